@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { QuillmarApp } from './src/app/quillmar-app';
+
+registerRootComponent(QuillmarApp);

@@ -1,0 +1,1 @@
+// Component tests render with the real react-native-paper and navigation packages.

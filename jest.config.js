@@ -1,0 +1,29 @@
+// Two projects: plain TypeScript (data, lib, platform Node adapters, controllers, server) runs
+// under Node and resolves `name.ts`; components run under the Android preset and resolve
+// `name.native.ts`, like Metro does on the device.
+const esmPackages = ['@material/material-color-utilities'].join('|');
+
+/** @type {import('jest').Config} */
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/src', '<rootDir>/server', '<rootDir>/modules'],
+      testMatch: ['**/*.test.ts'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: [`/node_modules/(?!(${esmPackages})/)`],
+      setupFiles: ['<rootDir>/jest.node-setup.js'],
+    },
+    {
+      displayName: 'components',
+      preset: 'jest-expo/android',
+      roots: ['<rootDir>/src'],
+      testMatch: ['**/*.test.tsx'],
+      transformIgnorePatterns: [
+        `node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|${esmPackages})`,
+      ],
+      setupFilesAfterEnv: ['<rootDir>/jest.components-setup.js'],
+    },
+  ],
+};

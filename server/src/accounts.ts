@@ -1,0 +1,117 @@
+import { randomBytes, randomUUID, scryptSync, timingSafeEqual } from 'node:crypto';
+
+export type Role = 'supplier' | 'partner' | 'operator' | 'admin';
+
+export interface Account {
+  userId: string;
+  mobile: string;
+  name: string;
+  role: string;
+  status: 'active' | 'disabled';
+  /** scrypt(password, salt); the password itself is never kept. */
+  salt: Buffer;
+  passwordHash: Buffer;
+  createdAt: string;
+}
+
+export const DEMO_PASSWORD = 'demo1234';
+
+/** Seeded demo accounts; fixed user ids so that seeded data can refer to them. */
+export const DEMO_ACCOUNTS = [
+  { userId: 'u-supplier-1', mobile: '13800000001', name: '青禾农产', role: 'supplier', status: 'active' },
+  { userId: 'u-partner-1', mobile: '13800000002', name: '林晓', role: 'partner', status: 'active' },
+  { userId: 'u-operator-1', mobile: '13800000003', name: '杭州运营中心', role: 'operator', status: 'active' },
+  { userId: 'u-disabled-1', mobile: '13800000009', name: '停用账号', role: 'supplier', status: 'disabled' },
+] as const;
+
+function hashPassword(password: string, salt: Buffer): Buffer {
+  return scryptSync(password, salt, 32);
+}
+
+// The seeded hashes are computed once per process, so that a reset stays cheap.
+const seededSecrets = new Map<string, { salt: Buffer; passwordHash: Buffer }>();
+function seededSecret(mobile: string) {
+  let secret = seededSecrets.get(mobile);
+  if (!secret) {
+    const salt = randomBytes(16);
+    secret = { salt, passwordHash: hashPassword(DEMO_PASSWORD, salt) };
+    seededSecrets.set(mobile, secret);
+  }
+  return secret;
+}
+
+export class AccountStore {
+  private byMobile = new Map<string, Account>();
+  private byId = new Map<string, Account>();
+  private tokens = new Map<string, string>();
+
+  reset(): void {
+    this.byMobile.clear();
+    this.byId.clear();
+    this.tokens.clear();
+    for (const demo of DEMO_ACCOUNTS) {
+      this.add({ ...demo, ...seededSecret(demo.mobile), createdAt: '2026-01-05T09:00:00+08:00' });
+    }
+  }
+
+  private add(account: Account): void {
+    this.byMobile.set(account.mobile, account);
+    this.byId.set(account.userId, account);
+  }
+
+  get(userId: string): Account | undefined {
+    return this.byId.get(userId);
+  }
+
+  all(): Account[] {
+    return [...this.byId.values()];
+  }
+
+  findByMobile(mobile: string): Account | undefined {
+    return this.byMobile.get(mobile);
+  }
+
+  register(fields: { mobile: string; name: string; role: string; password: string }): Account {
+    const salt = randomBytes(16);
+    const account: Account = {
+      userId: `u-${randomUUID()}`,
+      mobile: fields.mobile,
+      name: fields.name,
+      role: fields.role,
+      status: 'active',
+      salt,
+      passwordHash: hashPassword(fields.password, salt),
+      createdAt: new Date().toISOString(),
+    };
+    this.add(account);
+    return account;
+  }
+
+  passwordMatches(account: Account, password: string): boolean {
+    return timingSafeEqual(hashPassword(password, account.salt), account.passwordHash);
+  }
+
+  /** A random opaque token of 256 bits. */
+  issueToken(account: Account): string {
+    const token = randomBytes(32).toString('base64url');
+    this.tokens.set(token, account.userId);
+    return token;
+  }
+
+  accountForToken(token: string): Account | undefined {
+    const userId = this.tokens.get(token);
+    const account = userId === undefined ? undefined : this.byId.get(userId);
+    return account && account.status === 'active' ? account : undefined;
+  }
+}
+
+export function publicUser(account: Account) {
+  return {
+    userId: account.userId,
+    mobile: account.mobile,
+    name: account.name,
+    role: account.role,
+    status: account.status,
+    createdAt: account.createdAt,
+  };
+}

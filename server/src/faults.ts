@@ -1,0 +1,122 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+export type FaultAction = 'drop' | 'delay' | 'reply';
+
+export interface Fault {
+  method: string;
+  path: string;
+  action: FaultAction;
+  count: number;
+  delayMs: number;
+  status: number;
+  body?: unknown;
+  rawBody?: string;
+}
+
+const ACTIONS = new Set<FaultAction>(['drop', 'delay', 'reply']);
+
+/** Reads a fault from the control request; undefined when it is not well-formed. */
+export function parseFault(value: unknown): Fault | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const v = value as Record<string, unknown>;
+  if (typeof v.method !== 'string' || typeof v.path !== 'string') return undefined;
+  if (typeof v.action !== 'string' || !ACTIONS.has(v.action as FaultAction)) return undefined;
+  const count = typeof v.count === 'number' && v.count > 0 ? Math.floor(v.count) : 1;
+  return {
+    method: v.method.toUpperCase(),
+    path: v.path,
+    action: v.action as FaultAction,
+    count,
+    delayMs: typeof v.delayMs === 'number' && v.delayMs >= 0 ? v.delayMs : 50_000,
+    status: typeof v.status === 'number' ? v.status : 500,
+    body: v.body,
+    rawBody: typeof v.rawBody === 'string' ? v.rawBody : undefined,
+  };
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    platformFault?: Fault;
+  }
+}
+
+/**
+ * Injected faults for end-to-end tests of lost answers, time-outs and refusals. Each applies
+ * to the next `count` requests with the same method and path (query ignored).
+ */
+export class FaultInjector {
+  private faults: Fault[] = [];
+  private timers = new Set<NodeJS.Timeout>();
+
+  add(fault: Fault): void {
+    this.faults.push(fault);
+  }
+
+  reset(): void {
+    this.faults = [];
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  private take(request: FastifyRequest): Fault | undefined {
+    const path = request.url.split('?')[0];
+    const index = this.faults.findIndex((f) => f.method === request.method && f.path === path);
+    if (index < 0) return undefined;
+    const fault = this.faults[index];
+    fault.count -= 1;
+    if (fault.count <= 0) this.faults.splice(index, 1);
+    return fault;
+  }
+
+  private sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        resolve();
+      }, ms);
+      timer.unref();
+      this.timers.add(timer);
+    });
+  }
+
+  install(app: FastifyInstance): void {
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.url.startsWith('/__control/')) return;
+      const fault = this.take(request);
+      if (!fault) return;
+      if (fault.action === 'reply') {
+        reply.code(fault.status);
+        if (fault.rawBody !== undefined) {
+          return reply.type('text/plain; charset=utf-8').send(fault.rawBody);
+        }
+        return reply.send(fault.body ?? {});
+      }
+      request.platformFault = fault;
+    });
+
+    app.addHook('onSend', async (request, reply, payload) => {
+      const fault = request.platformFault;
+      if (!fault) return payload;
+      if (fault.action === 'delay') {
+        await this.sleep(fault.delayMs);
+        return payload;
+      }
+      // drop: the work is done; the status line, the headers and part of the body go out and
+      // then the connection breaks, so that no HTTP stack resends the request on its own.
+      const bytes = Buffer.isBuffer(payload) ? payload : Buffer.from(typeof payload === 'string' ? payload : '');
+      const part = bytes.subarray(0, Math.max(1, Math.floor(bytes.length / 2)));
+      reply.hijack();
+      const raw = reply.raw;
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries(reply.getHeaders())) {
+        if (value !== undefined) headers[name] = String(value);
+      }
+      headers['content-length'] = String(Math.max(bytes.length, part.length + 1));
+      raw.writeHead(reply.statusCode, headers);
+      raw.write(part, () => {
+        setTimeout(() => raw.socket?.destroy(), 20).unref();
+      });
+      return payload;
+    });
+  }
+}

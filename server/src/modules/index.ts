@@ -1,0 +1,4 @@
+import type { PlatformModule } from '../context';
+
+/** Business modules, in registration order; authentication is always first. */
+export const platformModules: PlatformModule[] = [];

@@ -1,0 +1,7 @@
+import { webcrypto } from 'node:crypto';
+
+import type { SecureRandom } from './secure-random.types';
+
+export const secureRandom = {
+  nextUint32: () => webcrypto.getRandomValues(new Uint32Array(1))[0],
+} satisfies SecureRandom;
