@@ -10,6 +10,7 @@ import type { PlatformContext, PlatformModule } from './context';
 import { FaultInjector, parseFault } from './faults';
 import { authModule } from './modules/auth';
 import { platformModules } from './modules';
+import { acceptMultipart } from './multipart';
 
 export interface ServerOptions {
   port?: number;
@@ -83,6 +84,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
   await reset();
 
   faults.install(app);
+  acceptMultipart(app);
   if (ctx.testControl) {
     app.post('/__control/reset', async () => {
       await reset();
