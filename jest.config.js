@@ -1,7 +1,7 @@
 // Two projects: plain TypeScript (data, lib, platform Node adapters, controllers, server) runs
 // under Node and resolves `name.ts`; components run under the Android preset and resolve
 // `name.native.ts`, like Metro does on the device.
-const esmPackages = ['@material/material-color-utilities'].join('|');
+const esmPackages = ['@material/material-color-utilities', 'content-disposition'].join('|');
 
 /** @type {import('jest').Config} */
 module.exports = {

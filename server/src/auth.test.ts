@@ -1,0 +1,76 @@
+import { startTestServer, SUPPLIER_MOBILE, type TestServer } from './test-support';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+
+describe('registration refusals', () => {
+  it.each([
+    [{ mobile: '', password: 'abc12345', role: 'partner' }, 'mobile required'],
+    [{ mobile: '1380000000', password: 'abc12345', role: 'partner' }, 'mobile must be 11 digits'],
+    [{ mobile: '13900000000', password: '', role: 'partner' }, 'password required'],
+    [{ mobile: '13900000000', password: 'abc1234', role: 'partner' }, 'password must be 8-32 characters with letters and digits'],
+    [{ mobile: '13900000000', password: 'abcdefgh', role: 'partner' }, 'password must be 8-32 characters with letters and digits'],
+    [{ mobile: SUPPLIER_MOBILE, password: 'abc12345', role: 'partner' }, 'mobile already registered'],
+  ] satisfies [Record<string, string>, string][])('%j → %s', async (body, message) => {
+    const reply = await server.request('POST', '/api/auth/register', { json: { ...body, name: '' } });
+    expect(reply.status).toBeGreaterThanOrEqual(400);
+    expect(reply.json).toEqual({ message });
+  });
+});
+
+describe('login', () => {
+  it('registers and logs in with a random opaque token', async () => {
+    const registered = await server.request('POST', '/api/auth/register', {
+      json: { mobile: '13900000001', password: 'secret123', role: 'partner', name: '新伙伴' },
+    });
+    expect(registered.json).toMatchObject({ mobile: '13900000001', role: 'partner', name: '新伙伴', status: 'active' });
+    const token = await server.login('13900000001', 'secret123');
+    expect(Buffer.from(token, 'base64url').length).toBeGreaterThanOrEqual(16);
+  });
+
+  it.each([
+    ['13800000001', 'wrong1234', 'invalid mobile or password'],
+    ['13900000077', 'demo1234', 'invalid mobile or password'],
+    ['13800000009', 'demo1234', 'account disabled'],
+  ])('%s / %s → %s', async (mobile, password, message) => {
+    const reply = await server.request('POST', '/api/auth/login', { json: { mobile, password } });
+    expect(reply.json).toEqual({ message });
+  });
+
+  it('keeps no password in the clear', async () => {
+    const account = server.ctx.accounts.findByMobile(SUPPLIER_MOBILE)!;
+    expect(JSON.stringify(account)).not.toContain('demo1234');
+  });
+});
+
+describe('control surface', () => {
+  it('drops an answer after the work is done', async () => {
+    await server.request('POST', '/__control/faults', {
+      json: { method: 'POST', path: '/api/auth/login', action: 'drop' },
+    });
+    await expect(server.login(SUPPLIER_MOBILE)).rejects.toThrow();
+    // The fault was used up: the next request is answered normally.
+    await expect(server.login(SUPPLIER_MOBILE)).resolves.toEqual(expect.any(String));
+  });
+
+  it('replies with a chosen status and raw body without running the handler', async () => {
+    await server.request('POST', '/__control/faults', {
+      json: { method: 'POST', path: '/api/auth/login', action: 'reply', status: 503, rawBody: 'busy' },
+    });
+    const reply = await server.request('POST', '/api/auth/login', { json: {} });
+    expect([reply.status, reply.text]).toEqual([503, 'busy']);
+  });
+
+  it('is absent without PLATFORM_TEST_CONTROL', async () => {
+    const plain = await startTestServer({ testControl: false });
+    try {
+      expect((await plain.request('POST', '/__control/reset')).status).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+});
