@@ -1,0 +1,27 @@
+import type { HttpClient } from '../lib/http-client';
+
+/**
+ * One stretch of a streamed request body: bytes already in memory (multipart framing, or a
+ * file a picker delivered in memory), or a file that is read only while the body is sent.
+ */
+export type UploadSegment = { readonly bytes: Uint8Array } | { readonly path: string };
+
+export interface UploadRequest {
+  /** Used where the platform's fetch can stream the body; see each adapter. */
+  readonly client: HttpClient;
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly segments: readonly UploadSegment[];
+}
+
+/** The part of a fetch Response the clients decode; a Response satisfies it. */
+export interface UploadReply {
+  readonly status: number;
+  readonly headers: { get(name: string): string | null };
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+export interface UploadBody {
+  /** POSTs the segments, in order, as one body that is never held in memory as a whole. */
+  post(request: UploadRequest): Promise<UploadReply>;
+}
