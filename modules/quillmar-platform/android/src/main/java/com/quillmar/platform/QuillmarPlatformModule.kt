@@ -1,0 +1,51 @@
+package com.quillmar.platform
+
+import android.content.ActivityNotFoundException
+import android.content.Context
+import android.content.Intent
+import android.net.Uri
+import expo.modules.kotlin.exception.CodedException
+import expo.modules.kotlin.exception.Exceptions
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+import expo.modules.kotlin.records.Field
+import expo.modules.kotlin.records.Record
+import expo.modules.kotlin.records.Required
+import java.io.File
+
+internal class OpenUrlArguments : Record {
+  @Field
+  @Required
+  var url: String = ""
+}
+
+/**
+ * The app's own channel "quillmar/platform": a directory private to the app for its small JSON
+ * files, and opening a URL in another app (normally the browser).
+ */
+class QuillmarPlatformModule : Module() {
+  private val context: Context
+    get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+
+  override fun definition() = ModuleDefinition {
+    Name("QuillmarPlatform")
+
+    AsyncFunction("draftStorageDirectory") {
+      val directory = File(context.filesDir, "quillmar")
+      if (!directory.isDirectory && !directory.mkdirs()) {
+        throw CodedException("ERR_STORAGE_DIRECTORY", "Cannot create ${directory.path}", null)
+      }
+      directory.absolutePath
+    }
+
+    AsyncFunction("openUrl") { arguments: OpenUrlArguments ->
+      val intent = Intent(Intent.ACTION_VIEW, Uri.parse(arguments.url))
+        .addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
+      try {
+        context.startActivity(intent)
+      } catch (e: ActivityNotFoundException) {
+        throw CodedException("ERR_NO_APP_FOR_URL", "No app can open the URL", e)
+      }
+    }
+  }
+}

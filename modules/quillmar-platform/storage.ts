@@ -1,0 +1,2 @@
+// Android only: kept out of the main entry so that the web build never asks for it.
+export { default } from './src/QuillmarStorageModule';

@@ -1,0 +1,148 @@
+import { parentDirectoryOf, writeFileAtomically } from '../../../lib/atomic-file';
+import { base64UrlEncode } from '../../../lib/base64url';
+import { asJsonObject, JsonFormatError, type JsonObject } from '../../../lib/json';
+import { StateError } from '../../../lib/state-error';
+import { WriteQueue } from '../../../lib/write-queue';
+import { fileSystem } from '../../../platform/file-system';
+import { creationKindCode, type CreationKind } from './creation-kind';
+import { PlatformChannel } from './platform-channel';
+
+const MAX_TEXT_CODE_POINTS = 10_000;
+const MAX_FILE_BYTES = 100_000;
+const SECONDS_BY_MODE: Readonly<Record<string, readonly number[]>> = {
+  text_to_video: [10, 15],
+  digital_human: [15, 30, 60],
+};
+
+export interface SavedCreationDraftFields {
+  /** The script exactly as typed, not trimmed. */
+  text: string;
+  /** Generation mode, "text_to_video" or "digital_human". */
+  mode: string;
+  /** Target video duration. */
+  seconds: number;
+}
+
+/** The script a user is still editing for one account, kind, product and mode. */
+export class SavedCreationDraft implements SavedCreationDraftFields {
+  readonly text: string;
+  readonly mode: string;
+  readonly seconds: number;
+
+  constructor(fields: SavedCreationDraftFields) {
+    this.text = fields.text;
+    this.mode = fields.mode;
+    this.seconds = fields.seconds;
+  }
+
+  /** Strict: "text" and "mode" strings, "seconds" an integer. */
+  static fromJson(json: unknown): SavedCreationDraft {
+    const object = asJsonObject(json, 'draft');
+    const { text, mode, seconds } = object;
+    if (typeof text !== 'string') throw new JsonFormatError('"text" is not a string');
+    if (typeof mode !== 'string') throw new JsonFormatError('"mode" is not a string');
+    if (typeof seconds !== 'number' || !Number.isInteger(seconds)) {
+      throw new JsonFormatError('"seconds" is not an integer');
+    }
+    return new SavedCreationDraft({ text, mode, seconds });
+  }
+
+  toJson(): JsonObject {
+    return { text: this.text, mode: this.mode, seconds: this.seconds };
+  }
+
+  /** Worth keeping: some text, at most 10,000 code points, and a duration its mode offers. */
+  get valid(): boolean {
+    if (this.text.trim().length === 0) return false;
+    if (codePointCount(this.text) > MAX_TEXT_CODE_POINTS) return false;
+    return SECONDS_BY_MODE[this.mode]?.includes(this.seconds) ?? false;
+  }
+}
+
+function codePointCount(text: string): number {
+  return Array.from(text).length;
+}
+
+export type DirectoryProvider = () => Promise<string>;
+
+export interface CreationDraftKey {
+  owner: string;
+  kind: CreationKind;
+  productId: string;
+  mode: string;
+}
+
+/** Orders every save and discard of every draft store in the process. */
+const _writes = new WriteQueue();
+
+/**
+ * Keeps one draft file per account, kind, product and mode in the app's private directory.
+ * Nothing is cached: every operation asks the directory provider anew.
+ */
+export class CreationDraftStore {
+  readonly directoryProvider: DirectoryProvider;
+
+  constructor(options: { directoryProvider?: DirectoryProvider } = {}) {
+    this.directoryProvider = options.directoryProvider ?? CreationDraftStore._privateDirectory;
+  }
+
+  private static async _privateDirectory(): Promise<string> {
+    const directory = await PlatformChannel.instance.draftStorageDirectory();
+    if (!directory) throw new StateError('草稿暂时无法保存');
+    return directory;
+  }
+
+  /**
+   * Writes a valid draft in place of the stored one, deletes the stored one when the text is
+   * blank, and leaves it alone for any other invalid draft. Failures reach the caller.
+   */
+  save(args: {
+    owner: string;
+    kind: CreationKind;
+    productId: string;
+    draft: SavedCreationDraft;
+  }): Promise<void> {
+    const { owner, kind, productId, draft } = args;
+    return this._enqueue(async () => {
+      const file = await this._file({ owner, kind, productId, mode: draft.mode });
+      if (draft.valid) {
+        await fileSystem.createDirectory(parentDirectoryOf(file));
+        await writeFileAtomically(file, JSON.stringify(draft.toJson()));
+      } else if (draft.text.trim().length === 0) {
+        await fileSystem.delete(file);
+      }
+    });
+  }
+
+  discard(key: CreationDraftKey): Promise<void> {
+    return this._enqueue(async () => {
+      await fileSystem.delete(await this._file(key));
+    });
+  }
+
+  /** The stored draft for this key when it is readable, valid and of this mode; never fails. */
+  async load(key: CreationDraftKey): Promise<SavedCreationDraft | undefined> {
+    try {
+      await _writes.idle;
+      const file = await this._file(key);
+      if (!(await fileSystem.exists(file))) return undefined;
+      if ((await fileSystem.length(file)) > MAX_FILE_BYTES) return undefined;
+      const draft = SavedCreationDraft.fromJson(JSON.parse(await fileSystem.readText(file)));
+      return draft.valid && draft.mode === key.mode ? draft : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private _enqueue(operation: () => Promise<void>): Promise<void> {
+    return _writes.enqueue(operation);
+  }
+
+  private async _file(key: CreationDraftKey): Promise<string> {
+    if (key.owner.length === 0) throw new StateError('未登录');
+    const directory = await this.directoryProvider();
+    const parts = [key.owner, creationKindCode(key.kind), key.productId].map(base64UrlEncode);
+    // An empty product id leaves "//", which the file system reads as one "/".
+    return `${directory}/${parts.join('/')}/${base64UrlEncode(key.mode)}.json`;
+  }
+}
