@@ -117,6 +117,8 @@ async function main(): Promise<void> {
   const { child, port } = await startServer();
   try {
     const filePath = await makeFile(dir);
+    // Not a React hook, only named like one.
+    // eslint-disable-next-line react-hooks/rules-of-hooks
     ApiConfig.useBaseUrlForTests(`http://127.0.0.1:${port}`);
     const api = new SmartEditBApi();
     const video = new PickedFile({ name: 'bench.mp4', size: FILE_BYTES, path: filePath });
