@@ -1,10 +1,11 @@
 // Two projects: plain TypeScript (data, lib, platform Node adapters, controllers, server) runs
 // under Node and resolves `name.ts`; components run under the Android preset and resolve
 // `name.native.ts`, like Metro does on the device.
-const esmPackages = ['@material/material-color-utilities', 'content-disposition'].join('|');
+const esmPackages = ['@material/material-color-utilities', 'content-disposition', 'expo/virtual'].join('|');
 
 /** @type {import('jest').Config} */
 module.exports = {
+  globalSetup: '<rootDir>/jest.global-setup.js',
   projects: [
     {
       displayName: 'node',
@@ -13,7 +14,6 @@ module.exports = {
       testMatch: ['**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: [`/node_modules/(?!(${esmPackages})/)`],
-      setupFiles: ['<rootDir>/jest.node-setup.js'],
     },
     {
       displayName: 'components',

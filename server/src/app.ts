@@ -102,7 +102,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
 
   await app.register(fastifyStatic, { root: dataDir, prefix: '/files/', decorateReply: false, index: false });
   if (options.webRoot) {
-    await app.register(fastifyStatic, { root: path.resolve(options.webRoot), prefix: '/', wildcard: false });
+    await app.register(fastifyStatic, { root: path.resolve(options.webRoot), prefix: '/' });
     // The web app routes on the client; unknown non-API paths get its page.
     app.setNotFoundHandler((request, reply) => {
       if (request.url.startsWith('/api/') || request.url.startsWith('/__control/') || request.method !== 'GET') {

@@ -1,0 +1,23 @@
+// Builds the web app into dist/ with the API address compiled in. The bundler cache is
+// cleared every time, so that an address from an earlier build can never linger.
+import { spawnSync } from 'node:child_process';
+
+export function buildWeb({ apiBaseUrl, outDir = 'dist', quiet = false }) {
+  const env = { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiBaseUrl, CI: '1', EXPO_NO_TELEMETRY: '1' };
+  const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+    env,
+    stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+    encoding: 'utf8',
+  });
+  if (run.status !== 0) {
+    if (quiet) process.stderr.write(`${run.stdout ?? ''}${run.stderr ?? ''}`);
+    throw new Error(`web build failed (exit ${run.status})`);
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const port = process.env.PORT || '8787';
+  const apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL || `http://127.0.0.1:${port}`;
+  buildWeb({ apiBaseUrl });
+  console.log(`Built dist/ for ${apiBaseUrl}`);
+}

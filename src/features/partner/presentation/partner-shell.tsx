@@ -1,0 +1,79 @@
+import { createContext, useContext, useSyncExternalStore } from 'react';
+
+import { ShellTabs, type ShellTab } from '../../../ui/shell-tabs';
+import { useController } from '../../../ui/use-controller';
+import { RoleHomePage } from '../../role-experience/presentation/role-home-page';
+import { RoleProfilePage } from '../../role-experience/presentation/role-profile-page';
+import { PersonaAssetsPage } from '../../smart-edit-b/presentation/persona-assets-page';
+import { CreationKind } from '../../supplier/data/creation-kind';
+import { CreateWizardPage } from '../../supplier/presentation/create-wizard-page';
+import { shellUi } from '../../supplier/presentation/supplier-shell';
+import { WorksPortfolioPage } from '../../supplier/presentation/works-portfolio-page';
+import { PartnerShellController } from './partner-shell-controller';
+
+const ROLE_LABEL = '城市合伙人';
+
+const ShellContext = createContext<PartnerShellController | undefined>(undefined);
+
+function useShell(): PartnerShellController {
+  const shell = useContext(ShellContext);
+  if (!shell) throw new Error('partner tab outside its shell');
+  return shell;
+}
+
+function HomeTab() {
+  const s = useShell();
+  return (
+    <RoleHomePage
+      roleLabel={ROLE_LABEL}
+      onCreate={s.onCreate}
+      onRemakeWithPersona={s.onRemakeWithPersona}
+      onOpenWorks={s.onOpenWorks}
+      onOpenPersona={s.onOpenPersona}
+      onOpenGraphic={s.onOpenGraphic}
+      onOpenPoster={s.onOpenPoster}
+      onOpenProfile={s.onOpenProfile}
+    />
+  );
+}
+
+function WorksTab() {
+  const s = useShell();
+  useSyncExternalStore(s.subscribe, s.getSnapshot);
+  return <WorksPortfolioPage key={s.worksKey} />;
+}
+
+function CreateTab() {
+  const s = useShell();
+  return <CreateWizardPage kind={CreationKind.product} onSubmitted={s.tabWizardSubmitted} />;
+}
+
+function ProfileTab() {
+  return <RoleProfilePage roleLabel={ROLE_LABEL} />;
+}
+
+// Built on first use: the pages come from modules that may still be loading at import time.
+let tabList: readonly ShellTab[] | undefined;
+const tabs = (): readonly ShellTab[] =>
+  (tabList ??= [
+    { label: '首页', icon: 'home-outline', focusedIcon: 'home', Page: HomeTab },
+    { label: '作品集', icon: 'image-multiple-outline', focusedIcon: 'image-multiple', Page: WorksTab },
+    { label: '创作', icon: 'pencil-outline', focusedIcon: 'pencil', Page: CreateTab },
+    {
+      label: '个人形象',
+      icon: 'face-man-shimmer-outline',
+      focusedIcon: 'face-man-shimmer',
+      Page: PersonaAssetsPage,
+    },
+    { label: '我的', icon: 'account-outline', focusedIcon: 'account', Page: ProfileTab },
+  ]);
+
+/** The city partners' shell with five kept-alive tabs. */
+export function PartnerShell() {
+  const c = useController(() => new PartnerShellController(shellUi));
+  return (
+    <ShellContext.Provider value={c}>
+      <ShellTabs tabs={tabs()} index={c._index} onSelect={(index) => c.selectTab(index)} />
+    </ShellContext.Provider>
+  );
+}

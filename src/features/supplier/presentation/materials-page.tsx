@@ -1,0 +1,6 @@
+import { PlaceholderPage } from '../../../ui/placeholder-page';
+
+/** The material library. */
+export function MaterialsPage() {
+  return <PlaceholderPage title="素材库" pushed />;
+}

@@ -1,0 +1,36 @@
+import type { ReactElement } from 'react';
+
+import { PersonaAssetsPage } from '../../smart-edit-b/presentation/persona-assets-page';
+import type { CreationKind } from '../data/creation-kind';
+import { GraphicCreationPage, PosterDesignPage } from './brand-creation-page';
+import { CreateWizardPage } from './create-wizard-page';
+import { MaterialsPage } from './materials-page';
+
+/** The screens a role shell opens on top of itself, as data its controller can hand out. */
+export type ShellPage =
+  | { page: 'wizard'; kind: CreationKind; onSubmitted: () => void }
+  | { page: 'materials' }
+  | { page: 'poster'; sharedReadOnly: boolean }
+  | { page: 'graphic'; sharedReadOnly: boolean }
+  | { page: 'persona' };
+
+/** What a shell controller needs from navigation. */
+export interface ShellUi {
+  push(page: ShellPage): void;
+  pop(): void;
+}
+
+export function shellPageElement(page: ShellPage): ReactElement {
+  switch (page.page) {
+    case 'wizard':
+      return <CreateWizardPage kind={page.kind} onSubmitted={page.onSubmitted} pushed />;
+    case 'materials':
+      return <MaterialsPage />;
+    case 'poster':
+      return <PosterDesignPage sharedReadOnly={page.sharedReadOnly} />;
+    case 'graphic':
+      return <GraphicCreationPage sharedReadOnly={page.sharedReadOnly} />;
+    case 'persona':
+      return <PersonaAssetsPage pushed />;
+  }
+}

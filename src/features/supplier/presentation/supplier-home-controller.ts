@@ -1,0 +1,161 @@
+import { Controller } from '../../../lib/controller';
+import { failureText } from '../../../lib/failure-text';
+import { isJsonObject, type JsonObject } from '../../../lib/json';
+import type { SupplierProduct, SupplierVideo, VideoQuota } from '../data/supplier-api';
+
+const MAX_REMAINING = 1073741824;
+
+export const PRODUCT_STATUS_LABELS: Readonly<Record<string, string>> = {
+  approved: '已审核',
+  pending: '审核中',
+  rejected: '已驳回',
+  draft: '草稿',
+};
+
+export function _productStatusLabel(status: string): string {
+  return PRODUCT_STATUS_LABELS[status] ?? status;
+}
+
+const VIDEO_STATUS_LABELS: Readonly<Record<string, string>> = {
+  completed: '已完成',
+  failed: '失败',
+  processing: '生成中',
+  submitting: '提交中',
+  submission_unknown: '提交结果待确认',
+  canceled: '已取消',
+};
+
+/** Home-page label of a video task; unknown values show as they are. */
+export function homeVideoStatusLabel(status: string): string {
+  if (status === '') return '未知状态';
+  return VIDEO_STATUS_LABELS[status] ?? status;
+}
+
+const RUN_LABELS: Readonly<Record<string, string>> = {
+  completed: '已完成',
+  published: '已发布',
+  queued: '等待执行',
+  pending: '等待执行',
+  running: '执行中',
+  processing: '执行中',
+  failed: '未完成',
+  skipped: '已跳过',
+  canceled: '已取消',
+};
+
+function child(item: JsonObject, key: string): JsonObject | undefined {
+  const value = item[key];
+  return isJsonObject(value) ? value : undefined;
+}
+
+export function automationStateLabel(item: JsonObject): string {
+  const enabled = child(item, 'config')?.enabled;
+  if (enabled === false) return '已暂停，不会自动生成';
+  if (enabled === true) return '计划已开启';
+  return '计划状态暂未确认';
+}
+
+export function automationRunLabel(item: JsonObject): string {
+  const status = child(item, 'run')?.status;
+  return (typeof status === 'string' && RUN_LABELS[status]) || '暂无记录';
+}
+
+export interface SupplierHomeApi {
+  listProducts(): Promise<SupplierProduct[]>;
+  listVideos(): Promise<SupplierVideo[]>;
+  getVideoQuota(): Promise<VideoQuota>;
+  listAutomationToday(): Promise<JsonObject[]>;
+}
+
+export interface AutomationRow {
+  title: string;
+  subtitle: string;
+}
+
+/** The supplier's dashboard: quota, automation plans, first products and recent tasks. */
+export class SupplierHomeController extends Controller {
+  _products: SupplierProduct[] = [];
+  _videos: SupplierVideo[] = [];
+  _quota: VideoQuota | undefined;
+  _loading = true;
+  _error: string | undefined;
+  _automationItems: JsonObject[] = [];
+  _automationError: string | undefined;
+
+  constructor(private readonly _api: SupplierHomeApi) {
+    super();
+  }
+
+  async _load(): Promise<void> {
+    this._loading = true;
+    this._error = undefined;
+    this.redraw();
+    void this._loadAutomation();
+    const [products, videos, quota] = await Promise.allSettled([
+      this._api.listProducts(),
+      this._api.listVideos(),
+      this._api.getVideoQuota(),
+    ]);
+    if (this.disposed) return;
+    if (products.status === 'fulfilled' && videos.status === 'fulfilled' && quota.status === 'fulfilled') {
+      this._products = products.value;
+      this._videos = videos.value;
+      this._quota = quota.value;
+    } else {
+      const failure = [products, videos, quota].find((r) => r.status === 'rejected') as PromiseRejectedResult;
+      this._error = `加载失败：${failureText(failure.reason)}`;
+    }
+    this._loading = false;
+    this.redraw();
+  }
+
+  async _loadAutomation(): Promise<void> {
+    try {
+      const items = await this._api.listAutomationToday();
+      if (this.disposed) return;
+      this._automationItems = items;
+      this._automationError = undefined;
+    } catch {
+      if (this.disposed) return;
+      this._automationError = '自动任务状态加载失败';
+    }
+    this.redraw();
+  }
+
+  /** "今日免费额度 used / limit", or the loading text before the first quota. */
+  get quotaPill(): string {
+    return this._quota ? `今日免费额度 ${this._quota.used} / ${this._quota.limit}` : '额度加载中';
+  }
+
+  get remaining(): number | undefined {
+    if (!this._quota) return undefined;
+    return Math.min(MAX_REMAINING, Math.max(0, this._quota.limit - this._quota.used));
+  }
+
+  get quotaPanelText(): string {
+    const remaining = this.remaining;
+    return remaining === undefined ? '额度加载中…' : `免费版今天还可生成 ${remaining} 次`;
+  }
+
+  get automationRows(): AutomationRow[] {
+    return this._automationItems.map((item) => this._automationPlan(item));
+  }
+
+  _automationPlan(item: JsonObject): AutomationRow {
+    const productId = child(item, 'config')?.productId;
+    const product = this._products.find((p) => p.productId === productId);
+    return {
+      title: product?.name ?? '产品视频计划',
+      subtitle: `${automationStateLabel(item)}\n最近记录：${automationRunLabel(item)}`,
+    };
+  }
+
+  get shownProducts(): SupplierProduct[] {
+    return this._products.slice(0, 3);
+  }
+
+  /** Recent tasks show only after a finished load with videos. */
+  get shownVideos(): SupplierVideo[] {
+    return this._loading ? [] : this._videos.slice(0, 3);
+  }
+}

@@ -1,0 +1,55 @@
+import { Controller } from '../../../lib/controller';
+import { CreationKind } from '../data/creation-kind';
+import type { ShellPage, ShellUi } from './shell-pages';
+
+export const SUPPLIER_TAB_COUNT = 6;
+
+/** Tab state of the supplier shell and the navigation its home page offers. */
+export class SupplierShellController extends Controller {
+  _index = 0;
+  /** Part of the works page's identity: raising it recreates that page. */
+  _worksVersion = 0;
+
+  constructor(private readonly ui: ShellUi) {
+    super();
+  }
+
+  get worksKey(): string {
+    return `own-works-${this._worksVersion}`;
+  }
+
+  _switchTab(index: number): void {
+    if (index < 0 || index >= SUPPLIER_TAB_COUNT || index === this._index) return;
+    this._index = index;
+    this.redraw();
+  }
+
+  _showSubmittedWork(): void {
+    this._worksVersion += 1;
+    this._index = 1;
+    this.redraw();
+  }
+
+  _openPage(page: ShellPage): void {
+    this.ui.push(page);
+  }
+
+  /** Handed to the creation tab's wizard. */
+  readonly tabWizardSubmitted = (): void => this._showSubmittedWork();
+
+  readonly onCreateVideo = (): void =>
+    this._openPage({
+      page: 'wizard',
+      kind: CreationKind.product,
+      onSubmitted: () => {
+        this.ui.pop();
+        this._showSubmittedWork();
+      },
+    });
+  readonly onOpenProducts = (): void => this._switchTab(3);
+  readonly onOpenMaterials = (): void => this._openPage({ page: 'materials' });
+  readonly onOpenWorks = (): void => this._switchTab(1);
+  readonly onOpenPoster = (): void => this._openPage({ page: 'poster', sharedReadOnly: false });
+  readonly onOpenGraphic = (): void => this._openPage({ page: 'graphic', sharedReadOnly: false });
+  readonly onOpenAccount = (): void => this._switchTab(5);
+}

@@ -1,0 +1,85 @@
+import { createContext, useContext, useSyncExternalStore } from 'react';
+
+import { PersonaAssetsPage } from '../../smart-edit-b/presentation/persona-assets-page';
+import { appNavigator } from '../../../ui/navigation/page-stack';
+import { ShellTabs, type ShellTab } from '../../../ui/shell-tabs';
+import { useController } from '../../../ui/use-controller';
+import { CreationKind } from '../data/creation-kind';
+import { CreateWizardPage } from './create-wizard-page';
+import { MePage } from './me-page';
+import { ProductMaterialsPage } from './product-materials-page';
+import { shellPageElement, type ShellUi } from './shell-pages';
+import { SupplierHomePage } from './supplier-home-page';
+import { SupplierShellController } from './supplier-shell-controller';
+import { WorksPortfolioPage } from './works-portfolio-page';
+
+export const shellUi: ShellUi = {
+  push: (page) => void appNavigator.push(shellPageElement(page)),
+  pop: () => appNavigator.pop(),
+};
+
+const ShellContext = createContext<SupplierShellController | undefined>(undefined);
+
+function useShell(): SupplierShellController {
+  const shell = useContext(ShellContext);
+  if (!shell) throw new Error('supplier tab outside its shell');
+  return shell;
+}
+
+function HomeTab() {
+  const s = useShell();
+  return (
+    <SupplierHomePage
+      onCreateVideo={s.onCreateVideo}
+      onOpenProducts={s.onOpenProducts}
+      onOpenMaterials={s.onOpenMaterials}
+      onOpenWorks={s.onOpenWorks}
+      onOpenPoster={s.onOpenPoster}
+      onOpenGraphic={s.onOpenGraphic}
+      onOpenAccount={s.onOpenAccount}
+    />
+  );
+}
+
+function WorksTab() {
+  const s = useShell();
+  useSyncExternalStore(s.subscribe, s.getSnapshot);
+  return <WorksPortfolioPage key={s.worksKey} />;
+}
+
+function CreateTab() {
+  const s = useShell();
+  return <CreateWizardPage kind={CreationKind.product} onSubmitted={s.tabWizardSubmitted} />;
+}
+
+// Built on first use: the pages come from modules that may still be loading at import time.
+let tabList: readonly ShellTab[] | undefined;
+const tabs = (): readonly ShellTab[] =>
+  (tabList ??= [
+    { label: '首页', icon: 'home-outline', focusedIcon: 'home', Page: HomeTab },
+    { label: '作品集', icon: 'image-multiple-outline', focusedIcon: 'image-multiple', Page: WorksTab },
+    { label: '创作', icon: 'pencil-outline', focusedIcon: 'pencil', Page: CreateTab },
+    {
+      label: '产品与素材',
+      icon: 'package-variant',
+      focusedIcon: 'package-variant-closed',
+      Page: ProductMaterialsPage,
+    },
+    {
+      label: '个人形象',
+      icon: 'face-man-shimmer-outline',
+      focusedIcon: 'face-man-shimmer',
+      Page: PersonaAssetsPage,
+    },
+    { label: '我的', icon: 'account-outline', focusedIcon: 'account', Page: MePage },
+  ]);
+
+/** The supplier's shell with six kept-alive tabs. */
+export function SupplierShell() {
+  const c = useController(() => new SupplierShellController(shellUi));
+  return (
+    <ShellContext.Provider value={c}>
+      <ShellTabs tabs={tabs()} index={c._index} onSelect={(index) => c._switchTab(index)} />
+    </ShellContext.Provider>
+  );
+}

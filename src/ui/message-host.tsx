@@ -1,0 +1,39 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import { StyleSheet } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+import { Messenger } from '../lib/messenger';
+
+const messenger = Messenger.instance;
+const subscribe = (listener: () => void) => {
+  messenger.changes.addListener(listener);
+  return () => messenger.changes.removeListener(listener);
+};
+const current = () => messenger.current;
+
+/** Draws the transient message above every screen; it hides itself after about 4 s. */
+export function MessageHost() {
+  const message = useSyncExternalStore(subscribe, current);
+  useEffect(() => {
+    if (!message) return;
+    const timer = setTimeout(() => messenger.dismiss(message.id), Messenger.durationMs);
+    return () => clearTimeout(timer);
+  }, [message]);
+  return (
+    <Snackbar
+      key={message?.id}
+      visible={message !== undefined}
+      onDismiss={() => messenger.dismiss(message?.id)}
+      duration={Number.MAX_SAFE_INTEGER}
+      style={styles.snackbar}
+      wrapperStyle={styles.wrapper}
+    >
+      {message?.text ?? ''}
+    </Snackbar>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { alignSelf: 'center', width: '100%', maxWidth: 560, zIndex: 1000 },
+  snackbar: { borderRadius: 12 },
+});

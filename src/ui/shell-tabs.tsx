@@ -1,0 +1,108 @@
+import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { CommonActions } from '@react-navigation/native';
+import { useEffect, useMemo, type ComponentType } from 'react';
+import { StyleSheet } from 'react-native';
+import { BottomNavigation, Icon } from 'react-native-paper';
+
+import { ObservableValue } from '../lib/observable-value';
+import { Palette } from '../theme/palette';
+import { TabVisibleContext } from './use-screen-facts';
+
+export interface ShellTab {
+  label: string;
+  icon: string;
+  focusedIcon: string;
+  /** The kept-alive page of this tab; it reads what it needs from the shell's context. */
+  Page: ComponentType;
+}
+
+const Tab = createBottomTabNavigator();
+
+/**
+ * Bottom tabs of a role shell. Every tab page is created at once and kept alive; which one
+ * is visible follows `index`, which the shell's controller owns, and a tap only asks the
+ * controller through `onSelect`.
+ */
+export function ShellTabs({
+  tabs,
+  index,
+  onSelect,
+}: {
+  tabs: readonly ShellTab[];
+  index: number;
+  onSelect: (index: number) => void;
+}) {
+  const visibility = useMemo(() => tabs.map((_, i) => new ObservableValue(i === 0)), [tabs]);
+  useEffect(() => {
+    visibility.forEach((value, i) => {
+      value.value = i === index;
+    });
+  }, [index, visibility]);
+
+  return (
+    <Tab.Navigator
+      screenOptions={{
+        headerShown: false,
+        lazy: false,
+        sceneStyle: { backgroundColor: Palette.pageBackground },
+      }}
+      tabBar={(props) => <ShellTabBar {...props} tabs={tabs} index={index} onSelect={onSelect} />}
+    >
+      {tabs.map((tab, i) => (
+        <Tab.Screen key={tab.label} name={tab.label} options={{ tabBarAccessibilityLabel: tab.label }}>
+          {() => (
+            <TabVisibleContext.Provider value={visibility[i]}>
+              <tab.Page />
+            </TabVisibleContext.Provider>
+          )}
+        </Tab.Screen>
+      ))}
+    </Tab.Navigator>
+  );
+}
+
+function ShellTabBar({
+  state,
+  navigation,
+  tabs,
+  index,
+  onSelect,
+}: BottomTabBarProps & { tabs: readonly ShellTab[]; index: number; onSelect: (index: number) => void }) {
+  // The controller's index is the truth; the navigator follows it.
+  useEffect(() => {
+    if (state.index !== index && state.routes[index]) {
+      navigation.dispatch({ ...CommonActions.navigate(state.routes[index].name), target: state.key });
+    }
+  }, [index, state.index, state.routes, state.key, navigation]);
+
+  const routes = tabs.map((tab) => ({
+    key: tab.label,
+    title: tab.label,
+    focusedIcon: tab.focusedIcon,
+    unfocusedIcon: tab.icon,
+  }));
+  return (
+    <BottomNavigation.Bar
+      navigationState={{ index, routes }}
+      onTabPress={({ route }) => onSelect(routes.findIndex((r) => r.key === route.key))}
+      renderIcon={({ route, focused }) => (
+        <Icon
+          source={focused ? route.focusedIcon : route.unfocusedIcon}
+          size={24}
+          color={focused ? Palette.indigo : Palette.secondaryText}
+        />
+      )}
+      getAccessibilityLabel={({ route }) => route.title}
+      activeColor={Palette.indigo}
+      inactiveColor={Palette.secondaryText}
+      activeIndicatorStyle={styles.indicator}
+      style={styles.bar}
+      safeAreaInsets={{ bottom: 0 }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: Palette.white, borderTopWidth: 1, borderTopColor: Palette.cardBorder },
+  indicator: { backgroundColor: Palette.paleIndigo },
+});

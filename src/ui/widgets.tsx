@@ -1,0 +1,185 @@
+import type { ComponentProps, ReactNode } from 'react';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Appbar, Icon, Text, TextInput } from 'react-native-paper';
+
+import { inputFieldStyle } from '../theme/app-theme';
+import { Palette } from '../theme/palette';
+import { appNavigator, navigationRef } from './navigation/page-stack';
+
+type IconName = ComponentProps<typeof Icon>['source'];
+
+/** A pushed page: white flat app bar with the back arrow, the page background below. */
+export function PageScaffold({
+  title,
+  children,
+  actions,
+  onBack,
+}: {
+  title: string;
+  children: ReactNode;
+  actions?: ReactNode;
+  onBack?: () => void;
+}) {
+  const canGoBack = navigationRef.isReady() && navigationRef.canGoBack();
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.appBar} statusBarHeight={0}>
+        {canGoBack ? (
+          <Appbar.BackAction
+            color={Palette.title}
+            accessibilityLabel="返回"
+            onPress={onBack ?? (() => appNavigator.pop())}
+          />
+        ) : null}
+        <Appbar.Content title={title} titleStyle={styles.appBarTitle} />
+        {actions}
+      </Appbar.Header>
+      <View style={styles.body}>{children}</View>
+    </View>
+  );
+}
+
+/** A bold section heading inside a page. */
+export function SectionHead({ title, trailing }: { title: string; trailing?: ReactNode }) {
+  return (
+    <View style={styles.sectionHead}>
+      <Text variant="titleMedium" style={styles.sectionTitle} accessibilityRole="header">
+        {title}
+      </Text>
+      {trailing}
+    </View>
+  );
+}
+
+/** An icon tile on pale indigo, as used by rows and cards. */
+export function IconTile({ icon, size = 44 }: { icon: IconName; size?: number }) {
+  return (
+    <View style={[styles.iconTile, { width: size, height: size, borderRadius: size * 0.3 }]}>
+      <Icon source={icon} size={size * 0.5} color={Palette.indigo} />
+    </View>
+  );
+}
+
+/** A tappable row: icon tile, title, subtitle and a chevron. */
+export function ListRow({
+  icon,
+  title,
+  subtitle,
+  onPress,
+  style,
+}: {
+  icon?: IconName;
+  title: string;
+  subtitle?: string;
+  onPress?: () => void;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      style={({ pressed }) => [styles.row, pressed && onPress ? styles.rowPressed : null, style]}
+    >
+      {icon ? <IconTile icon={icon} /> : null}
+      <View style={styles.rowText}>
+        <Text variant="titleMedium" style={styles.rowTitle} numberOfLines={1}>
+          {title}
+        </Text>
+        {subtitle ? (
+          <Text variant="bodySmall" style={styles.rowSubtitle} numberOfLines={2}>
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
+      {onPress ? <Icon source="chevron-right" size={22} color={Palette.mutedText} /> : null}
+    </Pressable>
+  );
+}
+
+/** Inline error text under a form or list. */
+export function ErrorLine({ text }: { text?: string }) {
+  if (!text) return null;
+  return (
+    <Text variant="bodySmall" style={styles.error} accessibilityLiveRegion="polite">
+      {text}
+    </Text>
+  );
+}
+
+/** A white card with the light border. */
+export function Card({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
+  return <View style={[styles.card, style]}>{children}</View>;
+}
+
+/** The app's filled, rounded text field; its label is also its accessibility label. */
+export function AppTextField({
+  label,
+  icon,
+  style,
+  ...props
+}: Omit<ComponentProps<typeof TextInput>, 'mode' | 'label'> & { label: string; icon?: IconName }) {
+  return (
+    <TextInput
+      mode="flat"
+      label={label}
+      accessibilityLabel={label}
+      underlineColor="transparent"
+      activeUnderlineColor="transparent"
+      underlineStyle={{ height: 0 }}
+      left={icon ? <TextInput.Icon icon={icon} color={Palette.secondaryText} /> : undefined}
+      style={[styles.field, style]}
+      contentStyle={styles.fieldContent}
+      theme={{ roundness: inputFieldStyle.borderRadius }}
+      {...props}
+    />
+  );
+}
+
+export const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.pageBackground },
+  appBar: { backgroundColor: Palette.white, elevation: 0, shadowOpacity: 0 },
+  appBarTitle: { color: Palette.title, fontSize: 18, fontWeight: '700' },
+  body: { flex: 1 },
+  sectionHead: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 20,
+    marginBottom: 10,
+  },
+  sectionTitle: { color: Palette.title, fontWeight: '700' },
+  iconTile: { backgroundColor: Palette.paleIndigo, alignItems: 'center', justifyContent: 'center' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 14,
+    backgroundColor: Palette.white,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: Palette.cardBorder,
+    marginBottom: 10,
+  },
+  rowPressed: { opacity: 0.7 },
+  rowText: { flex: 1, minWidth: 0 },
+  rowTitle: { color: Palette.title },
+  rowSubtitle: { color: Palette.secondaryText, marginTop: 2 },
+  error: { color: Palette.error, marginTop: 8 },
+  card: {
+    backgroundColor: Palette.white,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: Palette.cardBorder,
+    padding: 16,
+  },
+  field: {
+    backgroundColor: inputFieldStyle.backgroundColor,
+    borderRadius: inputFieldStyle.borderRadius,
+    borderTopLeftRadius: inputFieldStyle.borderRadius,
+    borderTopRightRadius: inputFieldStyle.borderRadius,
+    overflow: 'hidden',
+    marginBottom: 12,
+  },
+  fieldContent: { paddingHorizontal: inputFieldStyle.paddingHorizontal },
+});
