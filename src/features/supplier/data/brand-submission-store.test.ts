@@ -1,0 +1,228 @@
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { JsonFormatError } from '../../../lib/json';
+import { StateError } from '../../../lib/state-error';
+import { BrandSubmissionRecovery, BrandSubmissionStore } from './brand-submission-store';
+
+let directory: string;
+
+beforeEach(() => {
+  directory = mkdtempSync(path.join(os.tmpdir(), 'brand-checkpoints-'));
+});
+afterEach(() => rmSync(directory, { recursive: true, force: true }));
+
+function storeFor(ownerId: string, graphic = true): BrandSubmissionStore {
+  return new BrandSubmissionStore({ graphic, ownerId, directoryProvider: async () => directory });
+}
+
+function enc(text: string): string {
+  return Buffer.from(text, 'utf8').toString('base64').replace(/\+/g, '-').replace(/\//g, '_');
+}
+
+function checkpointFile(ownerId: string, kind: 'graphic' | 'poster' = 'graphic'): string {
+  return path.join(directory, enc(ownerId), `brand-submission-${kind}.json`);
+}
+
+function plant(content: string, ownerId = 'u-1'): void {
+  mkdirSync(path.dirname(checkpointFile(ownerId)), { recursive: true });
+  writeFileSync(checkpointFile(ownerId), content);
+}
+
+const sending = new BrandSubmissionRecovery({
+  productId: 'p-1',
+  confirmedText: '确认的文案',
+  template: 'sale',
+  size: 'portrait',
+  idempotencyKey: 'brand_1_2',
+  submission: 'sending',
+});
+
+describe('save', () => {
+  it('writes the eight keys in order, absent task id and source as null', async () => {
+    await storeFor('u-1').save(sending);
+
+    expect(readFileSync(checkpointFile('u-1'), 'utf8')).toBe(
+      '{"productId":"p-1","confirmedText":"确认的文案","template":"sale","size":"portrait",' +
+        '"idempotencyKey":"brand_1_2","submission":"sending","taskId":null,"source":null}',
+    );
+    expect(existsSync(`${checkpointFile('u-1')}.pending`)).toBe(false);
+  });
+
+  it('writes a task id and a source map, and reads them back', async () => {
+    const accepted = new BrandSubmissionRecovery({
+      ...sending,
+      submission: 'accepted',
+      taskId: 't-1',
+      source: { type: 'reference', id: 'r-7' },
+    });
+    const store = storeFor('u-1');
+    await store.save(accepted);
+
+    const json = JSON.parse(readFileSync(checkpointFile('u-1'), 'utf8'));
+    expect(json.taskId).toBe('t-1');
+    expect(json.source).toEqual({ type: 'reference', id: 'r-7' });
+    expect(await store.load()).toEqual(accepted);
+  });
+
+  it('keeps graphic and poster checkpoints of one account in two files of one safe folder', async () => {
+    const owner = '供应商/甲+乙';
+    await storeFor(owner, true).save(sending);
+    await storeFor(owner, false).save(
+      new BrandSubmissionRecovery({ ...sending, idempotencyKey: 'brand_poster' }),
+    );
+
+    expect(readdirSync(directory)).toEqual([enc(owner)]);
+    expect(enc(owner)).toMatch(/^[A-Za-z0-9_-]+=*$/);
+    expect(readdirSync(path.join(directory, enc(owner))).sort()).toEqual([
+      'brand-submission-graphic.json',
+      'brand-submission-poster.json',
+    ]);
+    expect((await storeFor(owner, false).load())?.idempotencyKey).toBe('brand_poster');
+  });
+});
+
+describe('load', () => {
+  it('returns nothing without a checkpoint file', async () => {
+    expect(await storeFor('u-1').load()).toBeUndefined();
+  });
+
+  it('takes "new", "square" and "editing" for missing or null keys', async () => {
+    plant('{"productId": "p-1", "idempotencyKey": "k", "template": null}');
+
+    expect(await storeFor('u-1').load()).toEqual(
+      new BrandSubmissionRecovery({
+        productId: 'p-1',
+        confirmedText: '',
+        template: 'new',
+        size: 'square',
+        idempotencyKey: 'k',
+        submission: 'editing',
+      }),
+    );
+  });
+
+  it.each([
+    { source: { id: 12 }, expected: { id: '12' } },
+    {
+      source: { type: 'reference', id: null, ok: true },
+      expected: { type: 'reference', id: 'null', ok: 'true' },
+    },
+    { source: 'reference', expected: undefined },
+    { source: ['r-1'], expected: undefined },
+  ])('reads the source $source as $expected', async ({ source, expected }) => {
+    plant(JSON.stringify({ productId: 'p-1', idempotencyKey: 'k', source }));
+
+    expect((await storeFor('u-1').load())?.source).toEqual(expected);
+  });
+
+  /** A complete checkpoint padded with JSON white space to exactly this many bytes. */
+  function padded(bytes: number): string {
+    const json = JSON.stringify(sending.toJson());
+    return json + ' '.repeat(bytes - Buffer.byteLength(json));
+  }
+
+  it.each([
+    { why: 'a file of 200,001 bytes', content: padded(200_001), message: '提交记录过大' },
+    { why: 'a list', content: '[]', message: '提交记录损坏' },
+    { why: 'a string', content: '"checkpoint"', message: '提交记录损坏' },
+    {
+      why: 'an empty product id',
+      content: '{"productId": "", "idempotencyKey": "k"}',
+      message: '提交记录不完整',
+    },
+    { why: 'no key', content: '{"productId": "p-1"}', message: '提交记录不完整' },
+  ])('refuses $why with "$message"', async ({ content, message }) => {
+    plant(content);
+
+    const loading = storeFor('u-1').load();
+    await expect(loading).rejects.toBeInstanceOf(JsonFormatError);
+    await expect(loading).rejects.toThrow(message);
+  });
+
+  it('accepts a file of exactly 200,000 bytes', async () => {
+    plant(padded(200_000));
+    expect(await storeFor('u-1').load()).toEqual(sending);
+  });
+
+  it('refuses broken JSON and a product id that is a number as unreadable', async () => {
+    plant('{"productId": ');
+    await expect(storeFor('u-1').load()).rejects.toBeInstanceOf(SyntaxError);
+
+    plant('{"productId": 5, "idempotencyKey": "k"}');
+    await expect(storeFor('u-1').load()).rejects.toThrow('"productId" is not a string');
+  });
+
+  it('reads what a save requested just before wrote, without awaiting it', async () => {
+    const store = storeFor('u-1');
+    await store.save(sending);
+
+    void store.save(new BrandSubmissionRecovery({ ...sending, submission: 'unknown' }));
+    expect((await store.load())?.submission).toBe('unknown');
+  });
+
+  it('never reads a stray ".pending" file', async () => {
+    const store = storeFor('u-1');
+    await store.save(sending);
+    writeFileSync(`${checkpointFile('u-1')}.pending`, '{"productId": "p-2"');
+
+    expect(await store.load()).toEqual(sending);
+  });
+});
+
+describe('clear', () => {
+  it('succeeds without any file', async () => {
+    await expect(storeFor('u-1').clear()).resolves.toBeUndefined();
+  });
+
+  it('removes the checkpoint and a stray ".pending" file', async () => {
+    const store = storeFor('u-1');
+    await store.save(sending);
+    writeFileSync(`${checkpointFile('u-1')}.pending`, 'half');
+
+    await store.clear();
+
+    expect(readdirSync(path.join(directory, enc('u-1')))).toEqual([]);
+  });
+});
+
+describe('failures', () => {
+  it('fails without an owner before the directory is asked for', async () => {
+    const asked = jest.fn(async () => directory);
+    const store = new BrandSubmissionStore({ graphic: true, ownerId: '', directoryProvider: asked });
+
+    for (const call of [store.save(sending), store.load(), store.clear()]) {
+      await expect(call).rejects.toBeInstanceOf(StateError);
+      await expect(call).rejects.toThrow('当前未登录供应商');
+    }
+    expect(asked).not.toHaveBeenCalled();
+  });
+
+  it('fails only the failed save, and a clear queued after it still runs', async () => {
+    const store = storeFor('u-1');
+    await store.save(sending);
+    // A file where the owner folder should be makes creating it fail.
+    const blocked = new BrandSubmissionStore({
+      graphic: true,
+      ownerId: 'u-2',
+      directoryProvider: async () => directory,
+    });
+    writeFileSync(path.join(directory, enc('u-2')), 'not a folder');
+
+    const failing = blocked.save(sending);
+    const clearing = store.clear();
+
+    await expect(failing).rejects.toThrow();
+    await expect(clearing).resolves.toBeUndefined();
+    expect(await store.load()).toBeUndefined();
+  });
+});
