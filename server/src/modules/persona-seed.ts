@@ -1,0 +1,255 @@
+import { copyFile, mkdir, rm } from 'node:fs/promises';
+import path from 'node:path';
+
+import type { PlatformContext } from '../context';
+import {
+  AUDIO_FIXTURE,
+  FIXTURES_DIR,
+  PORTRAIT_FIXTURES,
+  VIDEO_FIXTURE,
+  VOICE_FIXTURE,
+} from './persona-media';
+import { SCENE_TEMPLATES, startOfBeijingDay, type NewTask, type PersonaStore, PLANS } from './persona-store';
+
+/** Everything this module writes lives below this directory of the data dir. */
+export const SMART_EDIT_DIR = 'smart-edit';
+
+export const SEED_FILES = {
+  portraits: PORTRAIT_FIXTURES.map((_, index) => `${SMART_EDIT_DIR}/seed/portrait-${index + 1}.jpg`),
+  video: `${SMART_EDIT_DIR}/seed/avatar.mp4`,
+  voice: `${SMART_EDIT_DIR}/seed/voice.m4a`,
+  audio: `${SMART_EDIT_DIR}/seed/audio.mp3`,
+};
+
+/** Clears what earlier runs stored and puts the seed media in place. */
+export async function prepareSeedFiles(ctx: PlatformContext): Promise<void> {
+  const root = path.join(ctx.dataDir, SMART_EDIT_DIR);
+  await rm(root, { recursive: true, force: true });
+  await mkdir(path.join(root, 'seed'), { recursive: true });
+  const copies: [string, string][] = [
+    ...PORTRAIT_FIXTURES.map((fixture, index): [string, string] => [fixture, SEED_FILES.portraits[index]]),
+    [VIDEO_FIXTURE, SEED_FILES.video],
+    [VOICE_FIXTURE, SEED_FILES.voice],
+    [AUDIO_FIXTURE, SEED_FILES.audio],
+  ];
+  await Promise.all(
+    copies.map(([fixture, target]) =>
+      copyFile(path.join(FIXTURES_DIR, fixture), path.join(ctx.dataDir, target)),
+    ),
+  );
+}
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+const PROJECT_ID = 'quillmar-mobile';
+
+function portrait(index: number): string {
+  return SEED_FILES.portraits[index % SEED_FILES.portraits.length];
+}
+
+interface SeedContext {
+  store: PersonaStore;
+  userId: string;
+}
+
+function material(
+  seed: SeedContext,
+  materialId: string,
+  type: string,
+  relativePath: string,
+  createdAt: number,
+) {
+  const fileName = path.basename(relativePath);
+  const mimeType = type === 'video' ? 'video/mp4' : type === 'image' ? 'image/jpeg' : 'audio/mp4';
+  seed.store.addMaterial({
+    materialId,
+    userId: seed.userId,
+    projectId: PROJECT_ID,
+    type,
+    fileName,
+    mimeType,
+    size: 0,
+    relativePath,
+    createdAt,
+  });
+  return materialId;
+}
+
+type SeedTask = Omit<NewTask, 'userId' | 'projectId' | 'availableForTextVideo' | 'availableForDigitalHuman'> &
+  Partial<Pick<NewTask, 'availableForTextVideo' | 'availableForDigitalHuman'>>;
+
+function task(seed: SeedContext, fields: SeedTask) {
+  return seed.store.addTask({
+    availableForTextVideo: false,
+    availableForDigitalHuman: false,
+    ...fields,
+    userId: seed.userId,
+    projectId: PROJECT_ID,
+  });
+}
+
+/** A finished photo batch: eight scene portraits, some of them possibly failed. */
+function finishedBatch(
+  seed: SeedContext,
+  batchId: string,
+  createdAt: number,
+  options: { doneAt?: number; failed?: Partial<Record<(typeof SCENE_TEMPLATES)[number], string>> } = {},
+) {
+  const photo = material(seed, `mat-${batchId}-photo`, 'image', portrait(0), createdAt);
+  SCENE_TEMPLATES.forEach((templateId, index) => {
+    const failureReason = options.failed?.[templateId];
+    task(seed, {
+      taskId: `${batchId}-${templateId}`,
+      sourceType: 'persona_image_generation',
+      templateId,
+      sourceMaterialId: photo,
+      batchId,
+      createdAt,
+      status: failureReason ? 'failed' : 'completed',
+      imagePath: failureReason ? undefined : portrait(index),
+      failureReason,
+      failureStage: failureReason ? 'render' : undefined,
+      availableForTextVideo: !failureReason,
+      dispatchCount: 1,
+    });
+  });
+  const doneAt = options.doneAt ?? createdAt + 10 * 60_000;
+  seed.store.addBatch({ batchId, userId: seed.userId, createdAt, doneAt, photoMaterialIds: [photo] });
+}
+
+function keptPhoto(seed: SeedContext, taskId: string, prompt: string, createdAt: number, image: string) {
+  const source = material(seed, `mat-${taskId}`, 'image', image, createdAt);
+  task(seed, {
+    taskId,
+    sourceType: 'persona_image_generation',
+    templateId: `uploaded-${taskId}`,
+    prompt,
+    sourceMaterialId: source,
+    createdAt,
+    status: 'completed',
+    imagePath: image,
+    availableForTextVideo: true,
+  });
+}
+
+function clonedAvatar(seed: SeedContext, taskId: string, prompt: string, createdAt: number) {
+  const source = material(seed, `mat-${taskId}`, 'video', SEED_FILES.video, createdAt);
+  return task(seed, {
+    taskId,
+    sourceType: 'avatar_clone',
+    prompt,
+    sourceMaterialId: source,
+    createdAt,
+    status: 'completed',
+    videoPath: SEED_FILES.video,
+    coverPath: portrait(0),
+    avatarAssetId: `avatar-${taskId}`,
+    dispatchCount: 1,
+    availableForTextVideo: true,
+    availableForDigitalHuman: true,
+  });
+}
+
+function voice(
+  seed: SeedContext,
+  fields: {
+    taskId: string;
+    prompt: string;
+    createdAt: number;
+    cloned: boolean;
+    reference?: boolean;
+    failure?: string;
+  },
+) {
+  const source = material(seed, `mat-${fields.taskId}`, 'voice', SEED_FILES.voice, fields.createdAt);
+  task(seed, {
+    taskId: fields.taskId,
+    sourceType: fields.reference ? 'persona_voice_reference' : 'voice_clone',
+    templateId: fields.reference ? undefined : 'voice-over',
+    prompt: fields.prompt,
+    sourceMaterialId: source,
+    createdAt: fields.createdAt,
+    status: fields.failure ? 'failed' : 'completed',
+    audioPath: SEED_FILES.voice,
+    failureReason: fields.failure,
+    failureStage: fields.failure ? 'voice_clone' : undefined,
+    resolvedVoiceId: fields.cloned ? `pv-${fields.taskId}` : undefined,
+    availableForTextVideo: !fields.failure,
+    availableForDigitalHuman: fields.cloned,
+    dispatchCount: fields.cloned || fields.failure ? 1 : 0,
+  });
+}
+
+/**
+ * Demo data. The supplier has yesterday's batch (one portrait failed, so regeneration can be
+ * tried) and may start a new one today; the partner's batch of today is finished, so a new one
+ * is refused, and one avatar clone is still running; the operator has only a kept photo and the
+ * default voice. Times are relative to the clock at reset.
+ */
+export function seedPersonaData(store: PersonaStore): void {
+  const now = store.now();
+  const today = startOfBeijingDay(now);
+
+  const supplier: SeedContext = { store, userId: 'u-supplier-1' };
+  voice(supplier, {
+    taskId: 'vc-sup-1',
+    prompt: '自然讲解音色',
+    createdAt: today - 5 * DAY + 10 * HOUR,
+    cloned: true,
+  });
+  keptPhoto(supplier, 'pt-sup-photo', '门店形象照', today - 3 * DAY + 9 * HOUR, portrait(1));
+  clonedAvatar(supplier, 'av-sup-1', '门店讲解版', today - 2 * DAY + 15 * HOUR);
+  voice(supplier, {
+    taskId: 'vr-sup-1',
+    prompt: '我的默认音色',
+    createdAt: today - 2 * DAY + 15 * HOUR + 60_000,
+    cloned: false,
+    reference: true,
+  });
+  finishedBatch(supplier, 'pb-sup-1', today - 14 * HOUR, {
+    failed: { festival: '画面生成超时，请重新生成此形象' },
+  });
+  voice(supplier, { taskId: 'vc-sup-2', prompt: '直播带货音色', createdAt: today - 4 * HOUR, cloned: false });
+
+  const partner: SeedContext = { store, userId: 'u-partner-1' };
+  clonedAvatar(partner, 'av-par-0', '直播间版', today - 6 * DAY + 11 * HOUR);
+  voice(partner, {
+    taskId: 'vc-par-1',
+    prompt: '我的讲解音色',
+    createdAt: today - 6 * DAY + 12 * HOUR,
+    cloned: true,
+  });
+  voice(partner, {
+    taskId: 'vc-par-2',
+    prompt: '晨间问候',
+    createdAt: today - DAY + 8 * HOUR,
+    cloned: false,
+    failure: '录音中人声不清晰，请在安静环境重新录制',
+  });
+  // Halfway between midnight and now: always earlier today, whatever the time of the reset.
+  const partnerBatchAt = today + Math.floor((now - today) / 2);
+  finishedBatch(partner, 'pb-par-1', partnerBatchAt, { doneAt: Math.min(partnerBatchAt + 10 * 60_000, now) });
+  const running = task(partner, {
+    taskId: 'av-par-1',
+    sourceType: 'avatar_clone',
+    prompt: '探店讲解版',
+    sourceMaterialId: material(partner, 'mat-av-par-1', 'video', SEED_FILES.video, now),
+    createdAt: now,
+    status: 'queued',
+    videoPath: SEED_FILES.video,
+    coverPath: portrait(2),
+    availableForTextVideo: true,
+  });
+  // Longer than an upload's clone, so that a running clone can be looked at for a while.
+  store.dispatch(running, { queuedSteps: 2, doneSteps: PLANS.avatarClone.doneSteps * 7 });
+
+  const operator: SeedContext = { store, userId: 'u-operator-1' };
+  keptPhoto(operator, 'pt-op-photo', '运营中心形象照', today - 4 * DAY + 14 * HOUR, portrait(3));
+  voice(operator, {
+    taskId: 'vr-op-1',
+    prompt: '我的默认音色',
+    createdAt: today - 4 * DAY + 14 * HOUR + 60_000,
+    cloned: false,
+    reference: true,
+  });
+}
