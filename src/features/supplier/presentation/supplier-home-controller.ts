@@ -1,6 +1,7 @@
 import { Controller } from '../../../lib/controller';
 import { failureText } from '../../../lib/failure-text';
 import { isJsonObject, type JsonObject } from '../../../lib/json';
+import { labelFor } from '../../../lib/label-table';
 import type { SupplierProduct, SupplierVideo, VideoQuota } from '../data/supplier-api';
 
 const MAX_REMAINING = 1073741824;
@@ -13,7 +14,7 @@ export const PRODUCT_STATUS_LABELS: Readonly<Record<string, string>> = {
 };
 
 export function _productStatusLabel(status: string): string {
-  return PRODUCT_STATUS_LABELS[status] ?? status;
+  return labelFor(PRODUCT_STATUS_LABELS, status) ?? status;
 }
 
 const VIDEO_STATUS_LABELS: Readonly<Record<string, string>> = {
@@ -28,7 +29,7 @@ const VIDEO_STATUS_LABELS: Readonly<Record<string, string>> = {
 /** Home-page label of a video task; unknown values show as they are. */
 export function homeVideoStatusLabel(status: string): string {
   if (status === '') return '未知状态';
-  return VIDEO_STATUS_LABELS[status] ?? status;
+  return labelFor(VIDEO_STATUS_LABELS, status) ?? status;
 }
 
 const RUN_LABELS: Readonly<Record<string, string>> = {
@@ -57,7 +58,7 @@ export function automationStateLabel(item: JsonObject): string {
 
 export function automationRunLabel(item: JsonObject): string {
   const status = child(item, 'run')?.status;
-  return (typeof status === 'string' && RUN_LABELS[status]) || '暂无记录';
+  return (typeof status === 'string' && labelFor(RUN_LABELS, status)) || '暂无记录';
 }
 
 export interface SupplierHomeApi {
