@@ -15,7 +15,11 @@ export function checkBaseUrl(raw: string): { baseUrl: string } | { problem: stri
     return { problem: `API 地址无效：${text}` };
   }
   const originOnly =
-    (url.pathname === '/' || url.pathname === '') && !url.search && !url.hash && !url.username && !url.password;
+    (url.pathname === '/' || url.pathname === '') &&
+    !url.search &&
+    !url.hash &&
+    !url.username &&
+    !url.password;
   if (!originOnly) return { problem: `API 地址只能是源地址（不含路径）：${text}` };
   const loopbackHttp = url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
   if (url.protocol !== 'https:' && !loopbackHttp) {

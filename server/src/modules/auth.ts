@@ -29,7 +29,8 @@ export const authModule: PlatformModule = {
         return reply.code(400).send({ message: 'password must be 8-32 characters with letters and digits' });
       }
       if (!ROLES.has(role)) return reply.code(400).send({ message: 'invalid role' });
-      if (ctx.accounts.findByMobile(mobile)) return reply.code(409).send({ message: 'mobile already registered' });
+      if (ctx.accounts.findByMobile(mobile))
+        return reply.code(409).send({ message: 'mobile already registered' });
       const account = ctx.accounts.register({ mobile, name, role, password });
       return reply.code(201).send(publicUser(account));
     });
