@@ -16,6 +16,11 @@ export class ObservableValue<T> {
     this.changes.notifyListeners();
   }
 
+  /** The same as assigning `value`, as a call (views update facts through it). */
+  set(next: T): void {
+    this.value = next;
+  }
+
   /** Calls `listener` on each change until the returned function is called. */
   listen(listener: () => void): () => void {
     this.changes.addListener(listener);

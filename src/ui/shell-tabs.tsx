@@ -34,9 +34,7 @@ export function ShellTabs({
 }) {
   const visibility = useMemo(() => tabs.map((_, i) => new ObservableValue(i === 0)), [tabs]);
   useEffect(() => {
-    visibility.forEach((value, i) => {
-      value.value = i === index;
-    });
+    visibility.forEach((value, i) => value.set(i === index));
   }, [index, visibility]);
 
   return (

@@ -19,15 +19,15 @@ export function useScreenFacts(): ScreenFacts {
   const tabVisible = useContext(TabVisibleContext);
   useEffect(() => {
     const sync = () => {
-      facts.topMost.value = topMost.value;
-      facts.tabVisible.value = tabVisible.value;
+      facts.topMost.set(topMost.value);
+      facts.tabVisible.set(tabVisible.value);
     };
     sync();
     const removeTop = topMost.listen(sync);
     const removeTab = tabVisible.listen(sync);
-    facts.lifecycle.value = lifecycleOf(AppState.currentState);
+    facts.lifecycle.set(lifecycleOf(AppState.currentState));
     const subscription = AppState.addEventListener('change', (status) => {
-      facts.lifecycle.value = lifecycleOf(status);
+      facts.lifecycle.set(lifecycleOf(status));
     });
     return () => {
       removeTop();

@@ -105,7 +105,7 @@ function PageScreen({ route }: NativeStackScreenProps<RootStackParamList, 'page'
   const isTop = useNavigationState((state) => state.routes[state.index]?.key === route.key);
   const topMost = useMemo(() => new ObservableValue(isTop), []); // eslint-disable-line react-hooks/exhaustive-deps
   useEffect(() => {
-    topMost.value = isTop;
+    topMost.set(isTop);
   }, [isTop, topMost]);
   const entry = entries.get(route.params.pageKey);
   if (!entry) return null;
