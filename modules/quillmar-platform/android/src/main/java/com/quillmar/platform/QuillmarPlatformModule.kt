@@ -32,7 +32,7 @@ class QuillmarPlatformModule : Module() {
 
     AsyncFunction("draftStorageDirectory") {
       val directory = File(context.filesDir, "quillmar")
-      if (!directory.isDirectory && !directory.mkdirs()) {
+      if (!directory.mkdirs() && !directory.isDirectory) {
         throw CodedException("ERR_STORAGE_DIRECTORY", "Cannot create ${directory.path}", null)
       }
       directory.absolutePath
