@@ -50,7 +50,8 @@ export async function receiveMultipart(
   try {
     parser = Busboy({
       headers: request.headers,
-      limits: { fileSize: options.maxFileBytes, files: options.maxFiles ?? 20 },
+      // Busboy reports its limit when a file reaches it, so one byte more is what means "over".
+      limits: { fileSize: options.maxFileBytes + 1, files: options.maxFiles ?? 20 },
     });
   } catch {
     throw new MultipartError(400, 'invalid multipart form');
@@ -80,7 +81,11 @@ export async function receiveMultipart(
       tooLarge = true;
     });
     files.push(upload);
-    writes.push(pipeline(stream, createWriteStream(path.join(options.dataDir, relativePath))));
+    const write = pipeline(stream, createWriteStream(path.join(options.dataDir, relativePath)));
+    // A broken form fails the parser first; the write's own failure must not go unhandled then,
+    // or a cut-off upload takes the whole process down.
+    write.catch(() => undefined);
+    writes.push(write);
   });
   try {
     await new Promise<void>((resolve, reject) => {
