@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, IconButton, Text } from 'react-native-paper';
 
 import { Palette } from '../../../theme/palette';
+import { TileGrid } from '../../../ui/tile-grid';
 import { IconTile, ListRow, SectionHead } from '../../../ui/widgets';
 import { CreationKind } from '../../supplier/data/creation-kind';
 
@@ -82,7 +83,7 @@ export function RoleHomePage(props: RoleHomePageProps) {
       </View>
 
       <SectionHead title="快速创作" />
-      <View style={styles.grid}>
+      <TileGrid columns={2} gap={12} aspectRatio={1.35}>
         {QUICK_CARDS.map((card) => (
           <Pressable
             key={card.title}
@@ -100,7 +101,7 @@ export function RoleHomePage(props: RoleHomePageProps) {
             </Text>
           </Pressable>
         ))}
-      </View>
+      </TileGrid>
 
       <SectionHead title="成片二创" />
       <ListRow
@@ -154,11 +155,8 @@ const styles = StyleSheet.create({
   heroTitle: { color: Palette.white, fontWeight: '700' },
   heroText: { color: 'rgba(255,255,255,0.85)', marginTop: 6 },
   heroButton: { alignSelf: 'flex-start', marginTop: 12 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   card: {
-    width: '47%',
-    flexGrow: 1,
-    aspectRatio: 1.35,
+    flex: 1,
     backgroundColor: Palette.white,
     borderRadius: 18,
     borderWidth: 1,

@@ -6,6 +6,7 @@ import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 import { Palette } from '../../../theme/palette';
 import { appUi } from '../../../ui/screen-ui';
 import { useController } from '../../../ui/use-controller';
+import { TileGrid } from '../../../ui/tile-grid';
 import { Card, IconTile, SectionHead } from '../../../ui/widgets';
 import { SupplierApi } from '../data/supplier-api';
 import {
@@ -89,21 +90,23 @@ export function SupplierHomePage(props: SupplierHomeCallbacks) {
         </LinearGradient>
       </Pressable>
 
-      <View style={styles.grid}>
-        {quickActions.map((action) => (
-          <Pressable
-            key={action.label}
-            onPress={action.onPress}
-            accessibilityRole="button"
-            accessibilityLabel={action.label}
-            style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
-          >
-            <Icon source={action.icon} size={26} color={Palette.indigo} />
-            <Text variant="bodySmall" style={styles.tileLabel}>
-              {action.label}
-            </Text>
-          </Pressable>
-        ))}
+      <View style={styles.gridWrap}>
+        <TileGrid columns={3} gap={8} aspectRatio={1.15}>
+          {quickActions.map((action) => (
+            <Pressable
+              key={action.label}
+              onPress={action.onPress}
+              accessibilityRole="button"
+              accessibilityLabel={action.label}
+              style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+            >
+              <Icon source={action.icon} size={26} color={Palette.indigo} />
+              <Text variant="bodySmall" style={styles.tileLabel}>
+                {action.label}
+              </Text>
+            </Pressable>
+          ))}
+        </TileGrid>
       </View>
 
       <Card style={styles.panel}>
@@ -261,10 +264,9 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   primaryText: { color: Palette.white },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 18 },
+  gridWrap: { marginTop: 18 },
   tile: {
-    width: '31.5%',
-    aspectRatio: 1.15,
+    flex: 1,
     backgroundColor: Palette.white,
     borderRadius: 16,
     borderWidth: 1,
