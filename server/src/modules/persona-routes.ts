@@ -89,11 +89,76 @@ function storeUpload(
   });
 }
 
-/** Checks a single-file persona upload; the refusal text when it does not pass. */
-function singleFile(form: ReceivedForm, field: string, missing: string): StoredUpload | string {
-  if (form.files.length > 1) return '请一次选择一个形象文件';
-  const upload = form.files.find((file) => file.field === field);
-  return upload ?? missing;
+interface Refusal {
+  status: number;
+  message: string;
+  code?: string;
+}
+
+const refuse = (status: number, message: string, code?: string): Refusal => ({ status, message, code });
+const isRefusal = (value: StoredUpload | Refusal): value is Refusal => 'message' in value;
+
+const IN_PROGRESS = refuse(409, '已有一批真人形象正在生成，请稍后再试', 'persona_generation_in_progress');
+const DAILY_BATCH_DONE = refuse(
+  409,
+  '今天已经生成过一批真人形象，明天可再次生成',
+  'persona_daily_batch_completed',
+);
+
+/** One batch at a time, and one batch per calendar day. */
+function batchConflict(store: PersonaStore, userId: string): Refusal | undefined {
+  if (store.runningBatch(userId)) return IN_PROGRESS;
+  if (store.finishedBatchToday(userId)) return DAILY_BATCH_DONE;
+  return undefined;
+}
+
+async function checkBatchPhotos(ctx: PlatformContext, form: ReceivedForm, photos: StoredUpload[]) {
+  if (photos.length === 0) return refuse(400, '至少需要一张照片');
+  if (form.files.length > MAX_BATCH_PHOTOS) return refuse(413, '上传内容过大');
+  if (photos.some((photo) => photo.size === 0)) return refuse(400, '无法读取照片');
+  const heads = await Promise.all(photos.map((photo) => head(ctx, photo)));
+  // HEIC and HEIF are fine here: portraits are generated from them, never shown as they are.
+  if (heads.some((bytes) => imageKind(bytes) === undefined)) {
+    return refuse(400, '请上传有效的 JPG、PNG 或 WEBP 图片');
+  }
+  return undefined;
+}
+
+/** The one file of a single-file persona upload, or why it is refused. */
+function singleFile(form: ReceivedForm, field: string, missing: string): StoredUpload | Refusal {
+  if (form.files.length > 1) return refuse(400, '请一次选择一个形象文件');
+  return form.files.find((file) => file.field === field) ?? refuse(400, missing);
+}
+
+async function checkPhoto(ctx: PlatformContext, form: ReceivedForm): Promise<StoredUpload | Refusal> {
+  const upload = singleFile(form, 'image', '请选择一张形象照片');
+  if (isRefusal(upload)) return upload;
+  if (upload.size === 0) return refuse(400, '无法读取照片');
+  // A kept photo is shown as it is, so it must be a picture every screen can show.
+  const kind = imageKind(await head(ctx, upload));
+  if (textLength(upload.fileName) > MAX_FILE_NAME || (kind !== 'jpeg' && kind !== 'png' && kind !== 'webp')) {
+    return refuse(400, INVALID_PHOTO);
+  }
+  return upload;
+}
+
+async function checkVideo(ctx: PlatformContext, form: ReceivedForm): Promise<StoredUpload | Refusal> {
+  const upload = singleFile(form, 'video', '请选择一个形象视频');
+  if (isRefusal(upload)) return upload;
+  if (upload.size === 0) return refuse(400, '无法读取视频');
+  if (textLength(upload.fileName) > MAX_FILE_NAME || !isMovie(await head(ctx, upload))) {
+    return refuse(400, INVALID_VIDEO);
+  }
+  return upload;
+}
+
+async function refuseUpload(
+  reply: FastifyReply,
+  form: ReceivedForm,
+  refusal: Refusal,
+): Promise<FastifyReply> {
+  await form.discard();
+  return fail(reply, refusal.status, refusal.message, refusal.code);
 }
 
 export function registerPersonaRoutes(app: FastifyInstance, ctx: PlatformContext): void {
@@ -133,18 +198,9 @@ export function registerPersonaRoutes(app: FastifyInstance, ctx: PlatformContext
     '/api/mobile/persona/assets',
     signedIn(ctx, async (account, request, reply) => {
       const store = personaStore(ctx);
-      // Refused before the photos are stored: one batch at a time, one batch per day.
-      if (store.runningBatch(account.userId)) {
-        return fail(reply, 409, '已有一批真人形象正在生成，请稍后再试', 'persona_generation_in_progress');
-      }
-      if (store.finishedBatchToday(account.userId)) {
-        return fail(
-          reply,
-          409,
-          '今天已经生成过一批真人形象，明天可再次生成',
-          'persona_daily_batch_completed',
-        );
-      }
+      // Refused before the photos are stored.
+      const conflict = batchConflict(store, account.userId);
+      if (conflict) return fail(reply, conflict.status, conflict.message, conflict.code);
       let form: ReceivedForm;
       try {
         form = await receiveForm(ctx, request, account.userId, {
@@ -155,24 +211,9 @@ export function registerPersonaRoutes(app: FastifyInstance, ctx: PlatformContext
         return failUpload(reply, error, '照片不能超过25MB');
       }
       const photos = form.files.filter((file) => file.field === 'images');
-      let refusal: [number, string] | undefined;
-      if (photos.length === 0) refusal = [400, '至少需要一张照片'];
-      else if (form.files.length > MAX_BATCH_PHOTOS) refusal = [413, '上传内容过大'];
-      else if (photos.some((photo) => photo.size === 0)) refusal = [400, '无法读取照片'];
-      else {
-        const heads = await Promise.all(photos.map((photo) => head(ctx, photo)));
-        if (heads.some((bytes) => imageKind(bytes) === undefined))
-          refusal = [400, '请上传有效的 JPG、PNG 或 WEBP 图片'];
-      }
-      // A second batch may have been accepted while these photos were arriving.
-      if (!refusal && store.runningBatch(account.userId)) {
-        refusal = [409, '已有一批真人形象正在生成，请稍后再试'];
-      }
-      if (refusal) {
-        await form.discard();
-        const code = refusal[0] === 409 ? 'persona_generation_in_progress' : undefined;
-        return fail(reply, refusal[0], refusal[1], code);
-      }
+      // Another batch may have been accepted while these photos were arriving.
+      const refusal = (await checkBatchPhotos(ctx, form, photos)) ?? batchConflict(store, account.userId);
+      if (refusal) return refuseUpload(reply, form, refusal);
 
       const now = store.now();
       const batchId = store.newId('pb');
@@ -224,20 +265,8 @@ export function registerPersonaRoutes(app: FastifyInstance, ctx: PlatformContext
       } catch (error) {
         return failUpload(reply, error, '照片不能超过25MB');
       }
-      const upload = singleFile(form, 'image', '请选择一张形象照片');
-      let refusal = typeof upload === 'string' ? upload : undefined;
-      if (typeof upload !== 'string') {
-        if (upload.size === 0) refusal = '无法读取照片';
-        else if (textLength(upload.fileName) > MAX_FILE_NAME) refusal = INVALID_PHOTO;
-        else {
-          const kind = imageKind(await head(ctx, upload));
-          if (kind !== 'jpeg' && kind !== 'png' && kind !== 'webp') refusal = INVALID_PHOTO;
-        }
-      }
-      if (refusal !== undefined || typeof upload === 'string') {
-        await form.discard();
-        return fail(reply, 400, refusal ?? INVALID_PHOTO);
-      }
+      const upload = await checkPhoto(ctx, form);
+      if (isRefusal(upload)) return refuseUpload(reply, form, upload);
       const store = personaStore(ctx);
       const material = storeUpload(store, account.userId, upload, 'image');
       const task = store.addTask({
@@ -268,18 +297,8 @@ export function registerPersonaRoutes(app: FastifyInstance, ctx: PlatformContext
       } catch (error) {
         return failUpload(reply, error, '视频不能超过200MB');
       }
-      const upload = singleFile(form, 'video', '请选择一个形象视频');
-      let refusal = typeof upload === 'string' ? upload : undefined;
-      if (typeof upload !== 'string') {
-        if (upload.size === 0) refusal = '无法读取视频';
-        else if (textLength(upload.fileName) > MAX_FILE_NAME || !isMovie(await head(ctx, upload))) {
-          refusal = INVALID_VIDEO;
-        }
-      }
-      if (refusal !== undefined || typeof upload === 'string') {
-        await form.discard();
-        return fail(reply, 400, refusal ?? INVALID_VIDEO);
-      }
+      const upload = await checkVideo(ctx, form);
+      if (isRefusal(upload)) return refuseUpload(reply, form, upload);
       const store = personaStore(ctx);
       const material = storeUpload(store, account.userId, upload, 'video');
       const task = startAvatarClone(
@@ -363,12 +382,6 @@ export function startAvatarClone(
   return task;
 }
 
-interface Refusal {
-  status: number;
-  message: string;
-  code?: string;
-}
-
 /**
  * Regeneration never starts a second run of work that is running or done: such a task is
  * answered as it stands, so that a repeated request after a lost answer costs nothing.
@@ -383,15 +396,11 @@ async function regenerate(
   switch (task.sourceType) {
     case 'persona_image_generation': {
       if (task.templateId?.startsWith('uploaded-')) {
-        return { status: 400, message: '上传的照片形象无需重新生成', code: 'persona_regenerate_unsupported' };
+        return refuse(400, '上传的照片形象无需重新生成', 'persona_regenerate_unsupported');
       }
       const today = beijingDay(store.now());
       if (task.regeneratedOnDay === today) {
-        return {
-          status: 429,
-          message: '每个形象版本每天最多重新生成一次',
-          code: 'persona_regenerate_daily_limit',
-        };
+        return refuse(429, '每个形象版本每天最多重新生成一次', 'persona_regenerate_daily_limit');
       }
       const variant = SCENE_TEMPLATES.indexOf(task.templateId as (typeof SCENE_TEMPLATES)[number]);
       const imagePath = await prepareGeneratedImage(ctx, task, Math.max(0, variant) + task.dispatchCount + 1);
@@ -405,7 +414,7 @@ async function regenerate(
     default:
       if (task.availableForDigitalHuman) return undefined;
       if (status === 'failed') {
-        return { status: 409, message: '原录音无法生成音色，请重新录制上传', code: 'persona_voice_failed' };
+        return refuse(409, '原录音无法生成音色，请重新录制上传', 'persona_voice_failed');
       }
       store.dispatch(task, PLANS.voiceClone);
       return undefined;

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { PlatformContext, PlatformModule } from '../context';
+import type { StoredUpload } from '../multipart';
 import { prepareSeedFiles, seedPersonaData } from './persona-seed';
 import { PROJECT_ID, registerPersonaRoutes, signedIn, startAvatarClone } from './persona-routes';
 import { beijingIso, personaStore, replacePersonaStore, VOICE_MATERIAL_TYPES } from './persona-store';
@@ -24,6 +25,8 @@ const CLONE_MATERIAL_TYPES: Record<string, ReadonlySet<string>> = {
   avatar_clone: new Set(['video']),
 };
 const MAX_PROMPT = 30;
+
+const optionalText = (value: unknown) => value === undefined || value === null || typeof value === 'string';
 
 function registerTaskRoutes(app: FastifyInstance, ctx: PlatformContext): void {
   const url = (request: FastifyRequest) => (relativePath: string) => ctx.fileUrl(request, relativePath);
@@ -71,15 +74,10 @@ function registerTaskRoutes(app: FastifyInstance, ctx: PlatformContext): void {
       if (typeof sourceMaterialId !== 'string' || sourceMaterialId.trim() === '') {
         return fail(reply, 400, 'sourceMaterialId required for clone task');
       }
-      if (
-        (prompt !== undefined && prompt !== null && typeof prompt !== 'string') ||
-        (typeof prompt === 'string' && textLength(prompt.trim()) > MAX_PROMPT)
-      ) {
+      if (!optionalText(prompt) || (typeof prompt === 'string' && textLength(prompt.trim()) > MAX_PROMPT)) {
         return fail(reply, 400, 'invalid prompt');
       }
-      if (templateId !== undefined && templateId !== null && typeof templateId !== 'string') {
-        return fail(reply, 400, 'invalid templateId');
-      }
+      if (!optionalText(templateId)) return fail(reply, 400, 'invalid templateId');
       const store = personaStore(ctx);
       const material = store.material(account.userId, sourceMaterialId.trim());
       if (!material) return fail(reply, 404, 'material not found');
@@ -143,6 +141,21 @@ function registerOptionRoutes(app: FastifyInstance, ctx: PlatformContext): void 
   );
 }
 
+const UNREADABLE_UPLOAD = '无法读取上传内容';
+
+function materialRefusal(
+  userId: string,
+  fields: Record<string, string>,
+  type: string,
+  upload: StoredUpload | undefined,
+): [number, string] | undefined {
+  // Ownership comes from the token; a form that names another account is not taken.
+  if (fields.userId !== undefined && fields.userId !== userId) return [403, 'forbidden'];
+  if (!MATERIAL_TYPES.has(type)) return [400, 'unsupported material type'];
+  if (!upload || upload.size === 0) return [400, UNREADABLE_UPLOAD];
+  return undefined;
+}
+
 function registerMaterialUpload(app: FastifyInstance, ctx: PlatformContext): void {
   app.post(
     '/api/materials/upload',
@@ -158,14 +171,10 @@ function registerMaterialUpload(app: FastifyInstance, ctx: PlatformContext): voi
       }
       const type = form.fields.type?.trim() || 'file';
       const upload = form.files.find((file) => file.field === 'file');
-      let refusal: [number, string] | undefined;
-      if (form.fields.userId !== undefined && form.fields.userId !== account.userId)
-        refusal = [403, 'forbidden'];
-      else if (!MATERIAL_TYPES.has(type)) refusal = [400, 'unsupported material type'];
-      else if (!upload || upload.size === 0) refusal = [400, '无法读取上传内容'];
+      const refusal = materialRefusal(account.userId, form.fields, type, upload);
       if (refusal || !upload) {
         await form.discard();
-        return fail(reply, refusal?.[0] ?? 400, refusal?.[1] ?? '无法读取上传内容');
+        return fail(reply, refusal?.[0] ?? 400, refusal?.[1] ?? UNREADABLE_UPLOAD);
       }
       const store = personaStore(ctx);
       const material = store.addMaterial({
