@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
@@ -14,17 +14,13 @@ const current = () => messenger.current;
 /** Draws the transient message above every screen; it hides itself after about 4 s. */
 export function MessageHost() {
   const message = useSyncExternalStore(subscribe, current);
-  useEffect(() => {
-    if (!message) return;
-    const timer = setTimeout(() => messenger.dismiss(message.id), Messenger.durationMs);
-    return () => clearTimeout(timer);
-  }, [message]);
+  // Keyed by message, so that a new message starts its own 4 s.
   return (
     <Snackbar
       key={message?.id}
       visible={message !== undefined}
       onDismiss={() => messenger.dismiss(message?.id)}
-      duration={Number.MAX_SAFE_INTEGER}
+      duration={Messenger.durationMs}
       style={styles.snackbar}
       wrapperStyle={styles.wrapper}
     >
