@@ -586,7 +586,7 @@ function seedVideos(state: SupplierState, now: number): void {
       coverPath: seed.cover,
       outputPath: MEDIA.video,
       voiceMode: seed.mode === 'digital_human' ? 'system' : '',
-      resolvedVoiceId: seed.mode === 'digital_human' ? 'voice-xiaoyun' : '',
+      resolvedVoiceId: seed.mode === 'digital_human' ? 'sv-zh-female-warm' : '',
       createdAt: now - seed.ageHours * HOUR,
       charged: false,
       settled: seed.failure

@@ -191,14 +191,14 @@ describe('creation readers', () => {
     });
     const submit = (index: number) =>
       api.createDigitalHumanVideo({
-        avatarAssetId: 'avatar-1',
+        avatarAssetId: 'av-sup-1',
         confirmedScriptId: confirmed.candidates[0].candidateId,
         durationSeconds: 15,
         idempotencyKey: `mobile-1-${index}-`,
         kind: 'product',
         productId: 'p-qh-tea',
         script: detail.candidates[0].content,
-        systemVoiceId: 'voice-xiaoyun',
+        systemVoiceId: 'sv-zh-female-warm',
         voiceAssetId: null,
         voiceMode: 'system',
       });

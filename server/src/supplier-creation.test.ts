@@ -404,6 +404,32 @@ describe('paid video submission', () => {
     expect([file.status, file.headers.get('content-type')]).toEqual([200, 'video/mp4']);
   });
 
+  it.each([
+    ['a kept photo as AI image', { personaImageTaskId: 'pt-sup-photo' }, 400],
+    ["another account's recording", { personaVoiceMaterialId: 'mat-vc-par-1' }, 400],
+    ['a material of another supplier kept private', { referenceMaterialIds: ['m-ys-flower-2'] }, 400],
+    [
+      'a generated portrait, an own recording and public materials',
+      {
+        personaImageTaskId: 'pb-sup-1-business',
+        personaVoiceMaterialId: 'mat-vc-sup-1',
+        referenceMaterialIds: ['m-qh-tea-2', 'm-ys-puer-1'],
+      },
+      201,
+    ],
+  ] satisfies [string, Record<string, unknown>, number][])(
+    'checks the persona and materials of an AI-visual video: %s',
+    async (_name, extra, status) => {
+      const { planId } = await confirmedPlan(clocked, supplier);
+      const reply = await clocked.server.request('POST', '/api/supplier/creation/video', {
+        token: supplier,
+        json: { candidateId: planId, idempotencyKey: 'mobile-persona', durationSeconds: 15, ...extra },
+      });
+      expect(reply.status).toBe(status);
+      expect(reply.json.message ?? reply.json.taskId).toMatch(status === 201 ? /^v_/ : /[\u4e00-\u9fff]/);
+    },
+  );
+
   it('lets every role create and re-read its own video, and no one else', async () => {
     const operator = await clocked.server.login(OPERATOR_MOBILE);
     const { planId } = await confirmedPlan(clocked, operator, { productId: 'p-qh-orange' });
@@ -440,35 +466,48 @@ describe('digital-human submission', () => {
       json: body,
     });
 
-  it('creates a video with the confirmed script and voice, idempotently', async () => {
-    const { script, confirmedScriptId } = await confirmedScript();
-    const body = {
-      script,
-      confirmedScriptId,
-      durationSeconds: 30,
-      avatarAssetId: 'avatar-1',
-      voiceMode: 'system',
-      idempotencyKey: 'mobile-5-6-',
-      kind: 'product',
-      productId: 'p-qh-tea',
-      systemVoiceId: 'voice-xiaoyun',
-    };
-    const first = await submit(body);
-    const second = await submit(body);
-    expect(first.status).toBe(201);
-    expect(second.json.taskId).toBe(first.json.taskId);
-    const video = (await get(`/api/supplier/videos/${first.json.taskId}`, supplier)).json;
-    expect(video).toMatchObject({
-      generationMode: 'digital_human',
-      subtitleText: script,
-      voiceMode: 'system',
-      resolvedVoiceId: 'voice-xiaoyun',
-    });
-    expect((await get('/api/mobile/quota/video', supplier)).json.used).toBe(1);
-  });
+  it.each([
+    ['a system voice', { voiceMode: 'system', systemVoiceId: 'sv-zh-female-warm' }, 'sv-zh-female-warm'],
+    [
+      'the own cloned voice',
+      { voiceMode: 'personal', voiceAssetId: 'vc-sup-1', avatarAssetId: 'avatar-av-sup-1' },
+      'pv-vc-sup-1',
+    ],
+  ] satisfies [string, Record<string, unknown>, string][])(
+    'creates a video speaking with %s, idempotently',
+    async (_name, voice, resolvedVoiceId) => {
+      const { script, confirmedScriptId } = await confirmedScript();
+      const body = {
+        script,
+        confirmedScriptId,
+        durationSeconds: 30,
+        avatarAssetId: 'av-sup-1',
+        idempotencyKey: 'mobile-5-6-',
+        kind: 'product',
+        productId: 'p-qh-tea',
+        ...voice,
+      };
+      const first = await submit(body);
+      const second = await submit(body);
+      expect(first.status).toBe(201);
+      expect(second.json.taskId).toBe(first.json.taskId);
+      const video = (await get(`/api/supplier/videos/${first.json.taskId}`, supplier)).json;
+      expect(video).toMatchObject({
+        generationMode: 'digital_human',
+        subtitleText: script,
+        voiceMode: voice.voiceMode,
+        resolvedVoiceId,
+      });
+      expect((await get('/api/mobile/quota/video', supplier)).json.used).toBe(1);
+    },
+  );
 
   it.each([
     ['no avatar', { avatarAssetId: '' }, '请选择克隆完成的视频形象'],
+    ["another account's avatar", { avatarAssetId: 'av-par-0' }, '请选择克隆完成的视频形象'],
+    ['a kept photo as avatar', { avatarAssetId: 'pt-sup-photo' }, '请选择克隆完成的视频形象'],
+    ['an unknown system voice', { systemVoiceId: 'sv-none' }, '请选择可用音色'],
+    ['a voice not yet cloned', { voiceMode: 'personal', voiceAssetId: 'vc-sup-2' }, '请选择可用音色'],
     ['personal voice without asset', { voiceMode: 'personal', systemVoiceId: undefined }, '请选择可用音色'],
     ['unknown voice mode', { voiceMode: 'clone' }, '请选择可用音色'],
     [
@@ -489,12 +528,12 @@ describe('digital-human submission', () => {
       script,
       confirmedScriptId,
       durationSeconds: 30,
-      avatarAssetId: 'avatar-1',
+      avatarAssetId: 'av-sup-1',
       voiceMode: 'system',
       idempotencyKey: 'mobile-7-8-',
       kind: 'product',
       productId: 'p-qh-tea',
-      systemVoiceId: 'voice-xiaoyun',
+      systemVoiceId: 'sv-zh-female-warm',
     };
     for (const [key, value] of Object.entries(change)) {
       if (value === 'CHANGED') body[key] = `${script.slice(0, -1)}！`;

@@ -6,6 +6,7 @@ import type { Account } from '../accounts';
 import type { PlatformContext } from '../context';
 import { IMAGES, MEDIA } from '../seed-supplier';
 import { creatableProduct, readableMaterial, videoQuota } from './supplier-access';
+import { digitalHumanVoice, isClonedAvatar, isGeneratedPortrait, isReferenceAudio } from './supplier-persona';
 import { bodyOf, idempotencyKeyOf, param, query, refuse, signedIn, text, type Call } from './supplier-http';
 import {
   codePointLength,
@@ -320,9 +321,19 @@ export function registerCreationRoutes(app: FastifyInstance, ctx: PlatformContex
       if (references.some((id) => !readableMaterial(account, state.materials.get(id as string)))) {
         return refuse(reply, 400, '所选素材不可用，请重新选择');
       }
-      for (const key of ['personaImageTaskId', 'personaVoiceMaterialId']) {
-        if (body[key] !== undefined && typeof body[key] !== 'string')
-          return refuse(reply, 400, '请求参数不正确');
+      const portrait = body.personaImageTaskId;
+      const audio = body.personaVoiceMaterialId;
+      if (
+        (portrait !== undefined && typeof portrait !== 'string') ||
+        (audio !== undefined && typeof audio !== 'string')
+      ) {
+        return refuse(reply, 400, '请求参数不正确');
+      }
+      if (portrait && !isGeneratedPortrait(ctx, account.userId, portrait)) {
+        return refuse(reply, 400, '请选择可用的AI图片形象，或清除当前选择');
+      }
+      if (audio && !isReferenceAudio(ctx, account.userId, audio)) {
+        return refuse(reply, 400, '所选参考音频暂时不可用，请返回重试或清除选择');
       }
       if (!quotaLeft(call)) return reply;
       const product = state.products.get(plan.productId);
@@ -340,8 +351,8 @@ export function registerCreationRoutes(app: FastifyInstance, ctx: PlatformContex
         published: false,
         coverPath: coverFor(product, view),
         outputPath: MEDIA.video,
-        voiceMode: text(body.personaVoiceMaterialId) ? 'personal' : '',
-        resolvedVoiceId: text(body.personaVoiceMaterialId) ?? '',
+        voiceMode: audio ? 'personal' : '',
+        resolvedVoiceId: audio ?? '',
         createdAt: view.now,
         charged: true,
       });
@@ -363,15 +374,18 @@ export function registerCreationRoutes(app: FastifyInstance, ctx: PlatformContex
       const seconds = body.durationSeconds as number;
       const tooLong = lengthRefusal('digital_human', seconds, script);
       if (tooLong) return refuse(reply, 400, tooLong);
-      if (!(text(body.avatarAssetId) ?? '').trim()) return refuse(reply, 400, '请选择克隆完成的视频形象');
+      const avatar = (text(body.avatarAssetId) ?? '').trim();
+      if (!avatar || !isClonedAvatar(ctx, account.userId, avatar))
+        return refuse(reply, 400, '请选择克隆完成的视频形象');
       const voiceMode = body.voiceMode;
-      const voiceId =
+      const requestedVoice =
         voiceMode === 'system'
-          ? text(body.systemVoiceId)
+          ? body.systemVoiceId
           : voiceMode === 'personal'
-            ? text(body.voiceAssetId)
+            ? body.voiceAssetId
             : undefined;
-      if (!voiceId?.trim()) return refuse(reply, 400, '请选择可用音色');
+      const voiceId = digitalHumanVoice(ctx, account.userId, voiceMode, text(requestedVoice)?.trim() ?? '');
+      if (!voiceId) return refuse(reply, 400, '请选择可用音色');
       const kind = text(body.kind) ?? '';
       if (!(kind in CREATION_KINDS)) return refuse(reply, 400, '不支持的创作主题');
       let product: ProductRecord | undefined;
