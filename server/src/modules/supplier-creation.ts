@@ -211,8 +211,8 @@ export function registerCreationRoutes(app: FastifyInstance, ctx: PlatformContex
       if (!isGenerationMode(mode)) return refuse(reply, 400, MODE_REFUSAL);
       if (!durationFits(mode, body.durationSeconds)) return refuse(reply, 400, DURATION_REFUSAL);
       const seconds = body.durationSeconds as number;
-      const tooLong = lengthRefusal(mode, seconds, script);
-      if (tooLong) return refuse(reply, 400, tooLong);
+      const lengthProblem = lengthRefusal(mode, seconds, script);
+      if (lengthProblem) return refuse(reply, 400, lengthProblem);
       if (mode !== draft.generationMode) return refuse(reply, 400, '文案与当前生成方式不一致，请重新改写');
       if (seconds !== draft.durationSeconds && body.acceptEditedFormat !== true) {
         return refuse(
@@ -372,8 +372,8 @@ export function registerCreationRoutes(app: FastifyInstance, ctx: PlatformContex
       if (!script) return refuse(reply, 400, '请填写完整口播文案');
       if (!durationFits('digital_human', body.durationSeconds)) return refuse(reply, 400, DURATION_REFUSAL);
       const seconds = body.durationSeconds as number;
-      const tooLong = lengthRefusal('digital_human', seconds, script);
-      if (tooLong) return refuse(reply, 400, tooLong);
+      const lengthProblem = lengthRefusal('digital_human', seconds, script);
+      if (lengthProblem) return refuse(reply, 400, lengthProblem);
       const avatar = (text(body.avatarAssetId) ?? '').trim();
       if (!avatar || !isClonedAvatar(ctx, account.userId, avatar))
         return refuse(reply, 400, '请选择克隆完成的视频形象');
