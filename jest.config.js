@@ -6,6 +6,8 @@ const esmPackages = ['@material/material-color-utilities', 'content-disposition'
 /** @type {import('jest').Config} */
 module.exports = {
   globalSetup: '<rootDir>/jest.global-setup.js',
+  // Server and upload tests do real I/O; a loaded CI machine must not turn that into failures.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',

@@ -50,6 +50,8 @@ export async function receiveMultipart(
   try {
     parser = Busboy({
       headers: request.headers,
+      // File names arrive as UTF-8 (Chinese names among them), not Latin-1.
+      defParamCharset: 'utf8',
       // Busboy reports its limit when a file reaches it, so one byte more is what means "over".
       limits: { fileSize: options.maxFileBytes + 1, files: options.maxFiles ?? 20 },
     });

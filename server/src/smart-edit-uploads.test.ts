@@ -17,6 +17,9 @@ import {
 } from './smart-edit-test-kit';
 import { PARTNER_MOBILE, SUPPLIER_MOBILE, type TestServer } from './test-support';
 
+// Some cases stream hundreds of MiB; on a loaded machine that outlasts jest's default 5 s.
+jest.setTimeout(120_000);
+
 const MIB = 1024 * 1024;
 
 let server: TestServer;

@@ -12,6 +12,9 @@ import { AuthUser, LoginResult } from '../../auth/data/auth-api';
 import { AuthSession } from '../../auth/data/auth-session';
 import { ApiHttpException, PickedFile, SmartEditBApi } from './smart-edit-b-api';
 
+// Some cases stream hundreds of MiB; on a loaded machine that outlasts jest's default 5 s.
+jest.setTimeout(120_000);
+
 // The Expo babel preset turns EXPO_PUBLIC_* reads into an import of this ES module, which the
 // Node test project does not transform.
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
