@@ -1,25 +1,15 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
-
 import { ShellTabs, type ShellTab } from '../../../ui/shell-tabs';
 import { useController } from '../../../ui/use-controller';
 import { RoleHomePage } from '../../role-experience/presentation/role-home-page';
 import { RoleProfilePage } from '../../role-experience/presentation/role-profile-page';
 import { PersonaAssetsPage } from '../../smart-edit-b/presentation/persona-assets-page';
-import { CreationKind } from '../../supplier/data/creation-kind';
-import { CreateWizardPage } from '../../supplier/presentation/create-wizard-page';
+import { createShellContext } from '../../supplier/presentation/shell-context';
 import { shellUi } from '../../supplier/presentation/supplier-shell';
-import { WorksPortfolioPage } from '../../supplier/presentation/works-portfolio-page';
 import { PartnerShellController } from './partner-shell-controller';
 
 const ROLE_LABEL = '城市合伙人';
 
-const ShellContext = createContext<PartnerShellController | undefined>(undefined);
-
-function useShell(): PartnerShellController {
-  const shell = useContext(ShellContext);
-  if (!shell) throw new Error('partner tab outside its shell');
-  return shell;
-}
+const { Provider, useShell, WorksTab, CreateTab } = createShellContext<PartnerShellController>('partner');
 
 function HomeTab() {
   const s = useShell();
@@ -35,17 +25,6 @@ function HomeTab() {
       onOpenProfile={s.onOpenProfile}
     />
   );
-}
-
-function WorksTab() {
-  const s = useShell();
-  useSyncExternalStore(s.subscribe, s.getSnapshot);
-  return <WorksPortfolioPage key={s.worksKey} />;
-}
-
-function CreateTab() {
-  const s = useShell();
-  return <CreateWizardPage kind={CreationKind.product} onSubmitted={s.tabWizardSubmitted} />;
 }
 
 function ProfileTab() {
@@ -72,8 +51,8 @@ const tabs = (): readonly ShellTab[] =>
 export function PartnerShell() {
   const c = useController(() => new PartnerShellController(shellUi));
   return (
-    <ShellContext.Provider value={c}>
+    <Provider value={c}>
       <ShellTabs tabs={tabs()} index={c._index} onSelect={(index) => c.selectTab(index)} />
-    </ShellContext.Provider>
+    </Provider>
   );
 }

@@ -1,30 +1,20 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
-
 import { PersonaAssetsPage } from '../../smart-edit-b/presentation/persona-assets-page';
 import { appNavigator } from '../../../ui/navigation/page-stack';
 import { ShellTabs, type ShellTab } from '../../../ui/shell-tabs';
 import { useController } from '../../../ui/use-controller';
-import { CreationKind } from '../data/creation-kind';
-import { CreateWizardPage } from './create-wizard-page';
 import { MePage } from './me-page';
 import { ProductMaterialsPage } from './product-materials-page';
+import { createShellContext } from './shell-context';
 import { shellPageElement, type ShellUi } from './shell-pages';
 import { SupplierHomePage } from './supplier-home-page';
 import { SupplierShellController } from './supplier-shell-controller';
-import { WorksPortfolioPage } from './works-portfolio-page';
 
 export const shellUi: ShellUi = {
   push: (page) => void appNavigator.push(shellPageElement(page)),
   pop: () => appNavigator.pop(),
 };
 
-const ShellContext = createContext<SupplierShellController | undefined>(undefined);
-
-function useShell(): SupplierShellController {
-  const shell = useContext(ShellContext);
-  if (!shell) throw new Error('supplier tab outside its shell');
-  return shell;
-}
+const { Provider, useShell, WorksTab, CreateTab } = createShellContext<SupplierShellController>('supplier');
 
 function HomeTab() {
   const s = useShell();
@@ -39,17 +29,6 @@ function HomeTab() {
       onOpenAccount={s.onOpenAccount}
     />
   );
-}
-
-function WorksTab() {
-  const s = useShell();
-  useSyncExternalStore(s.subscribe, s.getSnapshot);
-  return <WorksPortfolioPage key={s.worksKey} />;
-}
-
-function CreateTab() {
-  const s = useShell();
-  return <CreateWizardPage kind={CreationKind.product} onSubmitted={s.tabWizardSubmitted} />;
 }
 
 // Built on first use: the pages come from modules that may still be loading at import time.
@@ -78,8 +57,8 @@ const tabs = (): readonly ShellTab[] =>
 export function SupplierShell() {
   const c = useController(() => new SupplierShellController(shellUi));
   return (
-    <ShellContext.Provider value={c}>
+    <Provider value={c}>
       <ShellTabs tabs={tabs()} index={c._index} onSelect={(index) => c._switchTab(index)} />
-    </ShellContext.Provider>
+    </Provider>
   );
 }

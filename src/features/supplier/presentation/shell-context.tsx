@@ -1,0 +1,39 @@
+import { createContext, useContext, useSyncExternalStore } from 'react';
+
+import type { Controller } from '../../../lib/controller';
+import { CreationKind } from '../data/creation-kind';
+import { CreateWizardPage } from './create-wizard-page';
+import { WorksPortfolioPage } from './works-portfolio-page';
+
+/** What the works and creation tabs need from either role shell's controller. */
+export interface WorksShell extends Controller {
+  readonly worksKey: string;
+  readonly tabWizardSubmitted: () => void;
+}
+
+/**
+ * The context through which a shell's kept-alive tab pages reach its controller, with the two
+ * tab pages every shell has: the works page (recreated whenever its key changes) and the
+ * creation wizard.
+ */
+export function createShellContext<C extends WorksShell>(shellName: string) {
+  const Context = createContext<C | undefined>(undefined);
+
+  function useShell(): C {
+    const shell = useContext(Context);
+    if (!shell) throw new Error(`${shellName} tab outside its shell`);
+    return shell;
+  }
+
+  function WorksTab() {
+    const shell = useShell();
+    useSyncExternalStore(shell.subscribe, shell.getSnapshot);
+    return <WorksPortfolioPage key={shell.worksKey} />;
+  }
+
+  function CreateTab() {
+    return <CreateWizardPage kind={CreationKind.product} onSubmitted={useShell().tabWizardSubmitted} />;
+  }
+
+  return { Provider: Context.Provider, useShell, WorksTab, CreateTab };
+}
