@@ -4,7 +4,7 @@ import type { Browser } from 'playwright-core';
 
 // Kept as source text: a function would be serialised after tsx has rewritten it.
 function probeSource(marker: string): string {
-// Only the page body counts: the document title carries the same text.
+  // Only the page body counts: the document title carries the same text.
   const xpath = `//body//*[text()[contains(., ${JSON.stringify(marker)})]]`;
   return `(() => {
   const xpath = ${JSON.stringify(xpath)};
