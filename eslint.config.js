@@ -1,37 +1,59 @@
 // The arrows of the architecture are kept here: data and lib code runs under plain Node, so
-// it may not import React Native or Expo, and no area reaches into another area's screens.
+// it may not import React Native or Expo; no area reaches into another area's screen
+// internals; the layers point one way (app → features → ui → lib/platform) and never in a circle.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
 const platformPackages = {
   patterns: [
-    { group: ['react-native', 'react-native/*', 'react-native-*', 'expo', 'expo-*', '@expo/*', 'react', 'react-dom'], message: 'Data and lib modules reach the platform only through src/platform/.' },
+    {
+      group: ['react-native', 'react-native/*', 'react-native-*', 'expo', 'expo-*', '@expo/*', 'react', 'react-dom'],
+      message: 'Data and lib modules reach the platform only through src/platform/.',
+    },
   ],
 };
+
+const screenInternals = {
+  patterns: [
+    {
+      group: ['../../*/presentation/**/*-controller', '../../../*/presentation/**/*-controller'],
+      message: "Import another area's screens by their page module only.",
+    },
+  ],
+};
+
+const lowerLayers = ['./src/lib', './src/platform', './src/ui', './src/theme', './src/config'];
 
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'bench/.out/*', '.test-results/*', 'modules/*/android/*'] },
   {
-    files: ['src/lib/**', 'src/features/*/data/**', 'src/config/**'],
-    rules: { 'no-restricted-imports': ['error', platformPackages] },
-  },
-  {
-    files: ['src/features/**'],
+    files: ['src/**', 'server/src/**'],
     rules: {
-      'no-restricted-imports': [
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      'import/no-restricted-paths': [
         'error',
         {
-          patterns: [
-            { group: ['../../*/presentation/*/**'], message: 'Import another area\'s screens by their page module only.' },
+          zones: [
+            {
+              target: ['./src/features', ...lowerLayers],
+              from: './src/app',
+              message: 'The app hands down what a screen needs (src/ui/app-actions); nothing imports the app.',
+            },
+            { target: lowerLayers, from: './src/features', message: 'Lower layers never import features.' },
           ],
         },
       ],
     },
   },
   {
-    files: ['src/features/*/data/**'],
+    files: ['src/lib/**', 'src/config/**', 'src/features/*/data/**'],
     rules: { 'no-restricted-imports': ['error', platformPackages] },
+  },
+  {
+    files: ['src/features/*/presentation/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', screenInternals] },
   },
   {
     files: ['server/**', 'e2e/**', 'bench/**', 'scripts/**', '*.config.js', 'jest.*.js', '.ci/**'],

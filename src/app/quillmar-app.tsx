@@ -8,6 +8,7 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { ApiConfig } from '../config/api-config';
 import { LoginPage } from '../features/auth/presentation/login-page';
 import { AppTheme } from '../theme/app-theme';
+import { AppActionsProvider } from '../ui/app-actions';
 import { Palette } from '../theme/palette';
 import { MessageHost } from '../ui/message-host';
 import {
@@ -17,6 +18,7 @@ import {
   releaseRemovedPages,
 } from '../ui/navigation/page-stack';
 import { OverlayHost } from '../ui/overlays';
+import { appActions } from './role-shells';
 
 const navigationTheme = {
   dark: false,
@@ -59,14 +61,16 @@ export function QuillmarApp() {
           {ApiConfig.problem ? (
             <ConfigProblem problem={ApiConfig.problem} />
           ) : (
-            <NavigationContainer
-              ref={navigationRef}
-              theme={navigationTheme}
-              onStateChange={(state) => releaseRemovedPages(state)}
-              documentTitle={{ enabled: false }}
-            >
-              <PageStackNavigator initialParams={initialParams} />
-            </NavigationContainer>
+            <AppActionsProvider value={appActions}>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={navigationTheme}
+                onStateChange={(state) => releaseRemovedPages(state)}
+                documentTitle={{ enabled: false }}
+              >
+                <PageStackNavigator initialParams={initialParams} />
+              </NavigationContainer>
+            </AppActionsProvider>
           )}
           <MessageHost />
           <OverlayHost />

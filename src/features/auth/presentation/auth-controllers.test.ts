@@ -97,7 +97,11 @@ describe('login submission', () => {
     h.controller.setPassword('demo1234');
     await h.controller._submit();
     expect(h.messages).toEqual([message]);
-    expect([h.controller.mobile, h.controller.password, h.controller.busy]).toEqual(['13800000001', 'demo1234', false]);
+    expect([h.controller.mobile, h.controller.password, h.controller.busy]).toEqual([
+      '13800000001',
+      'demo1234',
+      false,
+    ]);
   });
 });
 
@@ -136,7 +140,9 @@ describe('registration', () => {
     controller.setField('confirmation', ' abc12345');
     controller.setRole('operator');
     await controller._submit();
-    expect(sent).toEqual([{ mobile: '13900000000', name: '新伙伴', password: ' abc12345', role: 'operator' }]);
+    expect(sent).toEqual([
+      { mobile: '13900000000', name: '新伙伴', password: ' abc12345', role: 'operator' },
+    ]);
     expect(messages).toEqual(['注册成功，请登录']);
     expect(closed).toBe(1);
     expect(AuthSession.instance.token).toBeUndefined();

@@ -1,10 +1,11 @@
 import { Controller } from '../../../lib/controller';
 import { AuthException, authErrorMessage, type LoginResult } from '../data/auth-api';
+import type { ShellKind } from '../../../ui/app-actions';
 import { AuthSession } from '../data/auth-session';
 
-export const NETWORK_ERROR_TEXT = '网络错误，请确认后端服务已启动';
+export type { ShellKind };
 
-export type ShellKind = 'supplier' | 'partner' | 'operator';
+export const NETWORK_ERROR_TEXT = '网络错误，请确认后端服务已启动';
 
 /** Exactly "partner" and "operator" get their shells; every other role the supplier's. */
 export function shellKindForRole(role: string): ShellKind {

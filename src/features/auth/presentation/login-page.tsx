@@ -1,8 +1,8 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import { openRoleShell } from '../../../app/role-shells';
 import { Palette } from '../../../theme/palette';
+import { useAppActions } from '../../../ui/app-actions';
 import { appUi } from '../../../ui/screen-ui';
 import { useController } from '../../../ui/use-controller';
 import { AppTextField } from '../../../ui/widgets';
@@ -12,6 +12,7 @@ import { LoginController } from './login-controller';
 import { RegisterPage } from './register-page';
 
 export function LoginPage() {
+  const { openRoleShell } = useAppActions();
   const c = useController(
     () =>
       new LoginController(new AuthApi(), {

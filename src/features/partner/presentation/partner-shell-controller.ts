@@ -1,6 +1,6 @@
 import { Controller } from '../../../lib/controller';
 import { CreationKind } from '../../supplier/data/creation-kind';
-import type { ShellUi } from '../../supplier/presentation/shell-pages';
+import type { ShellUi } from '../../role-experience/presentation/shell/role-shell-pages';
 
 /** Tab state of the city-partner shell (also the operator's) and its home page's navigation. */
 export class PartnerShellController extends Controller {

@@ -3,8 +3,8 @@ import { useController } from '../../../ui/use-controller';
 import { RoleHomePage } from '../../role-experience/presentation/role-home-page';
 import { RoleProfilePage } from '../../role-experience/presentation/role-profile-page';
 import { PersonaAssetsPage } from '../../smart-edit-b/presentation/persona-assets-page';
-import { createShellContext } from '../../supplier/presentation/shell-context';
-import { shellUi } from '../../supplier/presentation/supplier-shell';
+import { createShellContext } from '../../role-experience/presentation/shell/role-shell-context';
+import { shellUi } from '../../role-experience/presentation/shell/role-shell-pages';
 import { PartnerShellController } from './partner-shell-controller';
 
 const ROLE_LABEL = '城市合伙人';

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Text } from 'react-native-paper';
 
-import { signOut } from '../../../app/role-shells';
+import { useAppActions } from '../../../ui/app-actions';
 import { Palette } from '../../../theme/palette';
 import { appUi } from '../../../ui/screen-ui';
 import { ListRow, SectionHead } from '../../../ui/widgets';
@@ -11,6 +11,7 @@ import { profileLines } from './profile-lines';
 
 /** The "我的" tab of the city-partner shell. It reads the session when drawn. */
 export function RoleProfilePage({ roleLabel }: { roleLabel: string }) {
+  const { signOut } = useAppActions();
   void roleLabel; // given by the shell, not shown
   const { first, second } = profileLines(AuthSession.instance.user);
   return (

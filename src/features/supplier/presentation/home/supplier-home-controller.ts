@@ -1,8 +1,8 @@
-import { Controller } from '../../../lib/controller';
-import { failureText } from '../../../lib/failure-text';
-import { isJsonObject, type JsonObject } from '../../../lib/json';
-import { labelFor } from '../../../lib/label-table';
-import type { SupplierProduct, SupplierVideo, VideoQuota } from '../data/supplier-api';
+import { Controller } from '../../../../lib/controller';
+import { failureText } from '../../../../lib/failure-text';
+import { isJsonObject, type JsonObject } from '../../../../lib/json';
+import { labelFor } from '../../../../lib/label-table';
+import type { SupplierProduct, SupplierVideo, VideoQuota } from '../../data/supplier-api';
 
 const MAX_REMAINING = 1073741824;
 

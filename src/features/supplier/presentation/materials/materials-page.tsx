@@ -1,4 +1,4 @@
-import { PlaceholderPage } from '../../../ui/placeholder-page';
+import { PlaceholderPage } from '../../../../ui/placeholder-page';
 
 /** The material library. */
 export function MaterialsPage() {

@@ -1,6 +1,6 @@
-import type { JsonObject } from '../../../lib/json';
-import { deferred, flush } from '../../../lib/testing/fake-time';
-import { SupplierApiException, SupplierProduct, SupplierVideo, VideoQuota } from '../data/supplier-api';
+import type { JsonObject } from '../../../../lib/json';
+import { deferred, flush } from '../../../../lib/testing/fake-time';
+import { SupplierApiException, SupplierProduct, SupplierVideo, VideoQuota } from '../../data/supplier-api';
 import {
   _productStatusLabel,
   automationRunLabel,
@@ -12,7 +12,8 @@ import {
 
 const product = (productId: string, name: string, status = 'approved') =>
   SupplierProduct.fromJson({ productId, name, status });
-const video = (videoId: string, status = 'completed') => SupplierVideo.fromJson({ videoId, name: `视频${videoId}`, status });
+const video = (videoId: string, status = 'completed') =>
+  SupplierVideo.fromJson({ videoId, name: `视频${videoId}`, status });
 const quota = (used: number, limit: number) => VideoQuota.fromJson({ used, limit });
 
 function fakeApi(overrides: Partial<SupplierHomeApi> = {}): SupplierHomeApi & { automationCalls: number } {
@@ -107,7 +108,9 @@ describe('automation panel', () => {
     fail = false;
     await home._loadAutomation();
     expect(home._automationError).toBeUndefined();
-    expect(home.automationRows).toEqual([{ title: '产品视频计划', subtitle: '计划状态暂未确认\n最近记录：暂无记录' }]);
+    expect(home.automationRows).toEqual([
+      { title: '产品视频计划', subtitle: '计划状态暂未确认\n最近记录：暂无记录' },
+    ]);
   });
 
   it('names a plan whose product is not loaded "产品视频计划"', async () => {
@@ -116,7 +119,10 @@ describe('automation panel', () => {
     );
     await home._load();
     await flush;
-    expect(home.automationRows[0]).toEqual({ title: '产品视频计划', subtitle: '已暂停，不会自动生成\n最近记录：暂无记录' });
+    expect(home.automationRows[0]).toEqual({
+      title: '产品视频计划',
+      subtitle: '已暂停，不会自动生成\n最近记录：暂无记录',
+    });
   });
 });
 
@@ -147,7 +153,9 @@ describe('label tables', () => {
     [{ config: { enabled: true } }, '计划已开启'],
     [{ config: { enabled: 'true' } }, '计划状态暂未确认'],
     [{}, '计划状态暂未确认'],
-  ] satisfies [JsonObject, string][])('plan %j → %s', (item, label) => expect(automationStateLabel(item)).toBe(label));
+  ] satisfies [JsonObject, string][])('plan %j → %s', (item, label) =>
+    expect(automationStateLabel(item)).toBe(label),
+  );
 
   it.each([
     ['completed', '已完成'],

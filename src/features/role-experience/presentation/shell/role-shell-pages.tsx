@@ -1,10 +1,14 @@
 import type { ReactElement } from 'react';
 
-import { PersonaAssetsPage } from '../../smart-edit-b/presentation/persona-assets-page';
-import type { CreationKind } from '../data/creation-kind';
-import { GraphicCreationPage, PosterDesignPage } from './brand-creation-page';
-import { CreateWizardPage } from './create-wizard-page';
-import { MaterialsPage } from './materials-page';
+import { appNavigator } from '../../../../ui/navigation/page-stack';
+import { PersonaAssetsPage } from '../../../smart-edit-b/presentation/persona-assets-page';
+import type { CreationKind } from '../../../supplier/data/creation-kind';
+import {
+  GraphicCreationPage,
+  PosterDesignPage,
+} from '../../../supplier/presentation/brand/brand-creation-page';
+import { CreateWizardPage } from '../../../supplier/presentation/create/create-wizard-page';
+import { MaterialsPage } from '../../../supplier/presentation/materials/materials-page';
 
 /** The screens a role shell opens on top of itself, as data its controller can hand out. */
 export type ShellPage =
@@ -34,3 +38,9 @@ export function shellPageElement(page: ShellPage): ReactElement {
       return <PersonaAssetsPage pushed />;
   }
 }
+
+/** Both role shells open their pages on the app's one stack. */
+export const shellUi: ShellUi = {
+  push: (page) => void appNavigator.push(shellPageElement(page)),
+  pop: () => appNavigator.pop(),
+};

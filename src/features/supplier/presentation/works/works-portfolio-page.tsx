@@ -1,4 +1,4 @@
-import { PlaceholderPage } from '../../../ui/placeholder-page';
+import { PlaceholderPage } from '../../../../ui/placeholder-page';
 
 /** The works tab: own videos, graphics and posters. */
 export function WorksPortfolioPage() {

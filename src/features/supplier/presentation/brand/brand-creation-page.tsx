@@ -1,4 +1,4 @@
-import { PlaceholderPage } from '../../../ui/placeholder-page';
+import { PlaceholderPage } from '../../../../ui/placeholder-page';
 
 /** Poster creation entry. */
 export function PosterDesignPage({ sharedReadOnly }: { sharedReadOnly: boolean }) {

@@ -1,20 +1,20 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 
-import { Palette } from '../../../theme/palette';
-import { appUi } from '../../../ui/screen-ui';
-import { useController } from '../../../ui/use-controller';
-import { TileGrid } from '../../../ui/tile-grid';
-import { Card, IconTile, SectionHead } from '../../../ui/widgets';
-import { SupplierApi } from '../data/supplier-api';
+import { Palette } from '../../../../theme/palette';
+import { appUi } from '../../../../ui/screen-ui';
+import { useController } from '../../../../ui/use-controller';
+import { usePullRefresh } from '../../../../ui/pull-refresh';
+import { TileGrid } from '../../../../ui/tile-grid';
+import { Card, IconTile, SectionHead } from '../../../../ui/widgets';
+import { SupplierApi } from '../../data/supplier-api';
 import {
   _productStatusLabel,
   homeVideoStatusLabel,
   SupplierHomeController,
 } from './supplier-home-controller';
-import { VideoDetailPage } from './video-detail-page';
+import { VideoDetailPage } from '../works/video-detail-page';
 
 export interface SupplierHomeCallbacks {
   onCreateVideo: () => void;
@@ -31,12 +31,7 @@ export function SupplierHomePage(props: SupplierHomeCallbacks) {
     () => new SupplierHomeController(new SupplierApi({ sharedReadOnly: false })),
     (controller) => void controller._load(),
   );
-  const [refreshing, setRefreshing] = useState(false);
-  const refresh = async () => {
-    setRefreshing(true);
-    await c._load();
-    setRefreshing(false);
-  };
+  const pull = usePullRefresh(() => c._load());
 
   const quickActions = [
     { label: '视频创作', icon: 'movie-open-outline', onPress: props.onCreateVideo },
@@ -52,8 +47,9 @@ export function SupplierHomePage(props: SupplierHomeCallbacks) {
     <ScrollView
       style={styles.page}
       contentContainerStyle={styles.content}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+      refreshControl={pull.refreshControl}
     >
+      {pull.webRefresh}
       <View style={styles.headerRow}>
         <Text variant="bodyMedium" style={styles.grey}>
           供应商 · 已审核

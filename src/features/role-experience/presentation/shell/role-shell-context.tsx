@@ -1,9 +1,9 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 
-import type { Controller } from '../../../lib/controller';
-import { CreationKind } from '../data/creation-kind';
-import { CreateWizardPage } from './create-wizard-page';
-import { WorksPortfolioPage } from './works-portfolio-page';
+import type { Controller } from '../../../../lib/controller';
+import { CreationKind } from '../../../supplier/data/creation-kind';
+import { CreateWizardPage } from '../../../supplier/presentation/create/create-wizard-page';
+import { WorksPortfolioPage } from '../../../supplier/presentation/works/works-portfolio-page';
 
 /** What the works and creation tabs need from either role shell's controller. */
 export interface WorksShell extends Controller {

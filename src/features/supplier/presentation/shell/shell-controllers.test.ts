@@ -1,12 +1,16 @@
-import { PartnerShellController } from '../../partner/presentation/partner-shell-controller';
-import { CreationKind } from '../data/creation-kind';
-import type { ShellPage } from './shell-pages';
+import { PartnerShellController } from '../../../partner/presentation/partner-shell-controller';
+import { CreationKind } from '../../data/creation-kind';
+import type { ShellPage } from '../../../role-experience/presentation/shell/role-shell-pages';
 import { SupplierShellController } from './supplier-shell-controller';
 
 function fakeUi() {
   const log: string[] = [];
   const pushed: ShellPage[] = [];
-  return { log, pushed, ui: { push: (p: ShellPage) => (pushed.push(p), log.push(`push:${p.page}`)), pop: () => log.push('pop') } };
+  return {
+    log,
+    pushed,
+    ui: { push: (p: ShellPage) => (pushed.push(p), log.push(`push:${p.page}`)), pop: () => log.push('pop') },
+  };
 }
 
 function redraws(controller: { subscribe(l: () => void): () => void }) {

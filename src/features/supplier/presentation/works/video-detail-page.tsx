@@ -1,5 +1,5 @@
-import { PlaceholderPage } from '../../../ui/placeholder-page';
-import type { SupplierVideo } from '../data/supplier-api';
+import { PlaceholderPage } from '../../../../ui/placeholder-page';
+import type { SupplierVideo } from '../../data/supplier-api';
 
 /** Detail of one video: playback, download, publishing. */
 export function VideoDetailPage(props: {

@@ -1,18 +1,12 @@
-import { PersonaAssetsPage } from '../../smart-edit-b/presentation/persona-assets-page';
-import { appNavigator } from '../../../ui/navigation/page-stack';
-import { ShellTabs, type ShellTab } from '../../../ui/shell-tabs';
-import { useController } from '../../../ui/use-controller';
-import { MePage } from './me-page';
-import { ProductMaterialsPage } from './product-materials-page';
-import { createShellContext } from './shell-context';
-import { shellPageElement, type ShellUi } from './shell-pages';
-import { SupplierHomePage } from './supplier-home-page';
+import { PersonaAssetsPage } from '../../../smart-edit-b/presentation/persona-assets-page';
+import { ShellTabs, type ShellTab } from '../../../../ui/shell-tabs';
+import { useController } from '../../../../ui/use-controller';
+import { MePage } from '../me/me-page';
+import { ProductMaterialsPage } from '../materials/product-materials-page';
+import { createShellContext } from '../../../role-experience/presentation/shell/role-shell-context';
+import { shellUi } from '../../../role-experience/presentation/shell/role-shell-pages';
+import { SupplierHomePage } from '../home/supplier-home-page';
 import { SupplierShellController } from './supplier-shell-controller';
-
-export const shellUi: ShellUi = {
-  push: (page) => void appNavigator.push(shellPageElement(page)),
-  pop: () => appNavigator.pop(),
-};
 
 const { Provider, useShell, WorksTab, CreateTab } = createShellContext<SupplierShellController>('supplier');
 

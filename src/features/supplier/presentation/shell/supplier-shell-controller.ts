@@ -1,6 +1,6 @@
-import { Controller } from '../../../lib/controller';
-import { CreationKind } from '../data/creation-kind';
-import type { ShellPage, ShellUi } from './shell-pages';
+import { Controller } from '../../../../lib/controller';
+import { CreationKind } from '../../data/creation-kind';
+import type { ShellPage, ShellUi } from '../../../role-experience/presentation/shell/role-shell-pages';
 
 export const SUPPLIER_TAB_COUNT = 6;
 

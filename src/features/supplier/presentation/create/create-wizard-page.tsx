@@ -1,6 +1,6 @@
-import { PlaceholderPage } from '../../../ui/placeholder-page';
-import type { CreationKind } from '../data/creation-kind';
-import { creationKindInfo } from '../data/creation-kind-info';
+import { PlaceholderPage } from '../../../../ui/placeholder-page';
+import type { CreationKind } from '../../data/creation-kind';
+import { creationKindInfo } from '../../data/creation-kind-info';
 
 export interface CreateWizardPageProps {
   kind: CreationKind;
