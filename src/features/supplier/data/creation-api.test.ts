@@ -237,6 +237,13 @@ describe('shots recovered from the text', () => {
     expect((await candidateFrom({ content: '第一幕：门店外景。旁白：今天带你看看。' })).shots).toEqual([]);
   });
 
+  it('reads a long run of white space without backtracking over it', async () => {
+    const content = `a${' '.repeat(100_000)}b`;
+    const candidate = await candidateFrom({ content });
+    expect(candidate.content).toBe(content);
+    expect(candidate.shots).toEqual([]);
+  });
+
   it('searches depth first and takes the first list of shot-like objects', async () => {
     const content = JSON.stringify({
       meta: { tags: [{ name: 'no shot here' }] },

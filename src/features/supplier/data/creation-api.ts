@@ -12,6 +12,7 @@ import {
   stringOr,
   type JsonObject,
 } from '../../../lib/json';
+import { stripCodeFence } from '../../../lib/code-fence';
 import { jsonTextForm } from '../../../lib/json-text';
 import { escapePathSegment } from '../../../lib/uri-escape';
 import { AuthSession } from '../../auth/data/auth-session';
@@ -118,11 +119,7 @@ export class CreationCandidate implements CreationCandidateFields {
 
   /** Shots from model output that may be wrapped in a code fence; none when it is not JSON. */
   private static _parseShots(text: string): CreationShot[] {
-    const unfenced = text
-      .trim()
-      .replace(/^```(?:json)?\s*/i, '')
-      .replace(/\s*```$/, '')
-      .trim();
+    const unfenced = stripCodeFence(text);
     let decoded: unknown;
     try {
       decoded = JSON.parse(unfenced);

@@ -1,3 +1,4 @@
+import { stripCodeFence } from '../../../lib/code-fence';
 import { jsonTextForm } from '../../../lib/json-text';
 import {
   arrayOr,
@@ -78,9 +79,6 @@ const SCREEN_KEYS = ['screen', 'visual', 'scene', 'description', '画面'];
 const NARRATION_KEYS = ['narration', 'voiceover', 'voice', '旁白', '口播', '台词'];
 const DURATION_KEYS = ['durationSeconds', 'duration', '时长'];
 
-const LEADING_FENCE = /^\s*```(?:json)?\s*/i;
-const TRAILING_FENCE = /\s*```\s*$/i;
-
 /** One candidate text of a task: a script variant or a video plan with its storyboard shots. */
 export class SupplierCopyCandidate {
   readonly candidateId: string;
@@ -154,7 +152,7 @@ export class SupplierCopyCandidate {
 
   // Models sometimes wrap their answer in a fenced JSON block.
   private static _cleanRaw(text: string): string {
-    return text.replace(LEADING_FENCE, '').replace(TRAILING_FENCE, '').trim();
+    return stripCodeFence(text);
   }
 }
 
