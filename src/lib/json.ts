@@ -64,10 +64,17 @@ export function optionalNumber(json: JsonObject, key: string): number | undefine
   return value;
 }
 
-/** A number read as an integer; decimals are cut toward zero. */
+/**
+ * A number read as an integer; decimals are cut toward zero. What remains must be a safe
+ * integer: 1.2e29 is no count or duration, only a float that lost its digits.
+ */
 export function optionalInt(json: JsonObject, key: string): number | undefined {
   const value = optionalNumber(json, key);
-  return value === undefined ? undefined : Math.trunc(value);
+  if (value === undefined) return undefined;
+  const whole = Math.trunc(value);
+  if (!Number.isSafeInteger(whole)) throw wrongType(key, 'a safe integer');
+  // Math.trunc(-0.5) is -0; it is read as the 0 it means.
+  return whole === 0 ? 0 : whole;
 }
 
 export function intOr(json: JsonObject, key: string, fallback: number): number {

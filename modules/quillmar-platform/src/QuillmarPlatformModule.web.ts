@@ -11,6 +11,9 @@ class QuillmarPlatformWebModule extends NativeModule implements QuillmarPlatform
   }
 
   async openUrl({ url }: { url: string }): Promise<void> {
+    // A javascript: or data: URL would run in a window this app opened.
+    if (!/^https?:\/\//i.test(url))
+      throw new CodedError('ERR_URL_SCHEME', 'Only http and https URLs are opened');
     // The "noopener" feature makes window.open return null even on success, so a blocked
     // pop-up could not be told apart; cutting the opener link by hand keeps both properties.
     const opened = window.open('about:blank', '_blank');

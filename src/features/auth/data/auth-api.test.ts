@@ -59,6 +59,8 @@ describe('AuthApi replies', () => {
     ['a JSON array', { status: 200, json: [1] }],
     ['a message that is not text', { status: 400, json: { message: 42 } }],
     ['a user without status', { json: { token: 't', user: { ...user, status: undefined } } }],
+    ['an empty token', { json: { token: '', user } }],
+    ['a blank token', { json: { token: '  ', user } }],
     ['malformed UTF-8', { status: 400, bytes: Uint8Array.from([0x7b, 0xff, 0x7d]) }],
   ])('%s is a format failure, not an AuthException', async (_, answer) => {
     server.answer(answer);

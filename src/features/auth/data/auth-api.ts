@@ -2,6 +2,7 @@ import { ApiConfig } from '../../../config/api-config';
 import { defaultHttpClient, type HttpClient } from '../../../lib/http-client';
 import {
   asJsonObject,
+  JsonFormatError,
   optionalString,
   requireObject,
   requireString,
@@ -46,10 +47,10 @@ export class LoginResult {
 
   static fromJson(value: unknown): LoginResult {
     const json = asJsonObject(value, 'login reply');
-    return new LoginResult({
-      token: requireString(json, 'token'),
-      user: AuthUser.fromJson(requireObject(json, 'user')),
-    });
+    const token = requireString(json, 'token');
+    // A blank token would make a session that every later request is refused with.
+    if (token.trim() === '') throw new JsonFormatError('"token" is empty');
+    return new LoginResult({ token, user: AuthUser.fromJson(requireObject(json, 'user')) });
   }
 }
 

@@ -297,6 +297,21 @@ describe('reply decoding', () => {
     },
   );
 
+  it.each([
+    ['message', `{"message":${'['.repeat(100_000)}${']'.repeat(100_000)},"code":"c"}`, '请求失败', 'c'],
+    ['code', `{"message":"busy","code":${'['.repeat(100_000)}${']'.repeat(100_000)}}`, 'busy', undefined],
+  ])('raises its own exception for a deeply nested %s', async (_key, text, message, code) => {
+    server.answer({ status: 409, text });
+    const error = await failure(api.listTasks());
+    expect(error).toBeInstanceOf(ApiHttpException);
+    expect(error).toMatchObject({ statusCode: 409, message, code });
+  });
+
+  it('fails options whose material mode is deeply nested with a format error', async () => {
+    server.answer({ text: `{"materialModes":[${'['.repeat(100_000)}${']'.repeat(100_000)}]}` });
+    await expect(api.digitalHumanOptions()).rejects.toBeInstanceOf(JsonFormatError);
+  });
+
   it('gives an empty failure body the default message', async () => {
     server.answer({ status: 502, text: '  ' });
     expect(await failure(api.listTasks())).toMatchObject({ statusCode: 502, message: '请求失败' });

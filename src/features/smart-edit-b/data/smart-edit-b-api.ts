@@ -8,6 +8,7 @@ import {
   optionalArray,
   type JsonObject,
 } from '../../../lib/json';
+import { optionalJsonTextForm } from '../../../lib/json-text';
 import { StateError } from '../../../lib/state-error';
 import { AuthSession } from '../../auth/data/auth-session';
 import { uploadBody } from '../../../platform/upload-body';
@@ -57,15 +58,6 @@ export class ApiHttpException extends Error {
     const request = this.requestId === undefined ? '' : ` [${this.requestId}]`;
     return `HTTP ${this.statusCode}${request}: ${this.message}`;
   }
-}
-
-/** Text form of a JSON value for messages and codes. */
-function jsonText(value: unknown): string {
-  return typeof value === 'string'
-    ? value
-    : typeof value === 'object'
-      ? JSON.stringify(value)
-      : String(value);
 }
 
 const utf8 = new TextEncoder();
@@ -318,12 +310,12 @@ export class SmartEditBApi {
     }
     if (reply.status >= 200 && reply.status <= 299) return json;
     const message = json.message ?? json.error;
-    const code = json.code;
+    // A message or code too deeply nested to read counts as absent.
     throw new ApiHttpException(
       reply.status,
       requestId,
-      message === undefined || message === null ? '请求失败' : jsonText(message),
-      code === undefined || code === null ? undefined : jsonText(code),
+      optionalJsonTextForm(message) ?? '请求失败',
+      optionalJsonTextForm(json.code),
     );
   }
 }

@@ -145,6 +145,9 @@ describe('TaskItem.fromJson', () => {
     ['2025-03-07T08:30:00-0530', '2025-03-07T14:00:00.000Z'],
     ['2025-03-07 08:30:00', '2025-03-07T08:30:00.000Z'],
     ['2025-03-07', '2025-03-07T00:00:00.000Z'],
+    ['0099-12-31T23:00:00Z', '0099-12-31T23:00:00.000Z'],
+    ['0005-06-01T00:00:00+01:00', '0005-05-31T23:00:00.000Z'],
+    ['0042-02-01 10:00', '0042-02-01T10:00:00.000Z'],
   ] satisfies [string, string][])('reads the time %j (local time is UTC here)', (text, iso) => {
     expect(
       TaskItem.fromJson({ taskId: 't', status: 'queued', createdAt: text }).createdAt?.toISOString(),
@@ -157,6 +160,9 @@ describe('TaskItem.fromJson', () => {
     ['a number as prompt', { prompt: 3 }],
     ['a time that is not a date', { createdAt: 'yesterday' }],
     ['a day that does not exist', { createdAt: '2025-02-30T00:00:00Z' }],
+    ['an offset of 99 hours', { createdAt: '2025-03-07T08:30:00+99:00' }],
+    ['an offset of 99 minutes', { createdAt: '2025-03-07T08:30:00-05:99' }],
+    ['a dispatch count beyond the safe integers', { dispatchGeneration: 1.2e29 }],
     ['a time as a number', { createdAt: 1741336200 }],
     ['an unused key of the wrong type', { stepsSummary: ['a'] }],
     ['a text as dispatch count', { dispatchGeneration: '2' }],

@@ -10,6 +10,7 @@ import {
   stringOr,
   type JsonObject,
 } from '../../../lib/json';
+import { jsonTextForm } from '../../../lib/json-text';
 
 /**
  * A file handed over by a picker or the voice recorder. On Android and under Node `path` is a
@@ -59,7 +60,9 @@ function parseIsoDateTime(text: string, key: string): Date {
   const [year, month, day, hour, minute, second] = match.slice(1, 7).map((part) => Number(part ?? '0'));
   const millis = Math.floor(Number(`0.${match[7] ?? '0'}`) * 1000);
   const zone = match[8];
-  const calendar = new Date(Date.UTC(year, month - 1, day));
+  // Date.UTC and the Date constructor read the years 0 to 99 as 1900 to 1999; the setters do not.
+  const calendar = new Date(0);
+  calendar.setUTCFullYear(year, month - 1, day);
   const inRange =
     calendar.getUTCMonth() === month - 1 &&
     calendar.getUTCDate() === day &&
@@ -67,14 +70,22 @@ function parseIsoDateTime(text: string, key: string): Date {
     minute < 60 &&
     second < 60;
   if (!inRange) throw new JsonFormatError(`"${key}" is not an ISO-8601 time`);
-  if (zone === undefined) return new Date(year, month - 1, day, hour, minute, second, millis);
+  if (zone === undefined) {
+    const local = new Date(2000, 0, 1);
+    local.setFullYear(year, month - 1, day);
+    local.setHours(hour, minute, second, millis);
+    return local;
+  }
   let offsetMinutes = 0;
   if (zone.toUpperCase() !== 'Z') {
     const digits = zone.replace(':', '');
-    offsetMinutes =
-      (Number(digits.slice(1, 3)) * 60 + Number(digits.slice(3, 5) || '0')) * (zone[0] === '-' ? -1 : 1);
+    const offsetHours = Number(digits.slice(1, 3));
+    const offsetRest = Number(digits.slice(3, 5) || '0');
+    if (offsetHours > 23 || offsetRest > 59) throw new JsonFormatError(`"${key}" is not an ISO-8601 time`);
+    offsetMinutes = (offsetHours * 60 + offsetRest) * (zone[0] === '-' ? -1 : 1);
   }
-  return new Date(Date.UTC(year, month - 1, day, hour, minute, second, millis) - offsetMinutes * 60_000);
+  calendar.setUTCHours(hour, minute - offsetMinutes, second, millis);
+  return calendar;
 }
 
 function isBlank(text: string | undefined): boolean {
@@ -295,7 +306,7 @@ export class DigitalHumanOptions {
     const modes = optionalArray(json, 'materialModes') ?? [];
     return new DigitalHumanOptions({
       voices,
-      materialModes: modes.map((mode) => (typeof mode === 'string' ? mode : JSON.stringify(mode))),
+      materialModes: modes.map(jsonTextForm),
       defaultSystemVoiceId: stringOr(json, 'defaultSystemVoiceId', ''),
     });
   }

@@ -237,6 +237,14 @@ describe('shots recovered from the text', () => {
     expect((await candidateFrom({ content: '第一幕：门店外景。旁白：今天带你看看。' })).shots).toEqual([]);
   });
 
+  it('reads a deeply nested content as text without shots, and refuses a deeply nested status', async () => {
+    const deep = '['.repeat(100_000) + ']'.repeat(100_000);
+    const candidate = await candidateFrom({ content: deep });
+    expect(candidate.shots).toEqual([]);
+
+    await expect(copyTask({ text: `{"status":${deep}}` })).rejects.toBeInstanceOf(JsonFormatError);
+  });
+
   it('reads a long run of white space without backtracking over it', async () => {
     const content = `a${' '.repeat(100_000)}b`;
     const candidate = await candidateFrom({ content });

@@ -13,7 +13,7 @@ import {
   type JsonObject,
 } from '../../../lib/json';
 import { stripCodeFence } from '../../../lib/code-fence';
-import { jsonTextForm } from '../../../lib/json-text';
+import { isNestedWithin, jsonTextForm } from '../../../lib/json-text';
 import { escapePathSegment } from '../../../lib/uri-escape';
 import { AuthSession } from '../../auth/data/auth-session';
 import { SupplierVideo } from './supplier-video';
@@ -126,6 +126,8 @@ export class CreationCandidate implements CreationCandidateFields {
     } catch {
       return [];
     }
+    // The search below recurses; text nested deeper than any shot list is not one.
+    if (!isNestedWithin(decoded)) return [];
     const found = findShotObjects(decoded) ?? [];
     return found
       .map(

@@ -46,6 +46,17 @@ describe('openUrl', () => {
     await expect(PlatformChannel.instance.openUrl('https://x.example')).rejects.toThrow('module missing');
   });
 
+  it.each(['javascript:alert(1)', 'intent://scan/#Intent;scheme=zxing;end', 'file:///sdcard/a.mp4', '{}'])(
+    'answers false for %j without handing it to the platform',
+    async (url) => {
+      const calls: unknown[] = [];
+      PlatformChannel.useForTests(platform({ openUrl: async (args) => void calls.push(args) }));
+
+      expect(await PlatformChannel.instance.openUrl(url)).toBe(false);
+      expect(calls).toEqual([]);
+    },
+  );
+
   it('treats the coded errors of the native module as platform errors', () => {
     const coded = Object.assign(new Error('blocked'), { code: 'ERR_OPEN_URL_BLOCKED' });
     const plain = new Error('plain');

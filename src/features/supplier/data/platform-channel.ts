@@ -1,3 +1,4 @@
+import { isHttpUrl } from '../../../lib/http-url';
 import { quillmarPlatform } from '../../../platform/quillmar-platform';
 import { PlatformException, type QuillmarPlatform } from '../../../platform/quillmar-platform.types';
 
@@ -36,9 +37,12 @@ export class PlatformChannel {
 
   /**
    * "openUrl" with {"url": url}: true once the URL is handed to the system, false when the
-   * platform reports that it cannot be opened; any other error passes to the caller.
+   * platform reports that it cannot be opened; any other error passes to the caller. Only
+   * http(s) URLs are handed over: another scheme could run script in the app's web origin or
+   * start another app's component, so it is answered false without reaching the platform.
    */
   async openUrl(url: string): Promise<boolean> {
+    if (!isHttpUrl(url)) return false;
     try {
       await this._platform.openUrl({ url });
       return true;

@@ -509,8 +509,12 @@ describe('product material pages', () => {
     ['no page', { items: [material], total: 30 }],
     ['a page given as text', { items: [material], total: 30, page: '2' }],
     ['no items list', { items: { m1: material }, total: 30, page: 2 }],
-  ] satisfies [string, JsonObject][])('refuses %s', async (_name, reply) => {
-    server.answer({ json: reply });
+    ['a total beyond the safe integers', { items: [material], total: 1.2e29, page: 2 }],
+    // JSON text of numbers too large for a double, which parse as Infinity.
+    ['an infinite total', '{"items":[],"total":1e999,"page":2}'],
+    ['an infinite page', '{"items":[],"total":3,"page":-1e999}'],
+  ] satisfies [string, JsonObject | string][])('refuses %s', async (_name, reply) => {
+    server.answer(typeof reply === 'string' ? { text: reply } : { json: reply });
     const error = await failure(ask());
     expect(error).toBeInstanceOf(SupplierApiException);
     expect(error).toMatchObject({
@@ -546,6 +550,27 @@ describe('download address', () => {
       expect(String(error)).toBe('Bad state: 视频尚未准备好下载');
     },
   );
+
+  it.each([
+    { url: 'javascript:alert(1)' },
+    { url: 'intent://x#Intent;end' },
+    { url: '{}' },
+    { url: 'true' },
+    { url: true },
+    { url: 42 },
+    { url: {} },
+    { outputUrl: ['https://cdn/a.mp4'] },
+  ] satisfies JsonObject[])('refuses %j as an address it cannot open', async (reply) => {
+    server.answer({ json: reply });
+    const error = await failure(ask());
+    expect(error).toBeInstanceOf(StateError);
+    expect(String(error)).toBe('Bad state: 无法打开下载地址');
+  });
+
+  it('refuses a deeply nested address without overflowing the stack', async () => {
+    server.answer({ text: `{"url":${'['.repeat(100_000)}${']'.repeat(100_000)}}` });
+    expect(String(await failure(ask()))).toBe('Bad state: 无法打开下载地址');
+  });
 });
 
 describe('brand submission lookup', () => {
@@ -791,6 +816,34 @@ describe('reply decoding', () => {
       // The decoder's error comes from Node's own realm, so it is checked by name and code.
       expect(error).toMatchObject({ name: 'TypeError', code: 'ERR_ENCODING_INVALID_ENCODED_DATA' });
       expect(error).not.toBeInstanceOf(SupplierApiException);
+    },
+  );
+
+  // Deep enough to overflow JSON.stringify's stack.
+  const deep = '['.repeat(100_000) + ']'.repeat(100_000);
+
+  it.each([
+    ['code', `{"code":${deep},"message":"名称不能为空"}`, '名称不能为空', ''],
+    ['message', `{"code":"bad_name","message":${deep}}`, '请求参数不正确，请检查后重试', 'bad_name'],
+  ])('raises its own exception for a deeply nested %s', async (_key, text, message, code) => {
+    server.answer({ status: 402, text });
+    const error = await failure(ask());
+    expect(error).toBeInstanceOf(SupplierApiException);
+    expect(error).toMatchObject({ message, code, statusCode: 402, isDefiniteRejection: true });
+  });
+
+  it.each([
+    [
+      'a selling point',
+      () => api.listProducts(),
+      `{"items":[{"productId":"p","name":"n","sellingPoints":[${deep}]}]}`,
+    ],
+    ['a shot duration', () => api.getCopyTask('t1'), `{"candidates":[{"shots":[{"duration":${deep}}]}]}`],
+  ] satisfies [string, () => Promise<unknown>, string][])(
+    'fails the read of a deeply nested %s with a format error',
+    async (_what, call, text) => {
+      server.answer({ text });
+      await expect(call()).rejects.toBeInstanceOf(TypeError);
     },
   );
 

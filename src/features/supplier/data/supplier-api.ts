@@ -2,7 +2,8 @@ import { ApiConfig } from '../../../config/api-config';
 import { AuthSession } from '../../auth/data/auth-session';
 import { nowMicroseconds } from '../../../lib/clock';
 import { defaultHttpClient, type HttpClient } from '../../../lib/http-client';
-import { jsonTextForm } from '../../../lib/json-text';
+import { isHttpUrl } from '../../../lib/http-url';
+import { optionalJsonTextForm } from '../../../lib/json-text';
 import { isJsonObject, JsonFormatError, optionalArray, type JsonObject } from '../../../lib/json';
 import { StateError } from '../../../lib/state-error';
 import { escapePathSegment, escapeQueryValue } from '../../../lib/uri-escape';
@@ -86,6 +87,11 @@ function requiredList(json: JsonObject, key: string): unknown[] {
   const list = optionalArray(json, key);
   if (list === undefined) throw new JsonFormatError(`"${key}" is not a list`);
   return list;
+}
+
+/** A JSON number that reads as a safe integer once cut toward zero (1e999 parses as Infinity). */
+function isSafeCount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(Math.trunc(value));
 }
 
 function isGiven(value: string | null | undefined): value is string {
@@ -216,8 +222,8 @@ export class SupplierApi {
     // A server that ignores the product filter or the paging answers with the plain list.
     if (
       !Array.isArray(items) ||
-      typeof total !== 'number' ||
-      typeof answeredPage !== 'number' ||
+      !isSafeCount(total) ||
+      !isSafeCount(answeredPage) ||
       Math.trunc(answeredPage) !== page
     ) {
       throw new SupplierApiException({
@@ -409,8 +415,12 @@ export class SupplierApi {
     const base = SupplierApi._videoBase(mobileOwn, sharedReadOnly);
     const json = await this._get(`${base}/${escapePathSegment(videoId)}/download`);
     const raw = json.url ?? json.outputUrl;
-    const url = raw === undefined || raw === null ? '' : jsonTextForm(raw).trim();
-    if (url.length === 0) throw new StateError('视频尚未准备好下载');
+    if (raw === undefined || raw === null) throw new StateError('视频尚未准备好下载');
+    // The address is handed to the system to open: only an http(s) URL may get there. The text
+    // form of a number, flag, list or object never is one.
+    const url = typeof raw === 'string' ? raw.trim() : undefined;
+    if (url === '') throw new StateError('视频尚未准备好下载');
+    if (url === undefined || !isHttpUrl(url)) throw new StateError('无法打开下载地址');
     return url;
   }
 
@@ -607,9 +617,10 @@ export class SupplierApi {
     const json = isJsonObject(value) ? value : {};
     if (response.status >= 200 && response.status <= 299) return json;
 
-    const code = json.code === undefined || json.code === null ? undefined : jsonTextForm(json.code);
-    const message =
-      json.message === undefined || json.message === null ? undefined : jsonTextForm(json.message);
+    // A code or message too deeply nested to read counts as absent, so the refusal still
+    // arrives as this client's exception with its status.
+    const code = optionalJsonTextForm(json.code);
+    const message = optionalJsonTextForm(json.message);
     throw new SupplierApiException({
       message: this._friendlyError(response.status, code, message),
       statusCode: response.status,

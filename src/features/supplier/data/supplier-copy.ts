@@ -1,10 +1,11 @@
 import { stripCodeFence } from '../../../lib/code-fence';
-import { jsonTextForm } from '../../../lib/json-text';
+import { isNestedWithin, jsonTextForm } from '../../../lib/json-text';
 import {
   arrayOr,
   asJsonObject,
   boolOr,
   isJsonObject,
+  JsonFormatError,
   optionalObject,
   optionalString,
   stringOr,
@@ -110,8 +111,16 @@ export class SupplierCopyCandidate {
       content: stringOr(json, 'content', ''),
       editedContent: stringOr(json, 'editedContent', ''),
       isAdopted: boolOr(json, 'isAdopted', false),
-      shots: arrayOr(json, 'shots').filter(isJsonObject),
+      shots: SupplierCopyCandidate._readShots(json),
     });
+  }
+
+  /** Object elements only; a shot too deeply nested to show fails the read here, not in display. */
+  private static _readShots(json: JsonObject): JsonObject[] {
+    const shots = arrayOr(json, 'shots').filter(isJsonObject);
+    if (!shots.every((shot) => isNestedWithin(shot)))
+      throw new JsonFormatError('"shots" is nested too deeply');
+    return shots;
   }
 
   /** The storyboard when there is one, else the edited or generated text without code fences. */

@@ -107,8 +107,12 @@ describe('VideoQuota', () => {
     expect(VideoQuota.fromJson(json)).toEqual(fields);
   });
 
-  it('refuses a limit given as text', () => {
-    expect(() => VideoQuota.fromJson({ limit: '3' })).toThrow(TypeError);
+  it.each([
+    ['a limit given as text', { limit: '3' }],
+    ['a limit beyond the safe integers', { limit: 1.2e29 }],
+    ['a used count beyond the safe integers', { limit: 3, used: -(2 ** 60) }],
+  ] satisfies FailCase[])('refuses %s', (_what, json) => {
+    expect(() => VideoQuota.fromJson(json)).toThrow(TypeError);
   });
 });
 
@@ -171,6 +175,7 @@ describe('SupplierVideo', () => {
     ['a numeric title behind a name', { videoId: 'v1', name: 'x', title: 5 }],
     ['a numeric video URL behind an output URL', { videoId: 'v1', outputUrl: 'o', videoUrl: 1 }],
     ['a duration given as text', { videoId: 'v1', durationSeconds: '15' }],
+    ['a duration beyond the safe integers', { videoId: 'v1', durationSeconds: 1.2e29 }],
     ['a published flag given as text', { videoId: 'v1', published: 'true' }],
     ['a numeric checked-only key', { videoId: 'v1', resolvedVoiceId: 7 }],
   ] satisfies FailCase[])('refuses %s', (_what, json) => {

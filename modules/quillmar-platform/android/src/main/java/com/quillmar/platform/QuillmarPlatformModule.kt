@@ -39,8 +39,15 @@ class QuillmarPlatformModule : Module() {
     }
 
     AsyncFunction("openUrl") { arguments: OpenUrlArguments ->
-      val intent = Intent(Intent.ACTION_VIEW, Uri.parse(arguments.url))
+      val uri = Uri.parse(arguments.url)
+      // intent:, file: and content: URIs could start another app's component or expose files.
+      val scheme = uri.scheme?.lowercase()
+      if ((scheme != "http" && scheme != "https") || uri.host.isNullOrEmpty()) {
+        throw CodedException("ERR_URL_SCHEME", "Only http and https URLs are opened", null)
+      }
+      val intent = Intent(Intent.ACTION_VIEW, uri)
         .addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
+        .addCategory(Intent.CATEGORY_BROWSABLE)
       try {
         context.startActivity(intent)
       } catch (e: ActivityNotFoundException) {
