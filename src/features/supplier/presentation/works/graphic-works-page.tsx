@@ -1,0 +1,64 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import { Palette } from '../../../../theme/palette';
+import { appNavigator } from '../../../../ui/navigation/page-stack';
+import { useController } from '../../../../ui/use-controller';
+import { ListRow } from '../../../../ui/widgets';
+import type { SupplierApi } from '../../data/supplier-api';
+import { CopyDetailPage } from './copy-detail-page';
+import { GraphicWorksController } from './graphic-works-controller';
+
+/** The portfolio's 图文 tab: graphic sets, requested afresh each time the tab is built. */
+export function _GraphicWorksPage({ api }: { api: SupplierApi }) {
+  const c = useController(
+    () => new GraphicWorksController(api),
+    (controller) => void controller._load(),
+  );
+  const state = c._request.state;
+  if (state.phase === 'loading') return <ActivityIndicator style={styles.center} accessibilityLabel="加载中" />;
+  if (state.phase === 'failed') {
+    return (
+      <View style={styles.center}>
+        <Text variant="bodyMedium" style={styles.grey}>
+          作品加载失败，请重新打开作品集
+        </Text>
+      </View>
+    );
+  }
+  if (state.value.length === 0) {
+    return (
+      <View style={styles.center}>
+        <Text variant="bodyMedium" style={styles.grey}>
+          暂无作品
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <ScrollView contentContainerStyle={styles.content}>
+      {state.value.map((row) => {
+        const taskId = row.taskId;
+        return (
+          <ListRow
+            key={row.key}
+            icon="image-text"
+            title={row.title}
+            subtitle={row.subtitle}
+            onPress={
+              taskId === undefined
+                ? undefined
+                : () => void appNavigator.push(<CopyDetailPage taskId={taskId} sharedReadOnly={false} />)
+            }
+          />
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  grey: { color: Palette.secondaryText },
+  content: { padding: 16, paddingBottom: 32, width: '100%', maxWidth: 720, alignSelf: 'center' },
+});

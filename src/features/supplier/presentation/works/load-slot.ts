@@ -1,0 +1,38 @@
+import { failureText } from '../../../../lib/failure-text';
+
+/** What a list or detail area shows for its current load. */
+export type LoadState<T> =
+  | { readonly phase: 'loading' }
+  | { readonly phase: 'done'; readonly value: T }
+  | { readonly phase: 'failed'; readonly message: string };
+
+/**
+ * The current load of a page: starting a new one replaces it, and an older load that settles
+ * later changes nothing.
+ */
+export class LoadSlot<T> {
+  private _state: LoadState<T> = { phase: 'loading' };
+  private _generation = 0;
+
+  constructor(private readonly _changed: () => void) {}
+
+  get state(): LoadState<T> {
+    return this._state;
+  }
+
+  /** Starts `work` as the current load; settles when it does (never rejects). */
+  async start(work: () => Promise<T>, isGone: () => boolean): Promise<void> {
+    const generation = ++this._generation;
+    this._state = { phase: 'loading' };
+    this._changed();
+    let next: LoadState<T>;
+    try {
+      next = { phase: 'done', value: await work() };
+    } catch (error) {
+      next = { phase: 'failed', message: failureText(error) };
+    }
+    if (isGone() || generation !== this._generation) return;
+    this._state = next;
+    this._changed();
+  }
+}

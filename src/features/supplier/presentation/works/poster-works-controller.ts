@@ -1,0 +1,57 @@
+import { Controller } from '../../../../lib/controller';
+import { isJsonObject, type JsonObject } from '../../../../lib/json';
+import { imageUrlsOf, textOf } from './copy-detail-controller';
+import { LoadSlot } from './load-slot';
+import { workStatusLabel } from './works-labels';
+
+export interface PosterWorksApi {
+  listPosterTasks(): Promise<JsonObject[]>;
+  getPosterTask(taskId: string): Promise<JsonObject>;
+}
+
+export interface PosterRow {
+  subtitle: string;
+  /** The task to open from the list, when the entry carries one. */
+  openTaskId: string | undefined;
+  /** Single-task mode without any candidate. */
+  noImages: boolean;
+  imageUrls: string[];
+}
+
+/** The row of one poster entry; its task fields may sit in a "task" object. */
+export function posterRow(poster: JsonObject, singleTask: boolean): PosterRow {
+  const task = isJsonObject(poster.task) ? poster.task : poster;
+  const taskId = textOf(poster, 'taskId');
+  const candidates = poster.candidates;
+  return {
+    subtitle: `${workStatusLabel(textOf(task, 'status'))} ${textOf(task, 'failReason')}`,
+    openTaskId: !singleTask && taskId !== '' ? taskId : undefined,
+    noImages: singleTask && (!Array.isArray(candidates) || candidates.length === 0),
+    imageUrls: imageUrlsOf(poster),
+  };
+}
+
+/** The poster list, or with a task id the detail of that one poster task. */
+export class PosterWorksController extends Controller {
+  readonly _request = new LoadSlot<JsonObject[]>(() => this.redraw());
+
+  constructor(
+    private readonly _api: PosterWorksApi,
+    readonly taskId: string | undefined,
+  ) {
+    super();
+  }
+
+  get singleTask(): boolean {
+    return this.taskId !== undefined;
+  }
+
+  private async _load(): Promise<JsonObject[]> {
+    if (this.taskId === undefined) return this._api.listPosterTasks();
+    return [await this._api.getPosterTask(this.taskId)];
+  }
+
+  _reload(): Promise<void> {
+    return this._request.start(() => this._load(), () => this.disposed);
+  }
+}

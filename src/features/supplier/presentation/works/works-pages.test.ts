@@ -1,0 +1,218 @@
+import { deferred, flush } from '../../../../lib/testing/fake-time';
+import { SupplierCopyDetail, SupplierCopyTask } from '../../data/supplier-api';
+import {
+  _copyStatusLabel,
+  _copyTypeLabel,
+  CopyDetailController,
+  copyDetailView,
+} from './copy-detail-controller';
+import { GraphicWorksController, graphicRows } from './graphic-works-controller';
+import { PosterWorksController, posterRow } from './poster-works-controller';
+import { _creatorLabel, workStatusLabel } from './works-labels';
+
+function task(fields: Record<string, unknown>): SupplierCopyTask {
+  return SupplierCopyTask.fromJson(fields);
+}
+
+function graphic(ordinal: number, status: string, imageUrls: string[] = [], failReason = '') {
+  return {
+    taskId: `g-${ordinal}`,
+    task: { taskId: `g-${ordinal}`, status, graphicOrdinal: ordinal, failReason },
+    candidates: imageUrls.map((imageUrl) => ({ imageUrl })),
+  };
+}
+
+describe('labels of the works pages', () => {
+  it.each([
+    ['completed', '已完成'],
+    ['failed', '生成失败'],
+    ['pending', '排队中'],
+    ['queued', '排队中'],
+    ['generating', '生成中'],
+    ['processing', '生成中'],
+    ['paused', 'paused'],
+    ['', ''],
+    ['constructor', 'constructor'],
+  ] satisfies [string, string][])('work status %j is %j', (status, label) => {
+    expect(workStatusLabel(status)).toBe(label);
+  });
+
+  it.each([
+    ['intro', '产品介绍长文'],
+    ['one_liner', '一句话卖点'],
+    ['moments', '朋友圈文案'],
+    ['live_script', '直播口播稿'],
+    ['video_script', '短视频脚本'],
+    ['confirmed_brand_text', '已确认文案'],
+    ['public', 'public'],
+    ['', '文案'],
+  ] satisfies [string, string][])('copy type %j is %j', (copyType, label) => {
+    expect(_copyTypeLabel(copyType)).toBe(label);
+  });
+
+  it.each([
+    ['pending', '排队中'],
+    ['queued', '排队中'],
+    ['generating', '生成中'],
+    ['processing', '生成中'],
+    ['completed', '已完成'],
+    ['failed', '失败'],
+    ['paused', 'paused'],
+    ['', '未知状态'],
+  ] satisfies [string, string][])('copy status %j is %j', (status, label) => {
+    expect(_copyStatusLabel(status)).toBe(label);
+  });
+
+  it.each([
+    ['青禾农产', 'supplier', '青禾农产（供应商）'],
+    ['  ', 'partner', '平台用户（城市合伙人）'],
+    ['杭州', 'operator', '杭州（运营中心）'],
+    ['管理', 'admin', '管理（管理员）'],
+    [' 林晓 ', 'guest', '林晓'],
+  ] satisfies [string, string, string][])('creator %j with role %j is %j', (creatorName, creatorRole, label) => {
+    expect(_creatorLabel({ creatorName, creatorRole })).toBe(label);
+  });
+});
+
+describe('copy detail', () => {
+  it('numbers the candidates, marks the adopted one and counts shots', () => {
+    const detail = SupplierCopyDetail.fromJson({
+      task: { taskId: 't1', copyType: 'video_script', status: 'completed', createdAt: '' },
+      candidates: [
+        { candidateId: 'a', content: 'x', shots: [{ narration: '一' }, { narration: '二' }] },
+        { candidateId: 'b', content: '```json\n好文案\n```', isAdopted: true },
+        { candidateId: 'c', content: '  ' },
+      ],
+    });
+    const view = copyDetailView(detail);
+    expect(view.heading).toBe('短视频脚本');
+    expect(view.cards).toEqual([
+      { heading: '方案 1', shotCount: '2 个分镜', text: '镜头 1\n旁白：一\n\n镜头 2\n旁白：二', adopted: false },
+      { heading: '方案 2 · 已采用', shotCount: undefined, text: '好文案', adopted: true },
+      { heading: '方案 3', shotCount: undefined, text: '暂无内容', adopted: false },
+    ]);
+  });
+
+  it.each([
+    [0, '此历史文案没有关联配图，独立图片可在海报中查看'],
+    [1, '配图任务未全部提交，请勿重复生成，联系管理员核对'],
+    [2, '配图任务未全部提交，请勿重复生成，联系管理员核对'],
+    [3, undefined],
+  ] satisfies [number, string | undefined][])('with %i posters notes %j', (count, note) => {
+    const posters = Array.from({ length: count }, (_, i) => graphic(i + 1, 'completed'));
+    const view = copyDetailView(SupplierCopyDetail.fromJson({ taskId: 't', posters }));
+    expect(view.posterNote).toBe(note);
+  });
+
+  it('shows each graphic with its ordinal, status, failure and loadable images only', () => {
+    const detail = SupplierCopyDetail.fromJson({
+      task: { taskId: 't', copyType: 'intro', status: 'failed', failReason: '图片审核未通过' },
+      posters: [
+        graphic(1, 'completed', ['https://x/1.jpg', '']),
+        graphic(2, 'failed', [], '审核未通过'),
+        { taskId: 'loose', status: 'completed' },
+      ],
+    });
+    const view = copyDetailView(detail);
+    expect(view.failLine).toBe('生成失败：图片审核未通过');
+    expect(view.graphics).toEqual([
+      { title: '配图 1 · 已完成', failReason: '', imageUrls: ['https://x/1.jpg'] },
+      { title: '配图 2 · 生成失败', failReason: '审核未通过', imageUrls: [] },
+      // The task of a graphic is always its "task" entry; a loose object has none.
+      { title: '配图  · ', failReason: '', imageUrls: [] },
+    ]);
+  });
+
+  it('labels a library entry without a copy type by the reader default', () => {
+    const view = copyDetailView(SupplierCopyDetail.fromJson({ copyId: 'c1', title: '标题' }));
+    expect([view.heading, view.statusLine]).toEqual(['public', '已完成 · ']);
+  });
+
+  it('shows only the newest request: a reload replaces an older one that answers later', async () => {
+    jest.useFakeTimers();
+    const first = deferred<SupplierCopyDetail>();
+    const second = deferred<SupplierCopyDetail>();
+    const answers = [first, second];
+    const api = { getCopyTask: jest.fn(() => answers.shift()!.promise) };
+    const c = new CopyDetailController(api, 't1');
+    void c._reload();
+    void c._reload();
+    second.reject(new Error('网络不可用'));
+    await flush();
+    first.resolve(SupplierCopyDetail.fromJson({ taskId: 't1' }));
+    await flush();
+    expect(c._request.state).toEqual({ phase: 'failed', message: '网络不可用' });
+    expect(api.getCopyTask).toHaveBeenCalledWith('t1');
+    jest.useRealTimers();
+  });
+});
+
+describe('graphic works', () => {
+  it('lists only "intro" tasks in server order; one without id cannot be opened', () => {
+    const rows = graphicRows([
+      task({ taskId: 'a', copyType: 'intro', status: 'completed', title: '茶' }),
+      task({ taskId: 'b', copyType: 'moments', status: 'completed', title: '朋友圈' }),
+      task({ copyType: 'intro', status: 'failed', failReason: '审核未通过' }),
+    ]);
+    expect(rows.map(({ title, subtitle, taskId }) => [title, subtitle, taskId])).toEqual([
+      ['茶', '已完成 ', 'a'],
+      ['图文作品', '生成失败 审核未通过', undefined],
+    ]);
+  });
+
+  it('turns any failure into its one state', async () => {
+    jest.useFakeTimers();
+    const c = new GraphicWorksController({ listCopyTasks: () => Promise.reject(new TypeError('bad')) });
+    await c._load();
+    expect(c._request.state.phase).toBe('failed');
+    jest.useRealTimers();
+  });
+});
+
+describe('poster works', () => {
+  it.each([
+    [
+      'a list entry with its task inside',
+      { taskId: 'p1', task: { status: 'generating', failReason: '' }, candidates: [] },
+      false,
+      { subtitle: '生成中 ', openTaskId: 'p1', noImages: false, imageUrls: [] },
+    ],
+    [
+      'a flat list entry without a text id',
+      { taskId: 7, status: 'rendering', failReason: '超时' },
+      false,
+      { subtitle: 'rendering 超时', openTaskId: undefined, noImages: false, imageUrls: [] },
+    ],
+    [
+      'a single task without candidates',
+      { taskId: 'p1', status: 'completed' },
+      true,
+      { subtitle: '已完成 ', openTaskId: undefined, noImages: true, imageUrls: [] },
+    ],
+    [
+      'a single task whose candidate has an empty image',
+      { taskId: 'p1', status: 'completed', candidates: [{ imageUrl: '' }, { imageUrl: 'https://x/p.jpg' }] },
+      true,
+      { subtitle: '已完成 ', openTaskId: undefined, noImages: false, imageUrls: ['https://x/p.jpg'] },
+    ],
+  ] satisfies [string, Record<string, unknown>, boolean, ReturnType<typeof posterRow>][])(
+    '%s',
+    (_name, poster, singleTask, row) => {
+      expect(posterRow(poster, singleTask)).toEqual(row);
+    },
+  );
+
+  it('loads the list, or one task as a list of one', async () => {
+    jest.useFakeTimers();
+    const api = {
+      listPosterTasks: jest.fn(async () => [{ taskId: 'a' }, { taskId: 'b' }]),
+      getPosterTask: jest.fn(async (taskId: string) => ({ taskId })),
+    };
+    const list = new PosterWorksController(api, undefined);
+    const single = new PosterWorksController(api, 'p9');
+    await Promise.all([list._reload(), single._reload()]);
+    expect(list._request.state).toEqual({ phase: 'done', value: [{ taskId: 'a' }, { taskId: 'b' }] });
+    expect(single._request.state).toEqual({ phase: 'done', value: [{ taskId: 'p9' }] });
+    jest.useRealTimers();
+  });
+});
