@@ -11,6 +11,10 @@ import { GraphicWorksController } from './graphic-works-controller';
 
 /** The portfolio's 图文 tab: graphic sets, requested afresh each time the tab is built. */
 export function _GraphicWorksPage({ api }: { api: SupplierApi }) {
+  return <GraphicWorks api={api} />;
+}
+
+function GraphicWorks({ api }: { api: SupplierApi }) {
   const c = useController(
     () => new GraphicWorksController(api),
     (controller) => void controller._load(),
