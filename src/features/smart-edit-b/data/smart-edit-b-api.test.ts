@@ -149,6 +149,34 @@ describe('JSON operations', () => {
     },
   );
 
+  it.each([
+    [
+      'regeneratePersona',
+      () => api.regeneratePersona('a/\ud800 b'),
+      'POST',
+      '/api/mobile/persona/assets/a%2F%EF%BF%BD%20b/regenerate',
+    ],
+    [
+      'renamePersonaVoice',
+      () => api.renamePersonaVoice({ taskId: 'a/\ud800 b', name: 'x' }),
+      'PATCH',
+      '/api/mobile/persona/voices/a%2F%EF%BF%BD%20b',
+    ],
+    [
+      'deletePersonaVoice',
+      () => api.deletePersonaVoice('a/\ud800 b'),
+      'DELETE',
+      '/api/mobile/persona/voices/a%2F%EF%BF%BD%20b',
+    ],
+  ] satisfies [string, () => Promise<unknown>, string, string][])(
+    '%s escapes a lone surrogate in the id instead of throwing',
+    async (_name, call, method, url) => {
+      server.answer({ json: TASK });
+      await call();
+      expect([server.last.method, server.last.url]).toEqual([method, url]);
+    },
+  );
+
   it('deletes a voice without a body or content type and accepts an empty 204', async () => {
     server.answer({ status: 204 });
     await expect(api.deletePersonaVoice('v 1')).resolves.toBeUndefined();

@@ -10,6 +10,7 @@ import {
 } from '../../../lib/json';
 import { optionalJsonTextForm } from '../../../lib/json-text';
 import { StateError } from '../../../lib/state-error';
+import { escapePathSegment } from '../../../lib/uri-escape';
 import { AuthSession } from '../../auth/data/auth-session';
 import { uploadBody } from '../../../platform/upload-body';
 import type { UploadReply, UploadSegment } from '../../../platform/upload-body.types';
@@ -105,19 +106,19 @@ export class SmartEditBApi {
   async regeneratePersona(taskId: string): Promise<TaskItem> {
     const json = await this._jsonRequest(
       'POST',
-      `/api/mobile/persona/assets/${encodeURIComponent(taskId)}/regenerate`,
+      `/api/mobile/persona/assets/${escapePathSegment(taskId)}/regenerate`,
     );
     return TaskItem.fromJson(json);
   }
 
   async renamePersonaVoice({ taskId, name }: { taskId: string; name: string }): Promise<void> {
-    await this._jsonRequest('PATCH', `/api/mobile/persona/voices/${encodeURIComponent(taskId)}`, {
+    await this._jsonRequest('PATCH', `/api/mobile/persona/voices/${escapePathSegment(taskId)}`, {
       body: { name },
     });
   }
 
   async deletePersonaVoice(taskId: string): Promise<void> {
-    await this._jsonRequest('DELETE', `/api/mobile/persona/voices/${encodeURIComponent(taskId)}`, {
+    await this._jsonRequest('DELETE', `/api/mobile/persona/voices/${escapePathSegment(taskId)}`, {
       contentType: false,
     });
   }

@@ -272,7 +272,11 @@ describe('SupplierCopyCandidate', () => {
     ['a bare fence', { content: '```\n第一行\n```' }, '第一行'],
     ['fences inside the text kept', { content: '开头\n```\n中间\n```\n结尾' }, '开头\n```\n中间\n```\n结尾'],
     // A trailing-fence pattern backtracked quadratically here and held the thread for seconds.
-    ['a long run of spaces inside the text', { content: `a${' '.repeat(100_000)}b` }, `a${' '.repeat(100_000)}b`],
+    [
+      'a long run of spaces inside the text',
+      { content: `a${' '.repeat(100_000)}b` },
+      `a${' '.repeat(100_000)}b`,
+    ],
   ] satisfies [string, JsonObject, string][])('shows %s', (_what, json, text) => {
     expect(SupplierCopyCandidate.fromJson(json).displayContent).toBe(text);
   });
