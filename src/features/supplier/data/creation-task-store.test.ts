@@ -106,6 +106,33 @@ describe('the receipt', () => {
   });
 });
 
+describe('overlapping calls', () => {
+  it('all succeed in the order they were made', async () => {
+    const store = new CreationTaskStore({ userId: newUserId() });
+    const saves = Array.from({ length: 50 }, (_, index) => store.save(receipt({ taskId: `t-${index}` })));
+    const loaded = store.load();
+
+    await expect(Promise.all(saves)).resolves.toHaveLength(50);
+    expect((await loaded)?.taskId).toBe('t-49');
+
+    const archived = Array.from({ length: 20 }, (_, index) =>
+      receipt({ taskId: `a-${index}`, idempotencyKey: `k-${index}` }),
+    );
+    await expect(Promise.all(archived.map((entry) => store.archive(entry)))).resolves.toHaveLength(20);
+    expect(await store.loadArchived()).toEqual([...archived].reverse());
+    expect(await store.load()).toBeUndefined();
+  });
+
+  it('keep a save made after an archive', async () => {
+    const store = new CreationTaskStore({ userId: newUserId() });
+    const archiving = store.archive(receipt({ taskId: 't-1', idempotencyKey: 'k-1' }));
+    const saving = store.save(receipt({ taskId: 't-2', idempotencyKey: 'k-2' }));
+
+    await Promise.all([archiving, saving]);
+    expect((await store.load())?.taskId).toBe('t-2');
+  });
+});
+
 describe('accounts', () => {
   it('keeps the receipts and histories of two user ids apart', async () => {
     const first = new CreationTaskStore({ userId: newUserId('a') });

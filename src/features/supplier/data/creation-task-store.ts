@@ -2,6 +2,7 @@ import { parentDirectoryOf, writeFileAtomically } from '../../../lib/atomic-file
 import { base64UrlEncode } from '../../../lib/base64url';
 import { asJsonObject, JsonFormatError, stringOr, type JsonObject } from '../../../lib/json';
 import { StateError } from '../../../lib/state-error';
+import { WriteQueue } from '../../../lib/write-queue';
 import { fileSystem } from '../../../platform/file-system';
 import { AuthSession } from '../../auth/data/auth-session';
 
@@ -70,8 +71,15 @@ export class CreationTaskRecovery implements CreationTaskRecoveryFields {
 }
 
 /**
+ * Orders every write of every task store in the process. The wizard awaits each call, yet
+ * calls still overlap (two refreshes, a leave during a save): unordered, they shared one
+ * ".pending" file and the history's read-modify-write dropped entries.
+ */
+const _writes = new WriteQueue();
+
+/**
  * Keeps one account's open video receipt and the history of receipts left unresolved, in the
- * app's temporary directory. It has no write queue: its one caller awaits every call.
+ * app's temporary directory.
  */
 export class CreationTaskStore {
   /** The account the files belong to, fixed when the store is made. */
@@ -83,6 +91,7 @@ export class CreationTaskStore {
 
   /** The stored receipt, or undefined for a missing, unreadable or wrongly typed file; never fails. */
   async load(): Promise<CreationTaskRecovery | undefined> {
+    await _writes.idle;
     try {
       const file = await this._receiptFile();
       if (!(await fileSystem.exists(file))) return undefined;
@@ -93,18 +102,21 @@ export class CreationTaskStore {
   }
 
   /** Replaces the receipt; it goes through a ".pending" sibling so it is never seen half-written. */
-  async save(recovery: CreationTaskRecovery): Promise<void> {
-    const file = await this._receiptFile();
-    await fileSystem.createDirectory(parentDirectoryOf(file));
-    await writeFileAtomically(file, JSON.stringify(recovery.toJson()));
+  save(recovery: CreationTaskRecovery): Promise<void> {
+    return _writes.enqueue(async () => {
+      const file = await this._receiptFile();
+      await fileSystem.createDirectory(parentDirectoryOf(file));
+      await writeFileAtomically(file, JSON.stringify(recovery.toJson()));
+    });
   }
 
-  async clear(): Promise<void> {
-    await fileSystem.delete(await this._receiptFile());
+  clear(): Promise<void> {
+    return _writes.enqueue(async () => fileSystem.delete(await this._receiptFile()));
   }
 
-  /** The history, newest first; a damaged history file fails. */
+  /** The history, newest first, once earlier writes are on disk; a damaged history file fails. */
   async loadArchived(): Promise<CreationTaskRecovery[]> {
+    await _writes.idle;
     return this._readHistory(`${await this._receiptFile()}.history`);
   }
 
@@ -112,7 +124,11 @@ export class CreationTaskStore {
    * Moves the receipt to the front of the history (replacing an entry with the same key and
    * task id), then deletes the receipt file. Until the history is written the receipt stays.
    */
-  async archive(recovery: CreationTaskRecovery): Promise<void> {
+  archive(recovery: CreationTaskRecovery): Promise<void> {
+    return _writes.enqueue(() => this._archive(recovery));
+  }
+
+  private async _archive(recovery: CreationTaskRecovery): Promise<void> {
     const file = await this._receiptFile();
     const historyFile = `${file}.history`;
     const history = await this._readHistory(historyFile);
