@@ -660,6 +660,7 @@ describe('lists of plain objects', () => {
 });
 
 describe('multipart upload', () => {
+  const NAME_REFUSED = '文件名不能包含斜杠、反斜杠或控制字符，请重命名后再上传';
   const fileBytes = Uint8Array.from([0x00, 0xff, 0x0d, 0x0a, 0x2d, 0x2d, 0x41]);
   const fileName = '新品"图\r\n1.png';
 
@@ -703,6 +704,49 @@ describe('multipart upload', () => {
     expect(request.body.equals(expected)).toBe(true);
     expect(request.headers['content-length']).toBe(String(expected.length));
     expect(request.headers['transfer-encoding']).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'a content type with a line break',
+      { contentType: 'image/png\r\nX-Injected: 1' },
+      '文件类型无效，无法上传',
+    ],
+    ['a content type with a NUL', { contentType: 'image/png\u0000' }, '文件类型无效，无法上传'],
+    ['a file name with a backslash', { fileName: 'back\\slash.jpg' }, NAME_REFUSED],
+    ['a file name with a slash', { fileName: 'photos/a.jpg' }, NAME_REFUSED],
+    ['a file name with a NUL', { fileName: 'a\u0000.jpg' }, NAME_REFUSED],
+    ['a file name with another control character', { fileName: 'a\u0007\u007f.jpg' }, NAME_REFUSED],
+  ] satisfies [string, { contentType?: string; fileName?: string }, string][])(
+    'refuses %s before sending anything',
+    async (_what, change, message) => {
+      const upload = api.uploadMaterial({
+        bytes: fileBytes,
+        fileName: 'a.jpg',
+        contentType: 'image/jpeg',
+        productId: '',
+        visibility: 'private',
+        ...change,
+      });
+      const error = await failure(upload);
+      expect(error).toBeInstanceOf(StateError);
+      expect(String(error)).toBe(`Bad state: ${message}`);
+      expect(server.requests).toHaveLength(0);
+    },
+  );
+
+  it('brings every other file name to a real multipart parser intact', async () => {
+    server.answer({ json: { materialId: 'm1', fileName: 'x' } });
+    const name = "新品\t图 (1); a=b'c%d#e~!@$^&*+[]{}|<>?,.png";
+    await api.uploadMaterial({
+      bytes: fileBytes,
+      fileName: name,
+      contentType: 'image/png',
+      productId: '',
+      visibility: 'private',
+    });
+    const [, , file] = await parseMultipart(server.last.headers, server.last.body);
+    expect(Buffer.from(file.filename ?? '', 'latin1').toString('utf8')).toBe(name);
   });
 
   it('is well-formed for a real multipart parser', async () => {

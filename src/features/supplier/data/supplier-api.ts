@@ -98,6 +98,12 @@ function isGiven(value: string | null | undefined): value is string {
   return value !== undefined && value !== null && value.trim().length > 0;
 }
 
+// Control characters break a part header for common multipart parsers (a CR or LF in a
+// content type would even start a header of its own), and those parsers cut a file name
+// after its last slash or backslash. Such values are refused rather than sent altered.
+const HEADER_CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f]/;
+const FILE_NAME_UNSENDABLE = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f/\\]/;
+
 /** HTML form-data escaping of a file name inside its double quotes. */
 function escapeFileName(fileName: string): string {
   return fileName.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
@@ -561,6 +567,10 @@ export class SupplierApi {
     contentType: string;
     fields: readonly MultipartField[];
   }): Promise<JsonObject> {
+    if (HEADER_CONTROL.test(contentType)) throw new StateError('文件类型无效，无法上传');
+    if (FILE_NAME_UNSENDABLE.test(fileName)) {
+      throw new StateError('文件名不能包含斜杠、反斜杠或控制字符，请重命名后再上传');
+    }
     const boundary = `----qmBoundary${nowMicroseconds()}`;
     const encoder = new TextEncoder();
     const chunks: Uint8Array[] = [];
