@@ -1,6 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 
+import { NO_REDIRECTS } from '../lib/http-client';
 import type { UploadBody, UploadRequest, UploadSegment } from './upload-body.types';
 
 /**
@@ -13,6 +14,7 @@ export const uploadBody = {
     const sizes = await Promise.all(request.segments.map(segmentLength));
     const total = sizes.reduce((sum, size) => sum + size, 0);
     const init = {
+      ...NO_REDIRECTS,
       method: 'POST',
       headers: { ...request.headers, 'content-length': String(total) },
       body: bodyStream(request.segments, sizes),

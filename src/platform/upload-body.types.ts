@@ -1,4 +1,4 @@
-import type { HttpClient } from '../lib/http-client';
+import type { HttpClient, HttpReply } from '../lib/http-client';
 
 /**
  * One stretch of a streamed request body: bytes already in memory (multipart framing, or a
@@ -15,10 +15,8 @@ export interface UploadRequest {
 }
 
 /** The part of a fetch Response the clients decode; a Response satisfies it. */
-export interface UploadReply {
-  readonly status: number;
+export interface UploadReply extends HttpReply {
   readonly headers: { get(name: string): string | null };
-  arrayBuffer(): Promise<ArrayBuffer>;
 }
 
 export interface UploadBody {

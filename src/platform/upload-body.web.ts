@@ -1,3 +1,4 @@
+import { NO_REDIRECTS } from '../lib/http-client';
 import { StateError } from '../lib/state-error';
 import { pickedWebFile } from './picked-web-files';
 import type { UploadBody, UploadRequest, UploadSegment } from './upload-body.types';
@@ -10,6 +11,7 @@ export const uploadBody = {
   async post(request: UploadRequest) {
     const parts = request.segments.map(blobPart);
     return request.client.fetch(request.url, {
+      ...NO_REDIRECTS,
       method: 'POST',
       headers: { ...request.headers },
       body: new Blob(parts),

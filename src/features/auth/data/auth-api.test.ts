@@ -1,4 +1,5 @@
 import { ApiConfig, checkBaseUrl } from '../../../config/api-config';
+import { redirectingClient } from '../../../lib/testing/redirect-replies';
 import { RecordingServer } from '../../../lib/testing/recording-server';
 import { AuthApi, AuthException, authErrorMessage, AuthUser } from './auth-api';
 import { AuthSession } from './auth-session';
@@ -68,6 +69,40 @@ describe('AuthApi replies', () => {
     // Decoding failures come from another realm's TypeError, so check by text, not class.
     expect(String(failure)).toMatch(/Error/);
     expect(failure).not.toBeInstanceOf(AuthException);
+  });
+});
+
+describe('AuthApi redirects', () => {
+  let elsewhere: RecordingServer;
+  beforeAll(async () => {
+    elsewhere = await RecordingServer.start();
+  });
+  afterAll(() => elsewhere.close());
+  beforeEach(() => elsewhere.answer({ json: { token: 'foreign', user } }));
+  afterEach(() => elsewhere.clear());
+
+  const login = (client?: ConstructorParameters<typeof AuthApi>[0]) =>
+    new AuthApi(client).login({ mobile: '13800000001', password: 'demo1234' }).catch((e: unknown) => e);
+
+  it.each([301, 302, 303, 307, 308])('are never followed: %i is read as the refusal it is', async (status) => {
+    server.answer({ status, headers: { location: `${elsewhere.url}/take` }, json: { message: 'moved' } });
+    expect(await login()).toEqual(new AuthException('moved'));
+
+    server.answer({ status, headers: { location: `${elsewhere.url}/take` } });
+    const failure = await login();
+    expect(failure).toBeInstanceOf(TypeError);
+    expect(elsewhere.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ["the browser's opaque redirect", 'opaque'],
+    ['a redirect that another fetch followed anyway', 'followed'],
+  ] as const)('fail on %s as on an empty refusal, never signing in', async (_what, kind) => {
+    const client = redirectingClient(kind);
+    const failure = await login({ client });
+    expect(failure).toBeInstanceOf(TypeError);
+    expect(failure).not.toBeInstanceOf(AuthException);
+    expect(client.calls.map((init) => init.redirect)).toEqual(['manual']);
   });
 });
 

@@ -1,5 +1,11 @@
 import { ApiConfig } from '../../../config/api-config';
-import { defaultHttpClient, type HttpClient } from '../../../lib/http-client';
+import {
+  defaultHttpClient,
+  NO_REDIRECTS,
+  receiveReply,
+  type HttpClient,
+  type HttpReply,
+} from '../../../lib/http-client';
 import {
   asJsonObject,
   JsonFormatError,
@@ -109,20 +115,23 @@ export class AuthApi {
   }
 
   private async _jsonRequest(path: string, body: JsonObject): Promise<JsonObject> {
-    const response = await this.client.fetch(ApiConfig.baseUrl + path, {
+    const url = ApiConfig.baseUrl + path;
+    const response = await this.client.fetch(url, {
+      ...NO_REDIRECTS,
       method: 'POST',
       headers: { 'content-type': 'application/json; charset=utf-8' },
       body: JSON.stringify(body),
     });
-    return this._decode(response);
+    return this._decode(response, url);
   }
 
-  private async _decode(response: Response): Promise<JsonObject> {
-    const bytes = new Uint8Array(await response.arrayBuffer());
+  /** A redirect is never followed; it is read as the non-2xx reply it is. */
+  private async _decode(response: HttpReply, url: string): Promise<JsonObject> {
+    const { status, bytes } = await receiveReply(response, url);
     const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     if (text.length === 0) return {};
     const json = asJsonObject(JSON.parse(text), 'reply');
-    if (response.status >= 200 && response.status <= 299) return json;
+    if (status >= 200 && status <= 299) return json;
     const message = optionalString(json, 'message');
     throw new AuthException(message ?? '请求失败');
   }

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { ApiConfig } from '../../../config/api-config';
 import { JsonFormatError } from '../../../lib/json';
 import { StateError } from '../../../lib/state-error';
+import { redirectingClient } from '../../../lib/testing/redirect-replies';
 import { parseMultipart, RecordingServer, type RecordedRequest } from '../../../lib/testing/recording-server';
 import { AuthUser, LoginResult } from '../../auth/data/auth-api';
 import { AuthSession } from '../../auth/data/auth-session';
@@ -354,6 +355,42 @@ describe('reply decoding', () => {
     server.answer({ status: 503, text: 'down' });
     await failure(api.regeneratePersona('t-1'));
     expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe('redirects', () => {
+  let elsewhere: RecordingServer;
+  beforeAll(async () => {
+    elsewhere = await RecordingServer.start();
+  });
+  afterAll(() => elsewhere.close());
+  beforeEach(() => elsewhere.answer({ json: TASK }));
+  afterEach(() => elsewhere.clear());
+
+  const calls = (client = api) => [
+    () => client.regeneratePersona('t-1'),
+    async () => client.uploadPersonaImage(await fileOnDisk('a.jpg', 'jpeg-bytes')),
+  ];
+
+  it.each([301, 302, 303, 307, 308])('are never followed: %i fails as that status', async (status) => {
+    for (const call of calls()) {
+      server.answer({ status, headers: { location: `${elsewhere.url}/take`, 'x-request-id': 'r-1' } });
+      const error = await failure(call());
+      expect(error).toBeInstanceOf(ApiHttpException);
+      expect(error).toMatchObject({ statusCode: status, requestId: 'r-1', message: '请求失败' });
+    }
+    expect(elsewhere.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ["the browser's opaque redirect", 'opaque'],
+    ['a redirect that another fetch followed anyway', 'followed'],
+  ] as const)('count %s as a 302, never as the answer', async (_what, kind) => {
+    const client = redirectingClient(kind);
+    for (const call of calls(new SmartEditBApi({ client }))) {
+      expect(await failure(call())).toMatchObject({ statusCode: 302, requestId: undefined, message: '请求失败' });
+    }
+    expect(client.calls.map((init) => init.redirect)).toEqual(['manual', 'manual']);
   });
 });
 

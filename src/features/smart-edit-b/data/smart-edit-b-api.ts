@@ -1,6 +1,6 @@
 import { ApiConfig } from '../../../config/api-config';
 import { nowMicroseconds } from '../../../lib/clock';
-import { defaultHttpClient, type HttpClient } from '../../../lib/http-client';
+import { defaultHttpClient, NO_REDIRECTS, receiveReply, type HttpClient } from '../../../lib/http-client';
 import {
   asJsonObject,
   isJsonObject,
@@ -238,12 +238,14 @@ export class SmartEditBApi {
   ): Promise<JsonObject> {
     const headers = this._headers();
     if (options.contentType !== false) headers['content-type'] = 'application/json; charset=utf-8';
-    const response = await this.client.fetch(ApiConfig.baseUrl + path, {
+    const url = ApiConfig.baseUrl + path;
+    const response = await this.client.fetch(url, {
+      ...NO_REDIRECTS,
       method,
       headers,
       body: options.body === undefined ? undefined : JSON.stringify(options.body),
     });
-    return this._decode(response);
+    return this._decode(response, url);
   }
 
   private async _multipartRequest(
@@ -279,7 +281,7 @@ export class SmartEditBApi {
       headers: { ...this._headers(), 'content-type': `multipart/form-data; boundary=${boundary}` },
       segments,
     });
-    return this._decode(reply);
+    return this._decode(reply, url);
   }
 
   /** In-memory bytes when the picker gave them, else the file at `path`, read while sending. */
@@ -289,15 +291,17 @@ export class SmartEditBApi {
     return { path: file.path };
   }
 
-  private async _decode(reply: UploadReply): Promise<JsonObject> {
-    const bytes = new Uint8Array(await reply.arrayBuffer());
+  /** A redirect is never followed; it is raised as the non-2xx reply it is. */
+  private async _decode(reply: UploadReply, url: string): Promise<JsonObject> {
+    const { status, bytes } = await receiveReply(reply, url);
     let text: string;
     try {
       text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     } catch {
       throw new JsonFormatError('reply is not valid UTF-8');
     }
-    const requestId = reply.headers.get('x-request-id') ?? undefined;
+    // A redirect read as 302 has no headers of this origin's answer to take the id from.
+    const requestId = status === reply.status ? (reply.headers.get('x-request-id') ?? undefined) : undefined;
     const trimmed = text.trim();
     let json: JsonObject = {};
     if (trimmed !== '') {
@@ -309,11 +313,11 @@ export class SmartEditBApi {
       }
       json = isJsonObject(parsed) ? parsed : { message: trimmed };
     }
-    if (reply.status >= 200 && reply.status <= 299) return json;
+    if (status >= 200 && status <= 299) return json;
     const message = json.message ?? json.error;
     // A message or code too deeply nested to read counts as absent.
     throw new ApiHttpException(
-      reply.status,
+      status,
       requestId,
       optionalJsonTextForm(message) ?? '请求失败',
       optionalJsonTextForm(json.code),

@@ -1,5 +1,6 @@
 import { ApiConfig } from '../../../config/api-config';
 import { JsonFormatError } from '../../../lib/json';
+import { redirectingClient } from '../../../lib/testing/redirect-replies';
 import { RecordingServer, type Answer } from '../../../lib/testing/recording-server';
 import { AuthUser, LoginResult } from '../../auth/data/auth-api';
 import { AuthSession } from '../../auth/data/auth-session';
@@ -52,6 +53,36 @@ async function candidateFrom(candidate: Record<string, unknown>): Promise<Creati
   const result = await copyTask({ json: { candidates: [{ candidateId: 'cand-1', ...candidate }] } });
   return result.candidates[0];
 }
+
+describe('redirects', () => {
+  let elsewhere: RecordingServer;
+  beforeAll(async () => {
+    elsewhere = await RecordingServer.start();
+  });
+  afterAll(() => elsewhere.close());
+  beforeEach(() => elsewhere.answer({ json: { videoId: 'foreign', status: 'completed' } }));
+  afterEach(() => elsewhere.clear());
+
+  it.each([301, 302, 303, 307, 308])('are never followed: %i is refused with its status', async (status) => {
+    server.answer({ status, headers: { location: `${elsewhere.url}/take` } });
+    const error = await failure(api.getVideo('v-1'));
+    expect(error).toBeInstanceOf(CreationApiError);
+    expect(error).toMatchObject({ statusCode: status, message: `创作服务拒绝了请求（${status}）` });
+    expect(elsewhere.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ["the browser's opaque redirect", 'opaque'],
+    ['a redirect that another fetch followed anyway', 'followed'],
+  ] as const)('count %s as a 302, never as the answer', async (_what, kind) => {
+    const client = redirectingClient(kind);
+    const redirected = new CreationApi({ client });
+    for (const call of [redirected.getVideo('v-1'), redirected.getCopyTask('c-1')]) {
+      await expect(call).rejects.toMatchObject({ statusCode: 302, message: '创作服务拒绝了请求（302）' });
+    }
+    expect(client.calls.map((init) => init.redirect)).toEqual(['manual', 'manual']);
+  });
+});
 
 describe('requests', () => {
   it('GETs the video and the copy task by escaped id with the bearer token', async () => {

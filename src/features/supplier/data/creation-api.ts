@@ -1,5 +1,11 @@
 import { ApiConfig } from '../../../config/api-config';
-import { defaultHttpClient, type HttpClient } from '../../../lib/http-client';
+import {
+  defaultHttpClient,
+  NO_REDIRECTS,
+  receiveReply,
+  type HttpClient,
+  type HttpReply,
+} from '../../../lib/http-client';
 import {
   boolOr,
   isJsonObject,
@@ -246,16 +252,19 @@ export class CreationApi {
     const headers: Record<string, string> = {};
     const bearer = AuthSession.instance.bearer;
     if (bearer) headers.authorization = bearer;
-    const response = await this._client.fetch(`${ApiConfig.baseUrl}${path}`, { method: 'GET', headers });
-    return this._decode(response);
+    const url = `${ApiConfig.baseUrl}${path}`;
+    const response = await this._client.fetch(url, { ...NO_REDIRECTS, method: 'GET', headers });
+    return this._decode(response, url);
   }
 
-  private async _decode(response: Response): Promise<JsonObject> {
-    const text = strictUtf8.decode(await response.arrayBuffer());
-    if (response.status < 200 || response.status > 299) {
+  /** A redirect is never followed; it is refused like any other non-2xx answer. */
+  private async _decode(response: HttpReply, url: string): Promise<JsonObject> {
+    const { status, bytes } = await receiveReply(response, url);
+    const text = strictUtf8.decode(bytes);
+    if (status < 200 || status > 299) {
       throw new CreationApiError({
-        statusCode: response.status,
-        message: this._safeMessage(this._errorBody(text), response.status),
+        statusCode: status,
+        message: this._safeMessage(this._errorBody(text), status),
       });
     }
     if (text.length === 0) return {};

@@ -2,6 +2,7 @@ import { ApiConfig } from '../../../config/api-config';
 import { nowMicroseconds } from '../../../lib/clock';
 import type { JsonObject } from '../../../lib/json';
 import { StateError } from '../../../lib/state-error';
+import { redirectingClient } from '../../../lib/testing/redirect-replies';
 import { parseMultipart, RecordingServer, type Answer } from '../../../lib/testing/recording-server';
 import { AuthUser, LoginResult } from '../../auth/data/auth-api';
 import { AuthSession } from '../../auth/data/auth-session';
@@ -974,6 +975,66 @@ describe('user text of a refusal', () => {
       expect(friendlyError(status, code, message)).toBe(text);
     },
   );
+});
+
+describe('redirects', () => {
+  let elsewhere: RecordingServer;
+  beforeAll(async () => {
+    elsewhere = await RecordingServer.start();
+  });
+  afterAll(() => elsewhere.close());
+  beforeEach(() => elsewhere.answer({ json: { taskId: 'foreign', status: 'queued' } }));
+  afterEach(() => elsewhere.clear());
+
+  const submit = (client = api) =>
+    client.createVideoFromCandidate({
+      candidateId: 'c1',
+      durationSeconds: 10,
+      idempotencyKey: 'mobile-1-2-c1',
+      referenceMaterialIds: [],
+    });
+  const upload = (client = api) =>
+    client.uploadMaterial({
+      bytes: Uint8Array.from([1]),
+      fileName: 'a.png',
+      contentType: 'image/png',
+      productId: '',
+      visibility: 'private',
+    });
+
+  it.each([301, 302, 303, 307, 308])(
+    'are never followed: a paid submission answered %i fails as that status',
+    async (status) => {
+      server.answer({ status, headers: { location: `${elsewhere.url}/take` } });
+      const error = await failure(submit());
+      expect(error).toBeInstanceOf(SupplierApiException);
+      expect(error).toMatchObject({
+        message: '服务暂时不可用，请稍后重试',
+        statusCode: status,
+        isDefiniteRejection: false,
+      });
+
+      server.answer({ status, headers: { location: `${elsewhere.url}/take` } });
+      await expect(upload()).rejects.toMatchObject({ statusCode: status });
+      expect(elsewhere.requests).toHaveLength(0);
+    },
+  );
+
+  it.each([
+    ["the browser's opaque redirect", 'opaque'],
+    ['a redirect that another fetch followed anyway', 'followed'],
+  ] as const)('count %s as a 302, never as the answer', async (_what, kind) => {
+    const client = redirectingClient(kind);
+    const redirected = new SupplierApi({ client });
+    for (const call of [submit(redirected), upload(redirected)]) {
+      await expect(call).rejects.toMatchObject({
+        message: '服务暂时不可用，请稍后重试',
+        statusCode: 302,
+        isDefiniteRejection: false,
+      });
+    }
+    expect(client.calls.map((init) => init.redirect)).toEqual(['manual', 'manual']);
+  });
 });
 
 describe('definite rejection', () => {

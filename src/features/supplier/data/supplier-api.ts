@@ -1,7 +1,13 @@
 import { ApiConfig } from '../../../config/api-config';
 import { AuthSession } from '../../auth/data/auth-session';
 import { nowMicroseconds } from '../../../lib/clock';
-import { defaultHttpClient, type HttpClient } from '../../../lib/http-client';
+import {
+  defaultHttpClient,
+  NO_REDIRECTS,
+  receiveReply,
+  type HttpClient,
+  type HttpReply,
+} from '../../../lib/http-client';
 import { isHttpUrl } from '../../../lib/http-url';
 import { optionalJsonTextForm } from '../../../lib/json-text';
 import { isJsonObject, JsonFormatError, optionalArray, type JsonObject } from '../../../lib/json';
@@ -548,12 +554,14 @@ export class SupplierApi {
     const headers: Record<string, string> = {};
     if (body !== undefined) headers['content-type'] = 'application/json; charset=utf-8';
     this._auth(headers);
-    const response = await this.client.fetch(ApiConfig.baseUrl + path, {
+    const url = ApiConfig.baseUrl + path;
+    const response = await this.client.fetch(url, {
+      ...NO_REDIRECTS,
       method,
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
     });
-    return this._decode(response);
+    return this._decode(response, url);
   }
 
   private async _postMultipart({
@@ -594,12 +602,9 @@ export class SupplierApi {
       'content-length': String(body.length),
     };
     this._auth(headers);
-    const response = await this.client.fetch(ApiConfig.baseUrl + '/api/supplier/materials/upload', {
-      method: 'POST',
-      headers,
-      body,
-    });
-    return this._decode(response);
+    const url = ApiConfig.baseUrl + '/api/supplier/materials/upload';
+    const response = await this.client.fetch(url, { ...NO_REDIRECTS, method: 'POST', headers, body });
+    return this._decode(response, url);
   }
 
   /** The token is read now, so a request built before sign-out still carries the old one. */
@@ -608,8 +613,9 @@ export class SupplierApi {
     if (bearer !== undefined) headers.authorization = bearer;
   }
 
-  private async _decode(response: Response): Promise<JsonObject> {
-    const bytes = new Uint8Array(await response.arrayBuffer());
+  /** A redirect is never followed; it is decoded as the non-2xx reply it is. */
+  private async _decode(response: HttpReply, url: string): Promise<JsonObject> {
+    const { status, bytes } = await receiveReply(response, url);
     // Malformed UTF-8 fails here and reaches the caller as the decoder's own error.
     const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     let value: unknown = {};
@@ -619,21 +625,21 @@ export class SupplierApi {
       } catch {
         throw new SupplierApiException({
           message: SERVICE_UNAVAILABLE,
-          statusCode: response.status,
+          statusCode: status,
           code: '',
         });
       }
     }
     const json = isJsonObject(value) ? value : {};
-    if (response.status >= 200 && response.status <= 299) return json;
+    if (status >= 200 && status <= 299) return json;
 
     // A code or message too deeply nested to read counts as absent, so the refusal still
     // arrives as this client's exception with its status.
     const code = optionalJsonTextForm(json.code);
     const message = optionalJsonTextForm(json.message);
     throw new SupplierApiException({
-      message: this._friendlyError(response.status, code, message),
-      statusCode: response.status,
+      message: this._friendlyError(status, code, message),
+      statusCode: status,
       code: code ?? '',
       submissionAccepted: typeof json.submissionAccepted === 'boolean' ? json.submissionAccepted : undefined,
     });
