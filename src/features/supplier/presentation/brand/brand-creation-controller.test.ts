@@ -1,0 +1,668 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { ChangeNotifier } from '../../../../lib/change-notifier';
+import type { JsonObject } from '../../../../lib/json';
+import { advance, deferred, flush } from '../../../../lib/testing/fake-time';
+import { BrandSubmissionStore } from '../../data/brand-submission-store';
+import { SupplierApiException, SupplierProduct } from '../../data/supplier-api';
+import { WritingReference } from '../../data/writing-references';
+import {
+  _hasUnknownReceipt,
+  _Submission,
+  BrandCreationController,
+  BrandTexts,
+  newBrandIdempotencyKey,
+  type BrandApi,
+  type BrandUi,
+} from './brand-creation-controller';
+
+type GenerateArgs = Parameters<BrandApi['generateGraphic']>[0] | Parameters<BrandApi['generatePoster']>[0];
+
+let directory: string;
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  directory = mkdtempSync(path.join(os.tmpdir(), 'brand-page-'));
+});
+afterEach(() => {
+  jest.useRealTimers();
+  rmSync(directory, { recursive: true, force: true });
+});
+
+const ownerDir = (ownerId: string) =>
+  path.join(
+    directory,
+    Buffer.from(ownerId, 'utf8').toString('base64').replace(/\+/g, '-').replace(/\//g, '_'),
+  );
+const checkpointPath = (ownerId = 'u-1', graphic = true) =>
+  path.join(ownerDir(ownerId), `brand-submission-${graphic ? 'graphic' : 'poster'}.json`);
+
+function checkpoint(ownerId = 'u-1', graphic = true): JsonObject | undefined {
+  const file = checkpointPath(ownerId, graphic);
+  return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as JsonObject) : undefined;
+}
+
+function plantCheckpoint(content: JsonObject | string, ownerId = 'u-1', graphic = true): void {
+  mkdirSync(ownerDir(ownerId), { recursive: true });
+  writeFileSync(
+    checkpointPath(ownerId, graphic),
+    typeof content === 'string' ? content : JSON.stringify(content),
+  );
+}
+
+/** Makes the owner directory impossible to create, so every checkpoint save fails on disk. */
+function breakStorage(ownerId = 'u-1'): void {
+  writeFileSync(ownerDir(ownerId), 'not a directory');
+}
+
+// Taken before the clock is faked: checkpoint writes are real, flushed file I/O.
+const realSetTimeout = globalThis.setTimeout;
+
+/** Waits (up to about 10 s of real time) for file I/O and the continuations behind it. */
+async function until(check: () => boolean, what = 'the condition'): Promise<void> {
+  for (let i = 0; i < 5000; i++) {
+    if (check()) return;
+    await new Promise((resolve) => realSetTimeout(resolve, 2));
+    await flush();
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+class FakeSession {
+  readonly changes = new ChangeNotifier();
+  user: { userId: string } | undefined = { userId: 'u-1' };
+
+  switchTo(userId: string | undefined): void {
+    this.user = userId === undefined ? undefined : { userId };
+    this.changes.notifyListeners();
+  }
+}
+
+const product = (productId: string, name: string, status = 'approved') =>
+  SupplierProduct.fromJson({ productId, name, status });
+
+const graphicReply = (taskId: string | undefined, status = 'pending'): JsonObject => ({
+  kind: 'graphic',
+  copy: taskId === undefined ? { candidates: [] } : { task: { taskId, status }, posters: [] },
+});
+const posterReply = (taskId: string, posterStatus = 'pending'): JsonObject => ({
+  taskId,
+  task: { taskId, status: 'pending' },
+  posters: [{ task: { taskId: `${taskId}-1`, status: posterStatus } }],
+});
+
+class FakeApi implements BrandApi {
+  products = [product('p1', '高山茶'), product('p2', '脐橙'), product('p3', '山核桃', 'pending')];
+  /** What each generating call answers; the default accepts. */
+  generate: (args: GenerateArgs) => Promise<JsonObject> = async () => graphicReply('t-1');
+  lookup: (key: string) => Promise<JsonObject> = async () => graphicReply('t-1');
+  readonly generated: { args: GenerateArgs; checkpointOnDisk: JsonObject | undefined }[] = [];
+  readonly lookups: string[] = [];
+  failProducts = false;
+  checkpointOwner = 'u-1';
+  graphic = true;
+
+  listProducts = async () => {
+    if (this.failProducts)
+      throw new SupplierApiException({ message: '服务暂时不可用，请稍后重试', statusCode: 500 });
+    return this.products;
+  };
+
+  private _record(args: GenerateArgs): Promise<JsonObject> {
+    this.generated.push({ args, checkpointOnDisk: checkpoint(this.checkpointOwner, this.graphic) });
+    return this.generate(args);
+  }
+
+  generateGraphic = (args: Parameters<BrandApi['generateGraphic']>[0]) => this._record(args);
+  generatePoster = (args: Parameters<BrandApi['generatePoster']>[0]) => this._record(args);
+  getBrandSubmission = (key: string) => {
+    this.lookups.push(key);
+    return this.lookup(key);
+  };
+}
+
+class FakeUi implements BrandUi {
+  readonly messages: string[] = [];
+  readonly opened: string[] = [];
+  pickerAnswers: ReturnType<typeof deferred<WritingReference | undefined>>[] = [];
+  showMessage = (text: string) => void this.messages.push(text);
+  openReferencePicker = () => {
+    const answer = deferred<WritingReference | undefined>();
+    this.pickerAnswers.push(answer);
+    return answer.promise;
+  };
+  openGraphicResult = (taskId: string) => void this.opened.push(`graphic:${taskId}`);
+  openPosterResult = (taskId: string) => void this.opened.push(`poster:${taskId}`);
+}
+
+let keys = 0;
+
+function openPage({
+  graphic = true,
+  sharedReadOnly = false,
+  api = new FakeApi(),
+  session = new FakeSession(),
+  ui = new FakeUi(),
+}: { graphic?: boolean; sharedReadOnly?: boolean; api?: FakeApi; session?: FakeSession; ui?: FakeUi } = {}) {
+  api.graphic = graphic;
+  const page = new BrandCreationController({
+    graphic,
+    sharedReadOnly,
+    api,
+    session,
+    ui,
+    storeFor: (ownerId, isGraphic) =>
+      new BrandSubmissionStore({ graphic: isGraphic, ownerId, directoryProvider: async () => directory }),
+    newKey: () => `brand_1700000000000000_${++keys}`,
+  });
+  page.start();
+  return { page, api, session, ui };
+}
+
+async function openReady(options: Parameters<typeof openPage>[0] = {}) {
+  const opened = openPage(options);
+  await until(() => !opened.page._restoring && !opened.page._loadingProducts, 'the page to open');
+  return opened;
+}
+
+const settled = (page: BrandCreationController) => () =>
+  page._submission !== _Submission.sending && !page._savingCheckpoint;
+
+describe('idempotency key and receipts', () => {
+  it('formats the key from microseconds and a 32-bit secure random', () => {
+    expect(newBrandIdempotencyKey(1700000000123456, 4294967295)).toBe('brand_1700000000123456_4294967295');
+    expect(newBrandIdempotencyKey()).toMatch(/^brand_\d{16}_\d{1,10}$/);
+  });
+
+  it.each([
+    [{ task: { status: 'submission_unknown' } }, true],
+    [{ copy: { task: { status: 'submission_unknown' } } }, true],
+    [{ posters: [{ task: { status: 'completed' } }, { task: { status: 'submission_unknown' } }] }, true],
+    [{ task: { status: 'pending' }, copy: { task: 'submission_unknown' }, posters: ['x'] }, false],
+    [{ status: 'submission_unknown' }, false],
+  ] satisfies [JsonObject, boolean][])('%j unknown: %s', (reply, unknown) => {
+    expect(_hasUnknownReceipt(reply)).toBe(unknown);
+  });
+});
+
+describe('opening', () => {
+  it('keeps only approved products and selects the first', async () => {
+    const { page } = await openReady();
+    expect(page._products.map((p) => p.productId)).toEqual(['p1', 'p2']);
+    expect([page._productId, page._submission, page._editable, page.canSubmit]).toEqual([
+      'p1',
+      _Submission.editing,
+      true,
+      false,
+    ]);
+  });
+
+  it.each([
+    ['accepted', _Submission.accepted, BrandTexts.restoredAccepted, 0],
+    ['sending', _Submission.accepted, BrandTexts.recovered, 1],
+    ['unknown', _Submission.accepted, BrandTexts.recovered, 1],
+    [null, _Submission.editing, undefined, 0],
+    ['whatever', _Submission.editing, undefined, 0],
+  ] as const)('restores a "%s" checkpoint as %s', async (submission, state, message, lookups) => {
+    plantCheckpoint({
+      productId: 'p2',
+      confirmedText: '  春茶上新  ',
+      template: 'sale',
+      size: 'cover',
+      idempotencyKey: 'brand_1_2',
+      submission,
+      taskId: 't-9',
+      source: { type: 'reference', id: 7 },
+    });
+    const { page, api } = await openReady();
+    expect(api.lookups).toEqual(lookups ? ['brand_1_2'] : []);
+    expect(page._submission).toBe(state);
+    expect(page._message).toBe(message);
+    expect([page.text, page._productId, page._template, page._size, page._idempotencyKey]).toEqual([
+      '  春茶上新  ',
+      'p2',
+      'sale',
+      'cover',
+      'brand_1_2',
+    ]);
+    expect(page._source).toEqual({ type: 'reference', id: '7' });
+    expect(page._taskId).toBe(lookups ? 't-1' : 't-9');
+    expect(api.generated).toHaveLength(0);
+  });
+
+  it('shows the recovery message while the automatic query of a "sending" checkpoint runs', async () => {
+    plantCheckpoint({
+      productId: 'p1',
+      confirmedText: '文案',
+      idempotencyKey: 'brand_5_6',
+      submission: 'sending',
+    });
+    const api = new FakeApi();
+    const answer = deferred<JsonObject>();
+    api.lookup = () => answer.promise;
+    const { page } = openPage({ api });
+    await until(() => api.lookups.length === 1, 'the query');
+    expect([page._submission, page._message, page._restoring, page._editable]).toEqual([
+      _Submission.sending,
+      BrandTexts.restoredUnknown,
+      true,
+      false,
+    ]);
+    answer.resolve(graphicReply('t-5', 'submission_unknown'));
+    await until(() => !page._restoring);
+    expect([page._submission, page._message, page._taskId]).toEqual([
+      _Submission.unknown,
+      BrandTexts.recoveredUnknown,
+      't-5',
+    ]);
+    await until(() => checkpoint()?.taskId === 't-5');
+    expect(checkpoint()?.submission).toBe('unknown');
+  });
+
+  it.each([
+    ['corrupt', '{not json'],
+    ['incomplete', JSON.stringify({ productId: 'p1', idempotencyKey: '' })],
+    [
+      'oversized',
+      JSON.stringify({ productId: 'p1', idempotencyKey: 'k', confirmedText: 'x'.repeat(200_001) }),
+    ],
+  ])('blocks paid generation when the checkpoint is %s', async (_what, content) => {
+    plantCheckpoint(content);
+    const { page, api } = await openReady();
+    expect([page._checkpointBlocked, page._message]).toEqual([true, BrandTexts.unreadable]);
+    page.editText('新文案');
+    await page._submit();
+    expect(api.generated).toHaveLength(0);
+  });
+
+  it('keeps a checkpoint product that is no longer approved, without offering it', async () => {
+    plantCheckpoint({ productId: 'p3', confirmedText: '核桃', idempotencyKey: 'k', submission: 'accepted' });
+    const { page } = await openReady();
+    expect([page._productId, page.productSelectable]).toEqual(['p3', false]);
+  });
+
+  it('reports a failed product load and keeps the earlier list', async () => {
+    const { page, api } = await openReady();
+    api.failProducts = true;
+    await page._loadProducts();
+    expect([page._message, page._loadingProducts, page._products.length]).toEqual([
+      BrandTexts.productsFailed,
+      false,
+      2,
+    ]);
+  });
+});
+
+describe('submitting', () => {
+  it('has the "sending" checkpoint on disk before the graphic request leaves, then keeps the accepted task', async () => {
+    const { page, api, ui } = await openReady({ sharedReadOnly: true });
+    page.editText(' 春茶上新，香气清雅 ');
+    const submitted = page._submit();
+    expect([page._submission, page._savingCheckpoint, page.mayLeave]).toEqual([
+      _Submission.sending,
+      true,
+      false,
+    ]);
+    page._refuseLeave();
+    expect(ui.messages).toEqual([BrandTexts.leaveRefused]);
+    await submitted;
+    expect(api.generated).toHaveLength(1);
+    const [{ args, checkpointOnDisk }] = api.generated;
+    expect(args).toEqual({
+      confirmedText: ' 春茶上新，香气清雅 ',
+      idempotencyKey: page._idempotencyKey,
+      productId: 'p1',
+      sharedReadOnly: true,
+      source: undefined,
+    });
+    expect(checkpointOnDisk).toEqual({
+      productId: 'p1',
+      confirmedText: ' 春茶上新，香气清雅 ',
+      template: 'new',
+      size: 'square',
+      idempotencyKey: page._idempotencyKey,
+      submission: 'sending',
+      taskId: null,
+      source: null,
+    });
+    expect([page._submission, page._message, page._taskId]).toEqual([
+      _Submission.accepted,
+      BrandTexts.accepted,
+      't-1',
+    ]);
+    expect(checkpoint()).toMatchObject({ submission: 'accepted', taskId: 't-1' });
+    page._openResult();
+    expect(ui.opened).toEqual(['graphic:t-1']);
+  });
+
+  it('sends the poster style and treats a poster whose task is "submission_unknown" as unknown', async () => {
+    const api = new FakeApi();
+    api.generate = async () => posterReply('pt-1', 'submission_unknown');
+    const { page, ui } = await openReady({ graphic: false, api });
+    page._changeTemplate('festival');
+    page._changeSize('portrait');
+    page.editText('中秋礼盒');
+    await page._submit();
+    expect(api.generated[0].args).toEqual({
+      confirmedText: '中秋礼盒',
+      idempotencyKey: page._idempotencyKey,
+      productId: 'p1',
+      size: 'portrait',
+      source: undefined,
+      template: 'festival',
+    });
+    expect([page._submission, page._message, page._taskId]).toEqual([
+      _Submission.unknown,
+      BrandTexts.receiptUnknown,
+      'pt-1',
+    ]);
+    expect(checkpoint('u-1', false)).toMatchObject({
+      submission: 'unknown',
+      taskId: 'pt-1',
+      template: 'festival',
+    });
+    page._openResult();
+    expect(ui.opened).toEqual(['poster:pt-1']);
+  });
+
+  it.each([
+    ['422', new SupplierApiException({ message: '请先确认文案', statusCode: 422 }), true],
+    [
+      '429 quota, not accepted',
+      new SupplierApiException({
+        message: '今日视频生成额度已用完，请明天再试',
+        statusCode: 429,
+        code: 'video_quota_exhausted',
+        submissionAccepted: false,
+      }),
+      true,
+    ],
+    [
+      '429 quota, acceptance unknown',
+      new SupplierApiException({ message: 'x', statusCode: 429, code: 'video_quota_exhausted' }),
+      false,
+    ],
+    ['500', new SupplierApiException({ message: '服务暂时不可用，请稍后重试', statusCode: 500 }), false],
+    ['a broken connection', new TypeError('Failed to fetch'), false],
+  ])('after %s', async (_what, error, definite) => {
+    const api = new FakeApi();
+    api.generate = async () => {
+      throw error;
+    };
+    const { page } = await openReady({ api });
+    page.editText('文案');
+    await page._submit();
+    await until(() => definite === (checkpoint() === undefined), 'the checkpoint to settle');
+    const firstKey = api.generated[0].args.idempotencyKey;
+    if (definite) {
+      expect([page._submission, page._idempotencyKey, page._message]).toEqual([
+        _Submission.editing,
+        undefined,
+        error.message,
+      ]);
+      api.generate = async () => graphicReply('t-2');
+      await page._submit();
+      expect(api.generated[1].args.idempotencyKey).not.toBe(firstKey);
+    } else {
+      expect([page._submission, page._idempotencyKey, page._message]).toEqual([
+        _Submission.unknown,
+        firstKey,
+        BrandTexts.noAnswer,
+      ]);
+      expect(checkpoint()).toMatchObject({ submission: 'unknown', idempotencyKey: firstKey, taskId: null });
+      await page._submit();
+      expect(api.generated).toHaveLength(1);
+    }
+  });
+
+  it('treats a graphic reply whose copy has no task as an unknown outcome', async () => {
+    const api = new FakeApi();
+    api.generate = async () => graphicReply(undefined);
+    const { page } = await openReady({ api });
+    page.editText('文案');
+    await page._submit();
+    expect([page._submission, page._message, page._taskId]).toEqual([
+      _Submission.unknown,
+      BrandTexts.noAnswer,
+      undefined,
+    ]);
+  });
+
+  it('stops waiting for the request after 45 s without cancelling it, and finds it by its key', async () => {
+    const api = new FakeApi();
+    const answer = deferred<JsonObject>();
+    api.generate = () => answer.promise;
+    const { page } = await openReady({ api });
+    page.editText('文案');
+    void page._submit();
+    await until(() => api.generated.length === 1, 'the request');
+    await advance(44_999);
+    expect(page._submission).toBe(_Submission.sending);
+    await advance(1);
+    await until(() => checkpoint()?.submission === 'unknown', 'the unknown checkpoint');
+    expect([page._submission, page._message]).toEqual([_Submission.unknown, BrandTexts.noAnswer]);
+    // The server did take it: its late answer changes nothing, the query settles it.
+    answer.resolve(graphicReply('t-late'));
+    await flush();
+    expect(page._submission).toBe(_Submission.unknown);
+    api.lookup = async () => graphicReply('t-late');
+    await page._recover();
+    expect(api.lookups).toEqual([api.generated[0].args.idempotencyKey]);
+    expect([page._submission, page._message, page._taskId]).toEqual([
+      _Submission.accepted,
+      BrandTexts.recovered,
+      't-late',
+    ]);
+    expect(api.generated).toHaveLength(1);
+  });
+
+  it('stops waiting for the recovery query after 20 s and stays unknown', async () => {
+    const api = new FakeApi();
+    api.generate = async () => {
+      throw new TypeError('Failed to fetch');
+    };
+    const { page } = await openReady({ api });
+    page.editText('文案');
+    await page._submit();
+    await until(() => checkpoint()?.submission === 'unknown');
+    api.lookup = () => new Promise(() => {});
+    void page._recover();
+    await flush();
+    expect(page._submission).toBe(_Submission.sending);
+    await page._recover();
+    expect(api.lookups).toHaveLength(1);
+    await advance(19_999);
+    expect(page._submission).toBe(_Submission.sending);
+    await advance(1);
+    expect([page._submission, page._message]).toEqual([_Submission.unknown, BrandTexts.recoveryFailed]);
+    api.lookup = async () => {
+      throw new SupplierApiException({ message: '内容不存在或已被删除', statusCode: 404 });
+    };
+    await page._recover();
+    expect([page._submission, page._message]).toEqual([_Submission.unknown, BrandTexts.recoveryFailed]);
+    await until(settled(page));
+    expect(checkpoint()).toMatchObject({ submission: 'unknown', taskId: null });
+  });
+
+  it('returns to editing with the same key when the platform holds nothing under it', async () => {
+    const api = new FakeApi();
+    api.generate = async () => {
+      throw new TypeError('Failed to fetch');
+    };
+    const { page } = await openReady({ api });
+    page.editText('文案');
+    await page._submit();
+    const key = page._idempotencyKey;
+    api.lookup = async (k) => ({ found: false, idempotencyKey: k });
+    await page._recover();
+    expect([page._submission, page._idempotencyKey, page._message]).toEqual([
+      _Submission.editing,
+      key,
+      BrandTexts.notFound,
+    ]);
+    await until(() => checkpoint() === undefined, 'the checkpoint to go');
+    api.generate = async () => graphicReply('t-3');
+    await page._submit();
+    expect(api.generated.map((g) => g.args.idempotencyKey)).toEqual([key, key]);
+  });
+
+  it('sends nothing when the "sending" checkpoint cannot be saved, and stays blocked', async () => {
+    const { page, api } = await openReady();
+    breakStorage();
+    page.editText('文案');
+    await page._submit();
+    expect(api.generated).toHaveLength(0);
+    expect([page._submission, page._checkpointBlocked, page._message, page._savingCheckpoint]).toEqual([
+      _Submission.editing,
+      true,
+      BrandTexts.unsavable,
+      false,
+    ]);
+    // Style changes keep the key that was made; a text edit drops it.
+    const key = page._idempotencyKey;
+    expect(key).toBeDefined();
+    page._changeTemplate('brand');
+    page._changeSize('cover');
+    expect(page._idempotencyKey).toBe(key);
+    page.editText('另一段文案');
+    expect([page._idempotencyKey, page._message]).toEqual([undefined, undefined]);
+    await page._submit();
+    expect(api.generated).toHaveLength(0);
+  });
+
+  it('sends without a checkpoint when nobody was signed in at opening', async () => {
+    const session = new FakeSession();
+    session.user = undefined;
+    const { page, api } = await openReady({ session });
+    expect(page._store).toBeUndefined();
+    page.editText('文案');
+    await page._submit();
+    expect(api.generated).toHaveLength(1);
+    expect(page._submission).toBe(_Submission.accepted);
+  });
+});
+
+describe('closing mid-request', () => {
+  it('leaves the "sending" checkpoint, which the next opening queries by its key', async () => {
+    const api = new FakeApi();
+    api.generate = () => new Promise(() => {});
+    const first = await openReady({ api });
+    first.page.editText('文案');
+    void first.page._submit();
+    await until(() => api.generated.length === 1);
+    const key = api.generated[0].args.idempotencyKey;
+    first.page.dispose();
+    await advance(45_000);
+    expect(checkpoint()).toMatchObject({ submission: 'sending', idempotencyKey: key });
+
+    const reopened = await openReady({ api });
+    expect(api.lookups).toEqual([key]);
+    expect([reopened.page._submission, reopened.page._taskId]).toEqual([_Submission.accepted, 't-1']);
+    expect(api.generated).toHaveLength(1);
+  });
+});
+
+describe('references and product changes', () => {
+  it('takes a chosen reference as text and source, drops the key and clears the checkpoint', async () => {
+    const { page, ui } = await openReady();
+    plantCheckpoint({ productId: 'p1', idempotencyKey: 'stale', submission: 'unknown' });
+    void page._chooseReference();
+    ui.pickerAnswers[0].resolve(new WritingReference({ id: 'r-1', caption: '高山云雾，一口回甘' }));
+    await until(() => checkpoint() === undefined, 'the clear');
+    expect([page.text, page._source]).toEqual(['高山云雾，一口回甘', { type: 'reference', id: 'r-1' }]);
+  });
+
+  it('ignores a reference answered after the product changed or after a newer request', async () => {
+    const { page, ui } = await openReady();
+    void page._chooseReference();
+    page._changeProduct('p2');
+    ui.pickerAnswers[0].resolve(new WritingReference({ id: 'r-1', caption: '旧产品的文案' }));
+    await flush();
+    expect([page.text, page._source]).toEqual(['', undefined]);
+
+    void page._chooseReference();
+    void page._chooseReference();
+    ui.pickerAnswers[1].resolve(new WritingReference({ id: 'r-2', caption: '早一次的选择' }));
+    await flush();
+    expect(page.text).toBe('');
+    ui.pickerAnswers[2].resolve(undefined);
+    await flush();
+    expect(page.text).toBe('');
+  });
+
+  it('empties the form on a product change, and its clear lands before a later "sending" checkpoint', async () => {
+    const { page, api } = await openReady();
+    page.editText('文案');
+    page._changeProduct('p2');
+    expect([page._productId, page.text, page._referenceRequest]).toEqual(['p2', '', 1]);
+    page.editText('脐橙文案');
+    await page._submit();
+    expect(api.generated[0].checkpointOnDisk).toMatchObject({ productId: 'p2', submission: 'sending' });
+    await until(settled(page));
+    expect(checkpoint()).toMatchObject({ productId: 'p2', submission: 'accepted' });
+  });
+});
+
+describe('account switch', () => {
+  it('disables the page, drops the late answer and leaves the former checkpoint on disk', async () => {
+    const api = new FakeApi();
+    const answer = deferred<JsonObject>();
+    api.generate = () => answer.promise;
+    const { page, session } = await openReady({ api });
+    page.editText('文案');
+    void page._submit();
+    await until(() => api.generated.length === 1);
+    session.switchTo('u-2');
+    expect([
+      page._message,
+      page.text,
+      page._productId,
+      page._products,
+      page._submission,
+      page._editable,
+    ]).toEqual([BrandTexts.accountChanged, '', undefined, [], _Submission.editing, false]);
+    answer.resolve(graphicReply('t-1'));
+    await flush();
+    expect([page._taskId, page._submission]).toEqual([undefined, _Submission.editing]);
+    expect(checkpoint()).toMatchObject({ submission: 'sending' });
+    session.switchTo('u-1');
+    expect([page._editable, page.canSubmit]).toEqual([false, false]);
+  });
+
+  it('sends nothing when the account changes while the checkpoint is being saved', async () => {
+    const { page, api, session } = await openReady();
+    page.editText('文案');
+    const submitted = page._submit();
+    session.switchTo(undefined);
+    await submitted;
+    expect(api.generated).toHaveLength(0);
+    expect([page._savingCheckpoint, page.mayLeave]).toEqual([false, true]);
+  });
+});
+
+describe('accepted work', () => {
+  it('opens nothing without a task id, and starts again keeping product and style', async () => {
+    plantCheckpoint({
+      productId: 'p2',
+      confirmedText: '文案',
+      template: 'brand',
+      size: 'portrait',
+      idempotencyKey: 'k',
+      submission: 'accepted',
+    });
+    const { page, ui } = await openReady({ graphic: true });
+    page._openResult();
+    expect(ui.opened).toEqual([]);
+    await page._startNewCreation();
+    expect(checkpoint()).toBeUndefined();
+    expect([page._submission, page.text, page._idempotencyKey, page._message]).toEqual([
+      _Submission.editing,
+      '',
+      undefined,
+      undefined,
+    ]);
+    expect([page._productId, page._template, page._size]).toEqual(['p2', 'brand', 'portrait']);
+  });
+});
