@@ -1,13 +1,259 @@
-import { PlaceholderPage } from '../../../../ui/placeholder-page';
+import { usePreventRemove } from '@react-navigation/native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, List, Text, TextInput } from 'react-native-paper';
 
-/** Poster creation entry. */
-export function PosterDesignPage({ sharedReadOnly }: { sharedReadOnly: boolean }) {
-  void sharedReadOnly;
-  return <PlaceholderPage title="海报创作" pushed />;
+import { Palette } from '../../../../theme/palette';
+import { appUi } from '../../../../ui/screen-ui';
+import { useController } from '../../../../ui/use-controller';
+import { Card, PageScaffold } from '../../../../ui/widgets';
+import { AuthSession } from '../../../auth/data/auth-session';
+import { SupplierApi } from '../../data/supplier-api';
+import {
+  _Submission,
+  BrandCreationController,
+  MAX_TEXT_LENGTH,
+  SIZE_OPTIONS,
+  TEMPLATE_OPTIONS,
+} from './brand-creation-controller';
+import { openGraphicResult, openPosterResult, openWritingReferencePicker } from './brand-destinations';
+import { BrandSelect } from './brand-select';
+
+const LINE_HEIGHT = 22;
+
+/** Three graphics (graphic true) or one poster from a text the user confirms. */
+export function BrandCreationPage({
+  graphic,
+  sharedReadOnly,
+}: {
+  graphic: boolean;
+  sharedReadOnly: boolean;
+}) {
+  const [api] = useState(() => new SupplierApi({ sharedReadOnly }));
+  const c = useController(
+    () =>
+      new BrandCreationController({
+        graphic,
+        sharedReadOnly,
+        api,
+        session: AuthSession.instance,
+        ui: {
+          showMessage: (text) => appUi.showMessage(text),
+          openReferencePicker: (productId) => openWritingReferencePicker(api, productId),
+          openGraphicResult: (taskId) => openGraphicResult(taskId, sharedReadOnly),
+          openPosterResult: (taskId) => openPosterResult(api, taskId),
+        },
+      }),
+    (controller) => controller.start(),
+  );
+  usePreventRemove(!c.mayLeave, () => c._refuseLeave());
+  const [styleOpen, setStyleOpen] = useState(false);
+
+  const title = graphic ? '图文创作' : '海报设计';
+  if (c._loadingProducts) {
+    return (
+      <PageScaffold title={title}>
+        <View style={styles.loading}>
+          <ActivityIndicator accessibilityLabel="正在加载" />
+        </View>
+      </PageScaffold>
+    );
+  }
+
+  const editable = c._editable;
+  const hasProduct = c._productId !== undefined;
+  const main = mainButton(c, graphic);
+
+  return (
+    <PageScaffold title={title}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text variant="headlineSmall" style={styles.headline}>
+          先选文案，确认后再配图
+        </Text>
+        <Text variant="bodyMedium" style={styles.grey}>
+          {graphic ? '保留你喜欢的表达，生成 3 张配图。' : '把你确认的文案，做成 1 张海报。'}
+        </Text>
+
+        <Card style={styles.card}>
+          <Text variant="titleMedium" style={styles.cardTitle}>
+            1 · 选择产品
+          </Text>
+          {c._products.length === 0 ? (
+            <View style={styles.gap}>
+              <Text variant="bodyMedium" style={styles.grey}>
+                暂无审核通过的产品，请先到产品页查看。
+              </Text>
+              <Button
+                mode="outlined"
+                icon="refresh"
+                onPress={() => void c._loadProducts()}
+                style={styles.start}
+              >
+                重新加载产品
+              </Button>
+            </View>
+          ) : (
+            <BrandSelect
+              testID="brand-product"
+              label="选择产品"
+              value={c.productSelectable ? c._productId : undefined}
+              hint={c._productId !== undefined ? '已保存产品（当前不可选）' : undefined}
+              options={c._products.map((p) => ({ value: p.productId, label: p.name }))}
+              enabled={editable}
+              onSelect={(id) => c._changeProduct(id)}
+            />
+          )}
+        </Card>
+
+        {hasProduct ? (
+          <Card style={styles.card}>
+            <Text variant="titleMedium" style={styles.cardTitle}>
+              2 · 准备文案
+            </Text>
+            <Button
+              mode="outlined"
+              icon="text-box-search-outline"
+              disabled={!editable}
+              onPress={() => void c._chooseReference()}
+              style={styles.start}
+            >
+              选择产品文案
+            </Button>
+            <Text variant="bodySmall" style={[styles.grey, styles.note]}>
+              可以直接使用，也可以修改或自己写。
+            </Text>
+            <TextInput
+              testID="brand-copy-editor"
+              mode="outlined"
+              accessibilityLabel="文案"
+              placeholder="选择一段产品文案，或在这里写下你想表达的内容"
+              multiline
+              numberOfLines={4}
+              maxLength={MAX_TEXT_LENGTH}
+              value={c.text}
+              editable={editable}
+              onChangeText={(text) => c.editText(text)}
+              style={styles.editor}
+              contentStyle={styles.editorContent}
+              outlineStyle={styles.editorOutline}
+            />
+          </Card>
+        ) : null}
+
+        {hasProduct && !graphic ? (
+          <Card style={[styles.card, styles.styleCard]}>
+            <List.Accordion
+              title="海报样式"
+              description="默认新品 · 方形，按需调整"
+              expanded={styleOpen}
+              onPress={() => setStyleOpen((open) => !open)}
+              style={styles.accordion}
+              titleStyle={styles.cardTitle}
+              accessibilityLabel="海报样式"
+            >
+              <View style={styles.styleBody}>
+                <Text variant="labelLarge" style={styles.fieldLabel}>
+                  设计方向
+                </Text>
+                <BrandSelect
+                  label="设计方向"
+                  value={c._template}
+                  options={TEMPLATE_OPTIONS}
+                  enabled={editable}
+                  onSelect={(value) => c._changeTemplate(value)}
+                />
+                <Text variant="labelLarge" style={styles.fieldLabel}>
+                  画布尺寸
+                </Text>
+                <BrandSelect
+                  label="画布尺寸"
+                  value={c._size}
+                  options={SIZE_OPTIONS}
+                  enabled={editable}
+                  onSelect={(value) => c._changeSize(value)}
+                />
+              </View>
+            </List.Accordion>
+          </Card>
+        ) : null}
+
+        {hasProduct ? (
+          <Button
+            testID="brand-confirm"
+            mode="contained"
+            icon={main.icon}
+            disabled={main.disabled}
+            onPress={main.onPress}
+            style={styles.main}
+            contentStyle={styles.mainContent}
+          >
+            {main.label}
+          </Button>
+        ) : null}
+
+        {c._message ? (
+          <Text variant="bodyMedium" style={[styles.grey, styles.message]} accessibilityLiveRegion="polite">
+            {c._message}
+          </Text>
+        ) : null}
+
+        {c._submission === _Submission.accepted ? (
+          <Button mode="text" icon="plus" onPress={() => void c._startNewCreation()}>
+            开始新的创作
+          </Button>
+        ) : null}
+      </ScrollView>
+    </PageScaffold>
+  );
 }
 
-/** Graphic creation entry. */
+function mainButton(c: BrandCreationController, graphic: boolean) {
+  switch (c._submission) {
+    case _Submission.editing:
+      return {
+        label: graphic ? '确认文案，生成 3 张配图' : '确认文案，生成 1 张海报',
+        icon: 'check',
+        // Also inert while blocked, restoring or after an account switch, where it would do nothing.
+        disabled: !c.canSubmit,
+        onPress: () => void c._submit(),
+      };
+    case _Submission.sending:
+      return { label: '正在提交…', icon: 'check', disabled: true, onPress: () => {} };
+    case _Submission.unknown:
+      return { label: '查询本次生成结果', icon: 'check', disabled: false, onPress: () => void c._recover() };
+    case _Submission.accepted:
+      return { label: '查看作品', icon: 'image-multiple', disabled: false, onPress: () => c._openResult() };
+  }
+}
+
+/** The graphic entry: three graphics from a confirmed text. */
 export function GraphicCreationPage({ sharedReadOnly }: { sharedReadOnly: boolean }) {
-  void sharedReadOnly;
-  return <PlaceholderPage title="图文创作" pushed />;
+  return <BrandCreationPage graphic sharedReadOnly={sharedReadOnly} />;
 }
+
+/** The poster entry: one poster from a confirmed text. */
+export function PosterDesignPage({ sharedReadOnly }: { sharedReadOnly: boolean }) {
+  return <BrandCreationPage graphic={false} sharedReadOnly={sharedReadOnly} />;
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { padding: 20, paddingBottom: 40, gap: 14 },
+  headline: { color: Palette.title, fontWeight: '700' },
+  grey: { color: Palette.secondaryText },
+  card: { gap: 10 },
+  cardTitle: { color: Palette.title, fontWeight: '700' },
+  gap: { gap: 10 },
+  start: { alignSelf: 'flex-start' },
+  note: { marginTop: -2 },
+  editor: { backgroundColor: Palette.white, maxHeight: LINE_HEIGHT * 10 + 32 },
+  editorContent: { minHeight: LINE_HEIGHT * 4 + 16, lineHeight: LINE_HEIGHT, paddingTop: 12 },
+  editorOutline: { borderRadius: 14 },
+  styleCard: { paddingVertical: 4, paddingHorizontal: 4 },
+  accordion: { backgroundColor: Palette.white, borderRadius: 20 },
+  styleBody: { paddingHorizontal: 12, paddingBottom: 12, gap: 8 },
+  fieldLabel: { color: Palette.secondaryText },
+  main: { borderRadius: 16, marginTop: 4 },
+  mainContent: { minHeight: 52 },
+  message: { textAlign: 'left' },
+});
