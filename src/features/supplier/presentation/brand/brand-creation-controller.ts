@@ -6,6 +6,7 @@ import { secureRandom } from '../../../../platform/secure-random';
 import { BrandSubmissionRecovery, BrandSubmissionStore } from '../../data/brand-submission-store';
 import { SupplierApiException, type SupplierApi, type SupplierProduct } from '../../data/supplier-api';
 import type { WritingReference } from '../../data/writing-references';
+import { withTimeLimit } from '../works/time-limit';
 
 export enum _Submission {
   editing = 'editing',
@@ -77,30 +78,6 @@ export function receiptTaskId(reply: JsonObject, graphic: boolean): string | und
   const receipt = graphic ? reply.copy : reply;
   const taskId = child(child(receipt, 'task'), 'taskId');
   return typeof taskId === 'string' && taskId.length > 0 ? taskId : undefined;
-}
-
-class TimeLimitError extends Error {
-  constructor(ms: number) {
-    super(`no answer within ${ms} ms`);
-    this.name = 'TimeLimitError';
-  }
-}
-
-/** Stops waiting after `ms`; the work itself goes on, and may still be carried out. */
-function withinLimit<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeLimitError(ms)), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 export type BrandApi = Pick<
@@ -397,7 +374,7 @@ export class BrandCreationController extends Controller {
     let unknownReceipt = false;
     let failure: unknown;
     try {
-      const reply = await withinLimit(request, REQUEST_LIMIT_MS);
+      const reply = await withTimeLimit(request, REQUEST_LIMIT_MS);
       taskId = receiptTaskId(reply, this.graphic);
       unknownReceipt = _hasUnknownReceipt(reply);
     } catch (error) {
@@ -446,7 +423,7 @@ export class BrandCreationController extends Controller {
 
     let reply: JsonObject | undefined;
     try {
-      reply = await withinLimit(this._api.getBrandSubmission(key), RECOVERY_LIMIT_MS);
+      reply = await withTimeLimit(this._api.getBrandSubmission(key), RECOVERY_LIMIT_MS);
     } catch {
       reply = undefined;
     }

@@ -16,7 +16,7 @@ import {
   SIZE_OPTIONS,
   TEMPLATE_OPTIONS,
 } from './brand-creation-controller';
-import { openGraphicResult, openPosterResult, openWritingReferencePicker } from './brand-destinations';
+import { openGraphicResult, openPosterResult, openProductReferences } from './brand-destinations';
 import { BrandSelect } from './brand-select';
 
 const LINE_HEIGHT = 22;
@@ -39,7 +39,7 @@ export function BrandCreationPage({
         session: AuthSession.instance,
         ui: {
           showMessage: (text) => appUi.showMessage(text),
-          openReferencePicker: (productId) => openWritingReferencePicker(api, productId),
+          openReferencePicker: (productId) => openProductReferences(api, productId),
           openGraphicResult: (taskId) => openGraphicResult(taskId, sharedReadOnly),
           openPosterResult: (taskId) => openPosterResult(api, taskId),
         },
