@@ -133,7 +133,7 @@ export function BrandCreationPage({
               value={c.text}
               editable={editable}
               onChangeText={(text) => c.editText(text)}
-              style={styles.editor}
+              style={[styles.editor, !editable && styles.readOnly]}
               contentStyle={styles.editorContent}
               outlineStyle={styles.editorOutline}
             />
@@ -247,11 +247,12 @@ const styles = StyleSheet.create({
   start: { alignSelf: 'flex-start' },
   note: { marginTop: -2 },
   editor: { backgroundColor: Palette.white, maxHeight: LINE_HEIGHT * 10 + 32 },
+  readOnly: { backgroundColor: Palette.fieldFill },
   editorContent: { minHeight: LINE_HEIGHT * 4 + 16, lineHeight: LINE_HEIGHT, paddingTop: 12 },
   editorOutline: { borderRadius: 14 },
-  styleCard: { paddingVertical: 4, paddingHorizontal: 4 },
-  accordion: { backgroundColor: Palette.white, borderRadius: 20 },
-  styleBody: { paddingHorizontal: 12, paddingBottom: 12, gap: 8 },
+  styleCard: { padding: 0, overflow: 'hidden' },
+  accordion: { backgroundColor: Palette.white, paddingVertical: 4 },
+  styleBody: { paddingHorizontal: 16, paddingBottom: 16, gap: 8 },
   fieldLabel: { color: Palette.secondaryText },
   main: { borderRadius: 16, marginTop: 4 },
   mainContent: { minHeight: 52 },

@@ -1,15 +1,18 @@
-import { useState } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
-import { Icon, Menu, Text } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
 
 import { Palette } from '../../../../theme/palette';
+import { overlays } from '../../../../ui/overlays';
 
 export interface SelectOption {
   value: string;
   label: string;
 }
 
-/** A one-line drop-down field; shows `hint` when the value is not among the options. */
+/**
+ * A one-line drop-down field; shows `hint` when the value is not among the options. The
+ * choices open in the app's bottom sheet, which stays put while the page redraws behind it.
+ */
 export function BrandSelect({
   label,
   value,
@@ -27,48 +30,52 @@ export function BrandSelect({
   onSelect: (value: string) => void;
   testID?: string;
 }) {
-  const [open, setOpen] = useState(false);
   const selected = options.find((option) => option.value === value);
-  return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      contentStyle={styles.menu}
-      anchor={
-        <Pressable
-          testID={testID}
-          accessibilityRole="button"
-          accessibilityLabel={label}
-          accessibilityState={{ disabled: !enabled, expanded: open }}
-          disabled={!enabled}
-          onPress={() => setOpen(true)}
-          style={[styles.field, !enabled && styles.disabled]}
-        >
-          <Text
-            variant="bodyLarge"
-            numberOfLines={1}
-            ellipsizeMode="tail"
-            style={[styles.value, !selected && styles.hint]}
+  const choose = async () => {
+    const picked = await overlays.showSheet<string>((close) => (
+      <View style={styles.sheet}>
+        <Text variant="titleMedium" style={styles.sheetTitle}>
+          {label}
+        </Text>
+        {options.map((option) => (
+          <Pressable
+            key={option.value}
+            accessibilityRole="menuitem"
+            accessibilityLabel={option.label}
+            accessibilityState={{ selected: option.value === value }}
+            onPress={() => close(option.value)}
+            style={({ pressed }) => [styles.option, pressed && styles.pressed]}
           >
-            {selected?.label ?? hint ?? '请选择'}
-          </Text>
-          <Icon source="menu-down" size={24} color={Palette.secondaryText} />
-        </Pressable>
-      }
+            <Text variant="bodyLarge" numberOfLines={1} style={styles.optionText}>
+              {option.label}
+            </Text>
+            {option.value === value ? <Icon source="check" size={20} color={Palette.indigo} /> : null}
+          </Pressable>
+        ))}
+      </View>
+    ));
+    if (picked !== undefined) onSelect(picked);
+  };
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !enabled }}
+      disabled={!enabled}
+      onPress={() => void choose()}
+      style={[styles.field, !enabled && styles.disabled]}
     >
-      {options.map((option) => (
-        <Menu.Item
-          key={option.value}
-          title={option.label}
-          titleStyle={styles.item}
-          onPress={() => {
-            setOpen(false);
-            onSelect(option.value);
-          }}
-        />
-      ))}
-    </Menu>
+      <Text
+        variant="bodyLarge"
+        numberOfLines={1}
+        ellipsizeMode="tail"
+        style={[styles.value, !selected && styles.hint]}
+      >
+        {selected?.label ?? hint ?? '请选择'}
+      </Text>
+      <Icon source="menu-down" size={24} color={Palette.secondaryText} />
+    </Pressable>
   );
 }
 
@@ -87,6 +94,16 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.55 },
   value: { flex: 1, minWidth: 0, color: Palette.title },
   hint: { color: Palette.mutedText },
-  menu: { backgroundColor: Palette.white },
-  item: { color: Palette.title },
+  sheet: { paddingHorizontal: 8, paddingBottom: 8 },
+  sheetTitle: { color: Palette.title, fontWeight: '700', paddingHorizontal: 12, paddingVertical: 10 },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: 48,
+    paddingHorizontal: 12,
+    borderRadius: 12,
+  },
+  pressed: { backgroundColor: Palette.paleIndigo },
+  optionText: { flex: 1, minWidth: 0, color: Palette.title },
 });

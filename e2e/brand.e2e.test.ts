@@ -1,0 +1,151 @@
+import { button, closeBrowser, DEMO, login, openApp, screenshot, see, text } from './support/app';
+import {
+  brand,
+  BRAND_PATHS,
+  fault,
+  graphicTaskIds,
+  openBrandFromHome,
+  posterTaskIds,
+  recordBrandRequests,
+  submissionByKey,
+  supplierToken,
+} from './support/brand';
+
+afterAll(() => closeBrowser());
+
+const COPY = '高山云雾养出的春茶，一口回甘，适合每天的第一杯。';
+
+async function signedInSupplier() {
+  const session = await openApp();
+  await login(session.page, DEMO.supplier);
+  await see(text(session.page, '今天要介绍哪个产品？')).toBeVisible();
+  return session;
+}
+
+describe('brand graphics', () => {
+  it('offers the query after a lost answer and finds the one task the server made', async () => {
+    const { page } = await signedInSupplier();
+    const sent = recordBrandRequests(page);
+    const token = await supplierToken();
+    const before = await graphicTaskIds(token);
+    await openBrandFromHome(page, 'graphic');
+    await see(text(page, '先选文案，确认后再配图')).toBeVisible();
+    await screenshot(page, 'brand-graphic-empty');
+
+    await fault(BRAND_PATHS.graphic, 'drop');
+    await brand(page).editor.fill(COPY);
+    await brand(page).confirm.click();
+    await see(text(page, '暂未收到生成结果，请查询原任务。文案已保留，请勿重复新建。')).toBeVisible();
+    await see(text(page, '查询本次生成结果')).toBeVisible();
+    expect(await brand(page).editor.isEditable()).toBe(false);
+    await screenshot(page, 'brand-graphic-unknown');
+
+    await brand(page).confirm.click();
+    await see(text(page, '已找回本次任务，可查看作品。')).toBeVisible();
+    await see(text(page, '开始新的创作')).toBeVisible();
+    await screenshot(page, 'brand-graphic-recovered');
+
+    expect(sent).toHaveLength(1);
+    const after = await graphicTaskIds(token);
+    const created = after.filter((id) => !before.includes(id));
+    expect(created).toHaveLength(1);
+    const found = await submissionByKey(token, sent[0].key);
+    expect((found.copy as { task: { taskId: string } }).task.taskId).toBe(created[0]);
+
+    await brand(page).confirm.click();
+    await see(text(page, '文案详情')).toBeVisible();
+    await see(page.getByText(/^配图 [123] · /).filter({ visible: true })).toHaveCount(3);
+    await screenshot(page, 'brand-graphic-result');
+  });
+
+  it('recovers a request whose answer never came after the page was reloaded', async () => {
+    const { page } = await signedInSupplier();
+    const sent = recordBrandRequests(page);
+    const token = await supplierToken();
+    const before = await graphicTaskIds(token);
+    await openBrandFromHome(page, 'graphic');
+    await fault(BRAND_PATHS.graphic, 'delay', { delayMs: 60_000 });
+    await brand(page).editor.fill(COPY);
+    const left = page.waitForRequest((request) => new URL(request.url()).pathname === BRAND_PATHS.graphic);
+    await brand(page).confirm.click();
+    await left;
+    await see(text(page, '正在提交…')).toBeVisible();
+    await screenshot(page, 'brand-graphic-sending');
+
+    await page.reload();
+    await see(button(page, '登录')).toBeVisible({ timeout: 30_000 });
+    await login(page, DEMO.supplier);
+    await see(text(page, '今天要介绍哪个产品？')).toBeVisible();
+    await openBrandFromHome(page, 'graphic');
+    await see(text(page, '已找回本次任务，可查看作品。')).toBeVisible();
+    await see(brand(page).editor).toHaveValue(COPY);
+
+    expect(sent).toHaveLength(1);
+    const created = (await graphicTaskIds(token)).filter((id) => !before.includes(id));
+    expect(created).toHaveLength(1);
+    // Reopened later, the page shows the accepted work again without asking the server to make one.
+    await button(page, '返回').click();
+    await openBrandFromHome(page, 'graphic');
+    await see(text(page, '已恢复本次任务，可查看作品。')).toBeVisible();
+    expect(sent).toHaveLength(1);
+  });
+
+  it('uses a new key after a definite rejection', async () => {
+    const { page } = await signedInSupplier();
+    const sent = recordBrandRequests(page);
+    await openBrandFromHome(page, 'graphic');
+    await fault(BRAND_PATHS.graphic, 'reply', { status: 422, body: { message: '文案包含暂不支持的内容' } });
+    await brand(page).editor.fill(COPY);
+    await brand(page).confirm.click();
+    await see(text(page, '文案包含暂不支持的内容')).toBeVisible();
+    await see(text(page, '确认文案，生成 3 张配图')).toBeVisible();
+    await screenshot(page, 'brand-graphic-rejected');
+
+    await brand(page).confirm.click();
+    await see(text(page, '已提交，图片正在生成。文案已按你确认的内容保存。')).toBeVisible();
+    expect(sent).toHaveLength(2);
+    expect(sent[1].key).not.toBe(sent[0].key);
+    expect(sent[1].key).toMatch(/^brand_\d+_\d+$/);
+  });
+});
+
+describe('brand posters', () => {
+  it('makes a poster in each canvas size', async () => {
+    const { page } = await signedInSupplier();
+    const sent = recordBrandRequests(page);
+    const token = await supplierToken();
+    const before = await posterTaskIds(token);
+    await openBrandFromHome(page, 'poster');
+    await see(text(page, '海报设计')).toBeVisible();
+    await button(page, '海报样式').click();
+    await screenshot(page, 'brand-poster-style');
+
+    const sizes = [
+      ['朋友圈 1:1', 'square'],
+      ['小红书 3:4', 'portrait'],
+      ['公众号封面', 'cover'],
+    ] as const;
+    for (const [index, [label, size]] of sizes.entries()) {
+      if (index > 0) await button(page, '开始新的创作').click();
+      await button(page, '画布尺寸').click();
+      await page.getByRole('menuitem', { name: label, exact: true }).click();
+      await brand(page).editor.fill(`${COPY}（${label}）`);
+      await brand(page).confirm.click();
+      await see(text(page, '已提交，图片正在生成。文案已按你确认的内容保存。')).toBeVisible();
+      expect(sent[index].body).toMatchObject({ size, template: 'new', confirmed: true });
+    }
+    await screenshot(page, 'brand-poster-accepted');
+    expect((await posterTaskIds(token)).filter((id) => !before.includes(id))).toHaveLength(3);
+
+    await brand(page).confirm.click();
+    await see(text(page, '海报详情')).toBeVisible();
+    // The poster finishes a few server steps after it was accepted.
+    const image = page.getByLabel('海报图片').filter({ visible: true });
+    for (let attempt = 0; attempt < 20 && (await image.count()) === 0; attempt++) {
+      await page.waitForTimeout(300);
+      await button(page, '刷新').click();
+    }
+    await see(image).toBeVisible();
+    await screenshot(page, 'brand-poster-result');
+  });
+});
