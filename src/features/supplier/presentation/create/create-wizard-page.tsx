@@ -1,17 +1,488 @@
-import { PlaceholderPage } from '../../../../ui/placeholder-page';
-import type { CreationKind } from '../../data/creation-kind';
-import { creationKindInfo } from '../../data/creation-kind-info';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Chip,
+  HelperText,
+  Icon,
+  IconButton,
+  SegmentedButtons,
+  Text,
+  TextInput,
+} from 'react-native-paper';
+
+import { Messenger } from '../../../../lib/messenger';
+import { Palette } from '../../../../theme/palette';
+import { appNavigator } from '../../../../ui/navigation/page-stack';
+import { useController } from '../../../../ui/use-controller';
+import { ErrorLine } from '../../../../ui/widgets';
+import { SavedCreationDraft, type SavedCreationDraftFields } from '../../data/creation-draft-store';
+import { creationKindInfo, type CreationKind } from '../../data/creation-kind';
+import { SupplierApi } from '../../data/supplier-api';
+import {
+  CreateWizardController,
+  DIGITAL_HUMAN,
+  MODE_LABELS,
+  TEXT_TO_VIDEO,
+  type CreateWizardUi,
+} from './create-wizard-controller';
+import { WizardConfirmDetails, WizardModeChoices } from './create-wizard-choices';
+import { openWritingReferencePicker } from './writing-reference-picker';
 
 export interface CreateWizardPageProps {
   kind: CreationKind;
   /** Runs after a successful submission. */
   onSubmitted?: () => void;
   initialProductId?: string;
-  /** Pushed on top of a shell (with a back arrow) rather than kept in a tab. */
+  /** A script to start from (a video's script, say); used only with `initialProductId`. */
+  initialDraft?: SavedCreationDraft | SavedCreationDraftFields;
+  /** Pushed on top of a shell (with a back arrow that closes it) rather than kept in a tab. */
   pushed?: boolean;
 }
 
-/** The video creation wizard. */
-export function CreateWizardPage({ kind, pushed }: CreateWizardPageProps) {
-  return <PlaceholderPage title={creationKindInfo(kind).title} pushed={pushed} />;
+function wizardUi(kind: CreationKind, pushed: boolean): CreateWizardUi {
+  return {
+    showMessage: (text) => Messenger.instance.show(text),
+    chooseReference: (options) => openWritingReferencePicker(options),
+    closeWizard: () => {
+      if (!pushed) return false;
+      appNavigator.pop();
+      return true;
+    },
+    replaceWithNewWizard: () => appNavigator.replace(<CreateWizardPage kind={kind} />),
+  };
 }
+
+/** The video creation wizard: subject, script, then the video's make-up and the submission. */
+export function CreateWizardPage({
+  kind,
+  onSubmitted,
+  initialProductId,
+  initialDraft,
+  pushed = false,
+}: CreateWizardPageProps) {
+  const c = useController(
+    () =>
+      new CreateWizardController({
+        kind,
+        onSubmitted,
+        initialProductId,
+        initialDraft: initialDraft ? new SavedCreationDraft(initialDraft) : undefined,
+        api: new SupplierApi(),
+        ui: wizardUi(kind, pushed),
+      }),
+    (controller) => controller.start(),
+  );
+
+  if (c._accountSwitched) {
+    return (
+      <View style={styles.page}>
+        <Appbar.Header style={styles.appBar} statusBarHeight={0}>
+          <Appbar.Content title="重新进入创作" titleStyle={styles.appBarTitle} />
+        </Appbar.Header>
+        <View style={styles.switched}>
+          <Text variant="bodyLarge" style={styles.centerText}>
+            账号已切换，请重新进入创作。
+          </Text>
+          <Button mode="contained" onPress={() => c.leaveSwitchedAccount()}>
+            返回
+          </Button>
+        </View>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.appBar} statusBarHeight={0}>
+        <Appbar.BackAction color={Palette.title} accessibilityLabel="返回首页" onPress={() => c.back()} />
+        <Appbar.Content title={c.kindTitle} titleStyle={styles.appBarTitle} />
+        <WizardTitleActions c={c} />
+      </Appbar.Header>
+      <StepIndicator step={c._step} firstLabel={c._requiresProduct ? '选产品' : '定主题'} />
+      <KeyboardAvoidingView
+        style={styles.flex}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        keyboardVerticalOffset={0}
+      >
+        <ScrollView
+          style={styles.flex}
+          contentContainerStyle={styles.body}
+          keyboardShouldPersistTaps="handled"
+        >
+          <WizardStepBody c={c} />
+        </ScrollView>
+        <WizardFooter c={c} />
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+/** Title bar actions beyond the back arrow (the recovery history, when there is one). */
+function WizardTitleActions({ c }: { c: CreateWizardController }) {
+  void c;
+  return null;
+}
+
+function WizardStepBody({ c }: { c: CreateWizardController }) {
+  switch (c._step) {
+    case 1:
+      return <ProductStep c={c} />;
+    case 2:
+      return <ScriptStep c={c} />;
+    default:
+      return <WizardConfirmDetails c={c} />;
+  }
+}
+
+const STEP_LABELS = ['看文案', '生成视频'];
+const STEP_DONE = '#16A34A';
+
+function StepIndicator({ step, firstLabel }: { step: number; firstLabel: string }) {
+  const labels = [firstLabel, ...STEP_LABELS];
+  return (
+    <View style={styles.steps} accessibilityRole="progressbar" accessibilityLabel={`第 ${step} 步，共 3 步`}>
+      {labels.map((label, index) => {
+        const number = index + 1;
+        const done = number < step;
+        const current = number === step;
+        const circleColor = done ? STEP_DONE : current ? Palette.indigo : Palette.cardBorder;
+        return (
+          <View key={label} style={styles.stepItem}>
+            {index > 0 ? <View style={styles.stepLine} /> : null}
+            <View style={[styles.stepCircle, { backgroundColor: circleColor }]}>
+              {done ? (
+                <Icon source="check" size={14} color={Palette.white} />
+              ) : (
+                <Text style={[styles.stepNumber, !current && styles.stepNumberLater]}>{number}</Text>
+              )}
+            </View>
+            <Text
+              variant="labelMedium"
+              style={[styles.stepLabel, current ? styles.stepLabelCurrent : styles.stepLabelOther]}
+            >
+              {label}
+            </Text>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+function ProductStep({ c }: { c: CreateWizardController }) {
+  const info = creationKindInfo(c.kind);
+  return (
+    <View>
+      <Text variant="titleLarge" style={styles.heading}>
+        {c._requiresProduct ? '选择产品' : '确认创作方向'}
+      </Text>
+      <Text variant="bodyMedium" style={styles.note}>
+        {c._requiresProduct ? '产品视频必须绑定一个供应商已审核产品。' : '已按你的创作方向准备好内容。'}
+      </Text>
+      {c._requiresProduct ? null : (
+        <ChoiceRow title={c.kindTitle} subtitle={info.directionSubtitle ?? ''} selected />
+      )}
+      {c._productsLoading ? <ActivityIndicator style={styles.loading} color={Palette.indigo} /> : null}
+      {c._products.map((product) => (
+        <ChoiceRow
+          key={product.productId}
+          title={product.name}
+          subtitle="已审核"
+          selected={product.productId === c._selectedProductId}
+          onPress={() => c._chooseProduct(product.productId)}
+        />
+      ))}
+      {c._requiresProduct && !c._productsLoading && c._products.length === 0 ? (
+        <Text variant="bodyMedium" style={styles.empty}>
+          暂无已审核产品，请先在产品页新建产品
+        </Text>
+      ) : null}
+      <ErrorLine text={c._error} />
+    </View>
+  );
+}
+
+function ChoiceRow({
+  title,
+  subtitle,
+  selected,
+  onPress,
+}: {
+  title: string;
+  subtitle: string;
+  selected: boolean;
+  onPress?: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="radio"
+      accessibilityState={{ selected, checked: selected }}
+      accessibilityLabel={title}
+      style={[styles.choice, selected && styles.choiceSelected]}
+    >
+      <View style={styles.choiceText}>
+        <Text variant="titleMedium" style={styles.choiceTitle} numberOfLines={2}>
+          {title}
+        </Text>
+        <Text variant="bodySmall" style={styles.note}>
+          {subtitle}
+        </Text>
+      </View>
+      {selected ? <Icon source="check-circle" size={22} color={Palette.indigo} /> : null}
+    </Pressable>
+  );
+}
+
+function ScriptStep({ c }: { c: CreateWizardController }) {
+  const busy = c._busy;
+  const action = c.scriptAction;
+  return (
+    <View>
+      <Text variant="titleLarge" style={styles.heading} numberOfLines={2}>
+        {c.scriptTitle}
+      </Text>
+      {c._savedDraft ? (
+        <View style={styles.banner}>
+          <Text variant="bodyMedium" style={styles.bannerText}>
+            有一份未完成的文案
+          </Text>
+          <View style={styles.bannerActions}>
+            <Button mode="text" compact onPress={() => void c._discardEditableDraft()}>
+              放弃草稿
+            </Button>
+            <Button mode="contained-tonal" compact onPress={() => c._restoreEditableDraft()}>
+              继续上次编辑
+            </Button>
+          </View>
+        </View>
+      ) : null}
+      {c._draftSaveFailed ? (
+        <Text variant="bodySmall" style={styles.warning}>
+          草稿暂时无法保存，请先保留本页文字。
+        </Text>
+      ) : null}
+      <Text variant="bodyMedium" style={styles.note}>
+        选一段喜欢的内容，系统会为你重新写一版。满意后就可以做成视频。
+      </Text>
+      <SegmentedButtons
+        style={styles.modes}
+        value={c._generationMode}
+        onValueChange={(mode) => c._changeGenerationMode(mode)}
+        buttons={[TEXT_TO_VIDEO, DIGITAL_HUMAN].map((mode) => ({
+          value: mode,
+          label: MODE_LABELS[mode],
+          disabled: c._submitting,
+          accessibilityLabel: MODE_LABELS[mode],
+        }))}
+      />
+      <Text variant="titleSmall" style={styles.label}>
+        视频时长
+      </Text>
+      <View style={styles.chips}>
+        {c.durations.map((seconds) => (
+          <Chip
+            key={seconds}
+            selected={seconds === c._durationSeconds}
+            showSelectedCheck={false}
+            disabled={c._submitting}
+            onPress={() => c._chooseDuration(seconds)}
+            style={[styles.chip, seconds === c._durationSeconds && styles.chipSelected]}
+            accessibilityLabel={`${seconds} 秒`}
+            accessibilityState={{ selected: seconds === c._durationSeconds }}
+          >
+            {`${seconds} 秒`}
+          </Chip>
+        ))}
+      </View>
+      {c.showReferenceButton ? (
+        <Button
+          mode="outlined"
+          icon="lightbulb-on-outline"
+          disabled={busy}
+          onPress={() => void c._chooseReference()}
+          style={styles.inspire}
+        >
+          找点灵感
+        </Button>
+      ) : null}
+      {c.showReferenceButton && c._reference ? (
+        <View style={styles.reference}>
+          <View style={styles.choiceText}>
+            <Text variant="bodyMedium" numberOfLines={2} style={styles.choiceTitle}>
+              {c._reference.caption}
+            </Text>
+            <Text variant="bodySmall" style={styles.note}>
+              已选抖音参考 · 会根据本次产品与时长重新润色
+            </Text>
+          </View>
+          <IconButton
+            icon="close"
+            size={18}
+            disabled={busy}
+            accessibilityLabel="移除参考"
+            onPress={() => c._removeReference()}
+          />
+        </View>
+      ) : null}
+      <TextInput
+        mode="outlined"
+        multiline
+        label={c.editorLabel}
+        accessibilityLabel={c.editorLabel}
+        placeholder="写下想说的话，或先选一段参考"
+        value={c.scriptText}
+        onChangeText={(text) => c._editSpokenDraft(text)}
+        maxLength={10_000}
+        editable={!busy}
+        disabled={busy}
+        style={styles.editor}
+        contentStyle={styles.editorContent}
+        scrollEnabled
+        textAlignVertical="top"
+      />
+      <HelperText type="info" style={styles.helper}>
+        {c.editorHelper}
+      </HelperText>
+      {c._rewriteQueued || c._rewriteRunning ? (
+        <View style={styles.rewriting}>
+          <ActivityIndicator size={14} color={Palette.indigo} />
+          <Text variant="bodySmall" style={styles.rewritingText}>
+            {`正在按 ${c._durationSeconds} 秒自动改写…`}
+          </Text>
+        </View>
+      ) : null}
+      <ErrorLine text={c._error} />
+      {action ? (
+        <Button mode="text" icon="creation" disabled={busy} onPress={action.run} style={styles.scriptAction}>
+          {action.label}
+        </Button>
+      ) : null}
+      <WizardModeChoices c={c} />
+    </View>
+  );
+}
+
+function WizardFooter({ c }: { c: CreateWizardController }) {
+  const busy = c._busy;
+  let main: { label: string; run: () => void; disabled?: boolean };
+  if (c._step === 1) main = { label: '下一步', run: () => c._next() };
+  else if (c._step === 2) main = c.scriptFooter;
+  else main = { label: '确认生成', run: () => void c._submitGeneration(), disabled: !c.canSubmit };
+  return (
+    <View style={styles.footer}>
+      {c._step > 1 ? (
+        <Button mode="outlined" disabled={busy} onPress={() => c._previous()} style={styles.back}>
+          上一步
+        </Button>
+      ) : null}
+      <Button
+        mode="contained"
+        disabled={busy || main.disabled}
+        onPress={main.run}
+        style={styles.main}
+        accessibilityLabel={main.label}
+      >
+        {busy ? <ActivityIndicator size={16} color={Palette.white} /> : main.label}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.pageBackground },
+  flex: { flex: 1 },
+  appBar: { backgroundColor: Palette.white, elevation: 0, shadowOpacity: 0 },
+  appBarTitle: { color: Palette.title, fontSize: 18, fontWeight: '700' },
+  switched: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  centerText: { color: Palette.title, textAlign: 'center' },
+  steps: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingVertical: 12,
+    backgroundColor: Palette.white,
+    borderBottomWidth: 1,
+    borderBottomColor: Palette.cardBorder,
+  },
+  stepItem: { flexDirection: 'row', alignItems: 'center' },
+  stepLine: { width: 20, height: 2, backgroundColor: Palette.cardBorder, marginHorizontal: 6 },
+  stepCircle: { width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  stepNumber: { color: Palette.white, fontSize: 12, fontWeight: '700' },
+  stepNumberLater: { color: Palette.secondaryText },
+  stepLabel: { marginLeft: 6 },
+  stepLabelCurrent: { color: Palette.indigo, fontWeight: '700' },
+  stepLabelOther: { color: Palette.secondaryText },
+  body: { padding: 16, paddingBottom: 32 },
+  heading: { color: Palette.title, fontWeight: '700', marginBottom: 4 },
+  note: { color: Palette.secondaryText },
+  label: { color: Palette.title, marginTop: 16, marginBottom: 8 },
+  loading: { marginVertical: 16 },
+  empty: { color: Palette.secondaryText, marginTop: 16, textAlign: 'center' },
+  choice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 14,
+    marginTop: 10,
+    backgroundColor: Palette.white,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: Palette.cardBorder,
+  },
+  choiceSelected: { borderColor: Palette.indigo, backgroundColor: Palette.paleIndigo },
+  choiceText: { flex: 1, minWidth: 0 },
+  choiceTitle: { color: Palette.title },
+  banner: {
+    marginTop: 8,
+    marginBottom: 4,
+    padding: 12,
+    borderRadius: 14,
+    backgroundColor: Palette.paleIndigo,
+  },
+  bannerText: { color: Palette.title, fontWeight: '600' },
+  bannerActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 6 },
+  warning: { color: Palette.error, marginVertical: 4 },
+  modes: { marginTop: 12 },
+  chips: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
+  chip: { backgroundColor: Palette.white },
+  chipSelected: { backgroundColor: Palette.paleIndigo },
+  inspire: { alignSelf: 'flex-start', marginTop: 16 },
+  reference: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 10,
+    paddingLeft: 12,
+    borderRadius: 14,
+    backgroundColor: Palette.white,
+    borderWidth: 1,
+    borderColor: Palette.cardBorder,
+  },
+  editor: { marginTop: 16, backgroundColor: Palette.white },
+  // Five lines at rest, growing to ten, then the field scrolls.
+  editorContent: { minHeight: 5 * 22 + 16, maxHeight: 10 * 22 + 16, lineHeight: 22 },
+  helper: { paddingHorizontal: 0 },
+  rewriting: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 8,
+    padding: 10,
+    borderRadius: 12,
+    backgroundColor: Palette.paleIndigo,
+  },
+  rewritingText: { color: Palette.indigo },
+  scriptAction: { alignSelf: 'flex-start', marginTop: 8 },
+  footer: {
+    flexDirection: 'row',
+    gap: 12,
+    padding: 12,
+    backgroundColor: Palette.white,
+    borderTopWidth: 1,
+    borderTopColor: Palette.cardBorder,
+  },
+  back: { flex: 1 },
+  main: { flex: 2 },
+});

@@ -32,7 +32,11 @@ describe('WritingReferencePickerController', () => {
   });
 
   it.each([
-    ['a supplier API refusal shows its own text', new SupplierApiException({ message: '产品不存在' }), '产品不存在'],
+    [
+      'a supplier API refusal shows its own text',
+      new SupplierApiException({ message: '产品不存在' }),
+      '产品不存在',
+    ],
     ['any other failure shows the fixed text', new TypeError('fetch failed'), '参考暂时无法加载，请稍后重试'],
   ])('%s, with the retry button and the empty text', async (_, failure, text) => {
     const c = picker({ writingReferences: () => Promise.reject(failure) });
@@ -61,7 +65,11 @@ describe('WritingReferencePickerController', () => {
   it('shows the empty text for an answer without items', async () => {
     const c = picker({ writingReferences: async () => WritingReferenceSnapshot.fromJson({}) });
     await c._load();
-    expect([c.items.length, c.showRetry, c.emptyText]).toEqual([0, false, '暂时没有参考文案，可以返回自己写。']);
+    expect([c.items.length, c.showRetry, c.emptyText]).toEqual([
+      0,
+      false,
+      '暂时没有参考文案，可以返回自己写。',
+    ]);
   });
 
   it('drops an answer that arrives after the screen closed', async () => {

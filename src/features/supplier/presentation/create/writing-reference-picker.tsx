@@ -12,7 +12,10 @@ import {
   type WritingReferencePickerOptions,
 } from './writing-reference-picker-controller';
 
-export type { WritingReferenceApi, WritingReferencePickerOptions } from './writing-reference-picker-controller';
+export type {
+  WritingReferenceApi,
+  WritingReferencePickerOptions,
+} from './writing-reference-picker-controller';
 
 /**
  * Opens the picker as a full screen. Resolves with the reference the user chose ("使用这条"),
