@@ -46,7 +46,7 @@ describe('role shells', () => {
     // A creation card opens the wizard on top of the shell; back returns to the home tab.
     await button(page, '生活感悟').click();
     await see(text(page, '生活感悟')).toBeVisible();
-    await button(page, '返回').click();
+    await button(page, '返回首页').click();
     await see(text(page, '城市合伙人 · 今天想创作什么？')).toBeVisible();
   });
 

@@ -447,8 +447,8 @@ const styles = StyleSheet.create({
   warning: { color: Palette.error, marginVertical: 4 },
   modes: { marginTop: 12 },
   chips: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
-  chip: { backgroundColor: Palette.white },
-  chipSelected: { backgroundColor: Palette.paleIndigo },
+  chip: { backgroundColor: Palette.white, borderWidth: 1, borderColor: Palette.cardBorder },
+  chipSelected: { backgroundColor: Palette.paleIndigo, borderColor: Palette.indigo },
   inspire: { alignSelf: 'flex-start', marginTop: 16 },
   reference: {
     flexDirection: 'row',
