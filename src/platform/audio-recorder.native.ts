@@ -1,0 +1,102 @@
+import {
+  AudioModule,
+  getRecordingPermissionsAsync,
+  requestRecordingPermissionsAsync,
+  setAudioModeAsync,
+  type AudioRecorder as ExpoAudioRecorder,
+  type RecordingOptions,
+} from 'expo-audio';
+import { File, Paths } from 'expo-file-system';
+
+import type { AudioRecorder, AudioRecording, RecordingSettings } from './audio-recorder.types';
+
+function fileUri(path: string): string {
+  return path.startsWith('/') ? `file://${path}` : path;
+}
+
+function platformOptions(settings: RecordingSettings) {
+  return {
+    extension: '.m4a',
+    sampleRate: settings.sampleRate,
+    numberOfChannels: settings.channels,
+    bitRate: settings.bitRate,
+    isMeteringEnabled: false,
+    directory: 'cache',
+    outputFormat: 'mpeg4',
+    audioEncoder: 'aac',
+    // The raw microphone source: no automatic gain, echo cancellation or noise suppression.
+    audioSource: settings.autoGain || settings.echoCancellation || settings.noiseSuppression ? 'mic' : 'unprocessed',
+  };
+}
+
+/**
+ * Android: expo-audio's MediaRecorder. It writes into the cache under its own name, so the
+ * finished file is moved onto the path the caller chose. With exclusive audio focus, losing
+ * focus to a call or another app pauses the recording.
+ */
+function createRecorder(): AudioRecorder {
+  let recorder: ExpoAudioRecorder | undefined;
+  let outputPath: string | undefined;
+  const drop = () => {
+    recorder?.release();
+    recorder = undefined;
+  };
+  return {
+    async hasPermission() {
+      const current = await getRecordingPermissionsAsync();
+      if (current.granted) return true;
+      if (!current.canAskAgain) return false;
+      return (await requestRecordingPermissionsAsync()).granted;
+    },
+    async start(settings, path) {
+      drop();
+      await setAudioModeAsync({
+        allowsRecording: true,
+        interruptionMode: settings.pauseOnInterruption ? 'doNotMix' : 'mixWithOthers',
+      });
+      // The constructor takes the already flattened Android options (what the hook passes it).
+      const options = platformOptions(settings) as unknown as Partial<RecordingOptions>;
+      // AudioModule is the native module object, not an ES namespace.
+      // eslint-disable-next-line import/namespace
+      const next = new AudioModule.AudioRecorder(options) as ExpoAudioRecorder;
+      recorder = next;
+      outputPath = path;
+      await next.prepareToRecordAsync();
+      next.record();
+    },
+    async stop() {
+      const current = recorder;
+      if (!current) return undefined;
+      await current.stop();
+      const uri = current.uri;
+      if (!uri || !outputPath) return undefined;
+      const recorded = new File(uri);
+      if (!recorded.exists) return undefined;
+      recorded.move(new File(fileUri(outputPath)));
+      return outputPath;
+    },
+    async cancel() {
+      const current = recorder;
+      if (!current) return;
+      try {
+        await current.stop();
+        if (current.uri) {
+          const recorded = new File(current.uri);
+          if (recorded.exists) recorded.delete();
+        }
+      } finally {
+        drop();
+      }
+    },
+    release: drop,
+  };
+}
+
+export const audioRecording = {
+  createRecorder,
+  temporaryDirectory: async () => Paths.cache.uri.replace(/^file:\/\//, '').replace(/\/$/, ''),
+  async fileLength(path) {
+    const file = new File(fileUri(path));
+    return file.exists ? file.size : undefined;
+  },
+} satisfies AudioRecording;
