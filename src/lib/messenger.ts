@@ -3,6 +3,8 @@ import { ChangeNotifier } from './change-notifier';
 export interface TransientMessage {
   readonly id: number;
   readonly text: string;
+  /** Shown in the error colour. */
+  readonly error?: boolean;
 }
 
 /**
@@ -21,8 +23,8 @@ export class Messenger {
     return this._current;
   }
 
-  show(text: string): void {
-    this._current = { id: this._nextId++, text };
+  show(text: string, options: { error?: boolean } = {}): void {
+    this._current = { id: this._nextId++, text, error: options.error };
     this.changes.notifyListeners();
   }
 

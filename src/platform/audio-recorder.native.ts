@@ -25,7 +25,8 @@ function platformOptions(settings: RecordingSettings) {
     outputFormat: 'mpeg4',
     audioEncoder: 'aac',
     // The raw microphone source: no automatic gain, echo cancellation or noise suppression.
-    audioSource: settings.autoGain || settings.echoCancellation || settings.noiseSuppression ? 'mic' : 'unprocessed',
+    audioSource:
+      settings.autoGain || settings.echoCancellation || settings.noiseSuppression ? 'mic' : 'unprocessed',
   };
 }
 

@@ -20,13 +20,11 @@ export const mediaPicker = {
       quality: 1,
     });
     if (result.canceled) return [];
-    return result.assets.map(
-      (asset, index): PickedMedia => ({
-        name: asset.fileName || nameFromUri(asset.uri, `image-${index + 1}.jpg`),
-        size: asset.fileSize ?? 0,
-        path: asset.uri,
-      }),
-    );
+    return result.assets.map((asset, index): PickedMedia => ({
+      name: asset.fileName || nameFromUri(asset.uri, `image-${index + 1}.jpg`),
+      size: asset.fileSize ?? 0,
+      path: asset.uri,
+    }));
   },
   async pickFile({ extensions }) {
     const result = await DocumentPicker.getDocumentAsync({
@@ -36,6 +34,10 @@ export const mediaPicker = {
     });
     if (result.canceled) return [];
     // The chooser's type filter is only a hint; the upload's own checks judge the file.
-    return result.assets.map((asset): PickedMedia => ({ name: asset.name, size: asset.size ?? 0, path: asset.uri }));
+    return result.assets.map((asset): PickedMedia => ({
+      name: asset.name,
+      size: asset.size ?? 0,
+      path: asset.uri,
+    }));
   },
 } satisfies MediaPicker;

@@ -1,7 +1,6 @@
-import type { MediaPicker } from './media-picker.types';
+import type { MediaPicker, PickedMedia } from './media-picker.types';
+
+const cancelled = async (): Promise<PickedMedia[]> => [];
 
 /** Node has no one to pick for: every pick is a cancelled one. */
-export const mediaPicker = {
-  pickImages: async () => [],
-  pickFile: async () => [],
-} satisfies MediaPicker;
+export const mediaPicker: MediaPicker = { pickImages: cancelled, pickFile: cancelled };

@@ -1,5 +1,7 @@
 import type { NetworkVideoPlayer, VideoPlayers } from './video-player.types';
 
+const NoPicture: VideoPlayers['View'] = () => null;
+
 /** Node plays nothing: initialisation always fails, and there is no picture. */
 export const videoPlayers = {
   create: (): NetworkVideoPlayer => ({
@@ -11,5 +13,5 @@ export const videoPlayers = {
     onChange: () => () => {},
     release: () => {},
   }),
-  View: () => null,
+  View: NoPicture,
 } satisfies VideoPlayers;

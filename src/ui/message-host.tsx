@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { Messenger } from '../lib/messenger';
+import { Palette } from '../theme/palette';
 
 const messenger = Messenger.instance;
 const subscribe = (listener: () => void) => {
@@ -21,7 +22,7 @@ export function MessageHost() {
       visible={message !== undefined}
       onDismiss={() => messenger.dismiss(message?.id)}
       duration={Messenger.durationMs}
-      style={styles.snackbar}
+      style={[styles.snackbar, message?.error ? styles.error : null]}
       wrapperStyle={styles.wrapper}
     >
       {message?.text ?? ''}
@@ -32,4 +33,5 @@ export function MessageHost() {
 const styles = StyleSheet.create({
   wrapper: { alignSelf: 'center', width: '100%', maxWidth: 560, zIndex: 1000 },
   snackbar: { borderRadius: 12 },
+  error: { backgroundColor: Palette.error },
 });

@@ -43,7 +43,8 @@ class Overlays {
     return () => this.changes.removeListener(listener);
   };
 
-  private open<T>(build: (close: (value: T) => void) => ReactNode): Promise<T> {
+  /** Shows any overlay (a dialog of one's own); resolves with the value it closes with. */
+  open<T>(build: (close: (value: T) => void) => ReactNode): Promise<T> {
     return new Promise<T>((resolve) => {
       const id = this._nextId++;
       let settled = false;

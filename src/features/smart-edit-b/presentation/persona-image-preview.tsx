@@ -1,0 +1,62 @@
+import { useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Icon, IconButton, Modal, Text } from 'react-native-paper';
+
+import { Palette } from '../../../theme/palette';
+import { overlays } from '../../../ui/overlays';
+
+const ZOOM_STEPS = [1, 2, 4];
+
+/** The picture preview: the picture fitted on a dark backdrop, zoomable up to 4×, with its name. */
+export function showPersonaImagePreview({ url, name }: { url: string; name: string }): Promise<void> {
+  return overlays.open<void>((close) => <ImagePreview url={url} name={name} onClose={() => close()} />);
+}
+
+function ImagePreview({ url, name, onClose }: { url: string; name: string; onClose: () => void }) {
+  const window = useWindowDimensions();
+  const [failed, setFailed] = useState(false);
+  const [zoomStep, setZoomStep] = useState(0);
+  const zoom = ZOOM_STEPS[zoomStep];
+  const width = Math.min(window.width, 720);
+  const height = window.height * 0.7;
+  return (
+    <Modal visible onDismiss={onClose} contentContainerStyle={styles.backdrop}>
+      <View style={styles.close}>
+        <IconButton icon="close" iconColor={Palette.white} accessibilityLabel="关闭预览" onPress={onClose} />
+      </View>
+      {failed ? (
+        <View style={[styles.center, { height }]}>
+          <Icon source="image-broken-variant" size={56} color={Palette.mutedText} />
+        </View>
+      ) : (
+        // Taps step the zoom 1× → 2× → 4× → 1×; the scroll view pans the enlarged picture.
+        <ScrollView horizontal style={{ height }} contentContainerStyle={styles.center}>
+          <ScrollView contentContainerStyle={styles.center}>
+            <Pressable
+              onPress={() => setZoomStep((zoomStep + 1) % ZOOM_STEPS.length)}
+              accessibilityRole="imagebutton"
+              accessibilityLabel={`${name}，点按放大`}
+            >
+              <Image
+                source={{ uri: url }}
+                style={{ width: width * zoom, height: height * zoom }}
+                resizeMode="contain"
+                onError={() => setFailed(true)}
+              />
+            </Pressable>
+          </ScrollView>
+        </ScrollView>
+      )}
+      <Text variant="bodyMedium" style={styles.caption} numberOfLines={2}>
+        {name}
+      </Text>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { backgroundColor: 'rgba(0,0,0,0.92)', flex: 1, justifyContent: 'center' },
+  close: { position: 'absolute', top: 8, right: 8, zIndex: 2 },
+  center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  caption: { color: Palette.white, textAlign: 'center', padding: 16 },
+});

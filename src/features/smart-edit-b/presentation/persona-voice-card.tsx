@@ -1,0 +1,235 @@
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Icon, SegmentedButtons, Text } from 'react-native-paper';
+
+import { Palette } from '../../../theme/palette';
+import { overlays } from '../../../ui/overlays';
+import { PersonaVoiceSelection, type DigitalHumanVoice, type TaskItem } from '../data/smart-edit-b-api';
+import {
+  distinctPersonalVoices,
+  personalVoiceVersion,
+  voiceCardTitles,
+  voiceGenderLabel,
+} from './persona-voice-labels';
+
+export { personalVoiceVersion, voiceGenderLabel };
+
+export interface PersonaVoiceCardProps {
+  selection: PersonaVoiceSelection | undefined;
+  systemVoices: readonly DigitalHumanVoice[];
+  personalVoices: readonly TaskItem[];
+  onChanged: (selection: PersonaVoiceSelection) => void;
+  loading: boolean;
+  error?: string;
+  onRetry: () => void;
+}
+
+/** The chosen voice of a digital-human video; tapping it opens the voice sheet. */
+export function PersonaVoiceCard(props: PersonaVoiceCardProps) {
+  const { selection, systemVoices, personalVoices, onChanged, loading, error, onRetry } = props;
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const titles = voiceCardTitles(selection, systemVoices, personalVoices);
+  const open = async () => {
+    const chosen = await showPersonaVoiceSheet({ current: selection, systemVoices, personalVoices });
+    if (chosen && mounted.current) onChanged(chosen);
+  };
+  return (
+    <View>
+      <Pressable
+        onPress={() => void open()}
+        disabled={loading}
+        accessibilityRole="button"
+        accessibilityLabel={loading ? '正在加载音色…' : titles.title}
+        accessibilityState={{ disabled: loading }}
+        style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
+      >
+        <View style={styles.icon}>
+          <Icon source="account-voice" size={22} color={Palette.indigo} />
+        </View>
+        <View style={styles.text}>
+          <Text variant="titleSmall" style={styles.title} numberOfLines={1}>
+            {loading ? '正在加载音色…' : titles.title}
+          </Text>
+          <Text variant="bodySmall" style={styles.grey} numberOfLines={1}>
+            {titles.subtitle}
+          </Text>
+        </View>
+        <Icon source="chevron-right" size={22} color={Palette.mutedText} />
+      </Pressable>
+      {error ? (
+        <View style={styles.errorRow}>
+          <Text variant="bodySmall" style={styles.error}>
+            {error}
+          </Text>
+          <Button compact onPress={onRetry}>
+            重新加载
+          </Button>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** The voice sheet: system or personal voices; resolves with the chosen voice, or undefined. */
+export function showPersonaVoiceSheet({
+  current,
+  systemVoices,
+  personalVoices,
+}: {
+  current: PersonaVoiceSelection | undefined;
+  systemVoices: readonly DigitalHumanVoice[];
+  personalVoices: readonly TaskItem[];
+}): Promise<PersonaVoiceSelection | undefined> {
+  return overlays.showSheet<PersonaVoiceSelection>(
+    (close) => (
+      <VoiceSheet
+        current={current}
+        systemVoices={systemVoices}
+        personalVoices={personalVoices}
+        close={close}
+      />
+    ),
+    { heightFraction: 0.68 },
+  );
+}
+
+function VoiceSheet({
+  current: initial,
+  systemVoices,
+  personalVoices,
+  close,
+}: {
+  current: PersonaVoiceSelection | undefined;
+  systemVoices: readonly DigitalHumanVoice[];
+  personalVoices: readonly TaskItem[];
+  close: (selection?: PersonaVoiceSelection) => void;
+}) {
+  const [mode, setMode] = useState<'system' | 'personal'>(initial?.mode ?? 'system');
+  const [current, setCurrent] = useState(initial);
+  const personal = distinctPersonalVoices(personalVoices);
+  const row = (key: string, choice: PersonaVoiceSelection, title: string, subtitle: string) => {
+    const selected = choice.equals(current);
+    return (
+      <Pressable
+        key={key}
+        onPress={() => setCurrent(choice)}
+        accessibilityRole="button"
+        accessibilityState={{ selected }}
+        accessibilityLabel={title}
+        style={[styles.row, selected ? styles.rowSelected : null]}
+      >
+        <View style={styles.text}>
+          <Text variant="bodyLarge" style={styles.title} numberOfLines={2}>
+            {title}
+          </Text>
+          {subtitle ? (
+            <Text variant="bodySmall" style={styles.grey}>
+              {subtitle}
+            </Text>
+          ) : null}
+        </View>
+        {selected ? <Icon source="check-circle" size={22} color={Palette.indigo} /> : null}
+      </Pressable>
+    );
+  };
+  return (
+    <View style={styles.sheet}>
+      <View style={styles.header}>
+        <Text variant="titleMedium" style={styles.sheetTitle} accessibilityRole="header">
+          选择视频音色
+        </Text>
+        <Button compact onPress={() => close(undefined)}>
+          返回
+        </Button>
+      </View>
+      <SegmentedButtons
+        value={mode}
+        onValueChange={(value) => setMode(value as 'system' | 'personal')}
+        buttons={[
+          { value: 'system', label: '精选音色', accessibilityLabel: '精选音色' },
+          { value: 'personal', label: '我的音色', accessibilityLabel: '我的音色' },
+        ]}
+        style={styles.switch}
+      />
+      <ScrollView style={styles.list}>
+        {mode === 'system' ? (
+          systemVoices.length === 0 ? (
+            <Text style={styles.note}>音色列表暂时未加载，请返回重试。</Text>
+          ) : (
+            systemVoices.map((voice) =>
+              row(
+                `s-${voice.id}`,
+                new PersonaVoiceSelection({ mode: 'system', id: voice.id }),
+                voice.name,
+                voiceGenderLabel(voice.gender),
+              ),
+            )
+          )
+        ) : personal.length === 0 ? (
+          <Text style={styles.note}>暂无可用的个人克隆音色。可以直接选择精选音色生成视频。</Text>
+        ) : (
+          personal.map((task) =>
+            row(
+              `p-${task.taskId}`,
+              new PersonaVoiceSelection({ mode: 'personal', id: task.taskId }),
+              task.displayName,
+              personalVoiceVersion(task),
+            ),
+          )
+        )}
+      </ScrollView>
+      <Button mode="contained" style={styles.done} disabled={!current} onPress={() => close(current)}>
+        完成
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 14,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: Palette.cardBorder,
+    backgroundColor: Palette.white,
+  },
+  pressed: { opacity: 0.7 },
+  icon: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    backgroundColor: Palette.paleIndigo,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  text: { flex: 1, minWidth: 0 },
+  title: { color: Palette.title },
+  grey: { color: Palette.secondaryText, marginTop: 2 },
+  errorRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 6 },
+  error: { color: Palette.error, flex: 1 },
+  sheet: { flex: 1, paddingHorizontal: 16 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
+  sheetTitle: { color: Palette.title, fontWeight: '700' },
+  switch: { marginBottom: 8 },
+  list: { flex: 1 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    borderRadius: 12,
+    marginBottom: 6,
+  },
+  rowSelected: { backgroundColor: Palette.paleIndigo },
+  note: { color: Palette.secondaryText, padding: 16, textAlign: 'center' },
+  done: { marginTop: 8, borderRadius: 12 },
+});

@@ -1,0 +1,191 @@
+import { Controller } from '../../../lib/controller';
+import type { AudioRecorder, RecordingSettings } from '../../../platform/audio-recorder.types';
+import { PickedFile } from '../data/smart-edit-b-api';
+
+export const VOICE_RECORDING_SETTINGS: RecordingSettings = {
+  encoder: 'aac_lc',
+  bitRate: 128_000,
+  sampleRate: 44_100,
+  channels: 2,
+  autoGain: false,
+  echoCancellation: false,
+  noiseSuppression: false,
+  pauseOnInterruption: true,
+};
+
+export const TICK_MS = 200;
+export const MIN_RECORDING_MS = 5_000;
+export const MAX_RECORDING_MS = 8_000;
+
+export interface VoiceRecorderEnvironment {
+  recorder: AudioRecorder;
+  temporaryDirectory(): Promise<string>;
+  fileLength(path: string): Promise<number | undefined>;
+  /** Closes the sheet with the recording, or with nothing. */
+  close(file: PickedFile | undefined): void;
+  now?: () => number;
+}
+
+/**
+ * The voice recorder sheet: 5 to 8 seconds of the user reading a sentence, ticking every
+ * 200 ms and stopping by itself at 8 s; the finished file is handed back as a PickedFile.
+ */
+export class VoiceRecorderController extends Controller {
+  _tickTimer: ReturnType<typeof setInterval> | undefined;
+  _startTime: number | undefined;
+  elapsedMs = 0;
+  recordedPath: string | undefined;
+  error: string | undefined;
+  recording = false;
+  stopping = false;
+  private readonly now: () => number;
+
+  constructor(private readonly env: VoiceRecorderEnvironment) {
+    super();
+    this.now = env.now ?? Date.now;
+    this.onDispose(() => {
+      if (this._tickTimer !== undefined) clearInterval(this._tickTimer);
+      if (this.recording) void env.recorder.cancel().catch(() => undefined);
+      env.recorder.release();
+    });
+  }
+
+  get elapsedText(): string {
+    return `${(Math.floor(this.elapsedMs / 100) / 10).toFixed(1)} 秒`;
+  }
+
+  get progress(): number {
+    return Math.min(1, Math.max(0, this.elapsedMs / MAX_RECORDING_MS));
+  }
+
+  get hint(): string {
+    if (this.recordedPath !== undefined) return '录音已完成，确认后上传';
+    if (this.recording) {
+      return this.elapsedMs >= MIN_RECORDING_MS
+        ? '可以完成录音，8 秒时将自动停止'
+        : '请继续朗读，至少录制 5 秒';
+    }
+    return '录制时长 5-8 秒，请在安静环境中录制';
+  }
+
+  /** The main button while there is no finished recording. */
+  get mainLabel(): string {
+    if (this.recordedPath !== undefined) return '使用这段录音';
+    return this.recording ? '完成录音' : '开始录音';
+  }
+
+  get mainEnabled(): boolean {
+    if (this.recordedPath !== undefined) return true;
+    if (this.stopping) return false;
+    return !this.recording || this.elapsedMs >= MIN_RECORDING_MS;
+  }
+
+  pressMain(): void {
+    if (this.recordedPath !== undefined) void this._useRecording();
+    else if (this.recording) void this._stop();
+    else void this._start();
+  }
+
+  async _start(): Promise<void> {
+    if (this.recording || this.stopping) return;
+    this.error = undefined;
+    this.redraw();
+    let granted = false;
+    try {
+      granted = await this.env.recorder.hasPermission();
+    } catch {
+      granted = false;
+    }
+    if (this.disposed) return;
+    if (!granted) {
+      this.error = '请允许使用麦克风后再录制';
+      this.redraw();
+      return;
+    }
+    try {
+      const directory = await this.env.temporaryDirectory();
+      const path = `${directory}/quillmar-voice-${this.now()}.m4a`;
+      await this.env.recorder.start(VOICE_RECORDING_SETTINGS, path);
+    } catch {
+      if (this.disposed) return;
+      this.error = '录音启动失败，请检查麦克风权限后重试';
+      this.redraw();
+      return;
+    }
+    this._startTime = this.now();
+    if (this.disposed) {
+      void this.env.recorder.cancel().catch(() => undefined);
+      return;
+    }
+    this.recordedPath = undefined;
+    this.elapsedMs = 0;
+    this.recording = true;
+    this.cancelTimer(this._tickTimer);
+    this._tickTimer = this.startInterval(() => this._tick(), TICK_MS);
+    this.redraw();
+  }
+
+  private _tick(): void {
+    if (this.disposed || this._startTime === undefined || !this.recording) return;
+    this.elapsedMs = this.now() - this._startTime;
+    this.redraw();
+    if (this.elapsedMs >= MAX_RECORDING_MS) void this._stop();
+  }
+
+  async _stop(): Promise<void> {
+    if (!this.recording || this.stopping) return;
+    this.stopping = true;
+    this.cancelTimer(this._tickTimer);
+    this._tickTimer = undefined;
+    this.redraw();
+    try {
+      const path = await this.env.recorder.stop();
+      if (this.disposed) return;
+      this.recording = false;
+      this.stopping = false;
+      this.recordedPath = path;
+      this.elapsedMs = Math.min(MAX_RECORDING_MS, Math.max(MIN_RECORDING_MS, this.elapsedMs));
+      if (path === undefined) this.error = '录音文件为空，请重新录制';
+    } catch {
+      if (this.disposed) return;
+      this.recording = false;
+      this.stopping = false;
+      this.error = '录音保存失败，请重新录制';
+    }
+    this.redraw();
+  }
+
+  async _useRecording(): Promise<void> {
+    const path = this.recordedPath;
+    if (path === undefined) return;
+    let size: number | undefined;
+    try {
+      size = await this.env.fileLength(path);
+    } catch {
+      size = undefined;
+    }
+    if (this.disposed) return;
+    if (size === undefined || size <= 0) {
+      this.error = '录音文件为空，请重新录制';
+      this.redraw();
+      return;
+    }
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    this.env.close(new PickedFile({ name, size, path }));
+  }
+
+  async _cancel(): Promise<void> {
+    if (this.stopping) return;
+    this.cancelTimer(this._tickTimer);
+    this._tickTimer = undefined;
+    if (this.recording) {
+      this.recording = false;
+      try {
+        await this.env.recorder.cancel();
+      } catch {
+        // The sheet closes either way; the half recording stays in the temporary directory.
+      }
+    }
+    this.env.close(undefined);
+  }
+}
