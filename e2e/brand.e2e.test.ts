@@ -109,6 +109,29 @@ describe('brand graphics', () => {
   });
 });
 
+describe('brand graphics of a city partner', () => {
+  it('starts from a product writing reference and sends through the shared endpoint', async () => {
+    const { page } = await openApp();
+    const sent = recordBrandRequests(page);
+    await login(page, DEMO.partner);
+    await see(text(page, '城市合伙人 · 今天想创作什么？')).toBeVisible();
+    await openBrandFromHome(page, 'graphic');
+    await button(page, '选择产品文案').click();
+    await see(text(page, '参考文案')).toBeVisible();
+    await button(page, '使用这条').first().click();
+    await see(text(page, '先选文案，确认后再配图')).toBeVisible();
+    const caption = await brand(page).editor.inputValue();
+    expect(caption.length).toBeGreaterThan(0);
+    await screenshot(page, 'brand-partner-reference');
+
+    await brand(page).confirm.click();
+    await see(text(page, '已提交，图片正在生成。文案已按你确认的内容保存。')).toBeVisible();
+    expect(sent).toHaveLength(1);
+    expect(sent[0].path).toBe(BRAND_PATHS.sharedGraphic);
+    expect(sent[0].body).toMatchObject({ confirmedText: caption, source: { type: 'reference' } });
+  });
+});
+
 describe('brand posters', () => {
   it('makes a poster in each canvas size', async () => {
     const { page } = await signedInSupplier();
@@ -128,6 +151,7 @@ describe('brand posters', () => {
     for (const [index, [label, size]] of sizes.entries()) {
       if (index > 0) await button(page, '开始新的创作').click();
       await button(page, '画布尺寸').click();
+      if (index === 0) await screenshot(page, 'brand-poster-size-sheet');
       await page.getByRole('menuitem', { name: label, exact: true }).click();
       await brand(page).editor.fill(`${COPY}（${label}）`);
       await brand(page).confirm.click();

@@ -4,10 +4,12 @@ import { baseUrl, button, control, DEMO } from './app';
 
 export type BrandKind = 'graphic' | 'poster';
 
-export const BRAND_PATHS: Record<BrandKind, string> = {
+export const BRAND_PATHS = {
   graphic: '/api/supplier/brand/graphic',
+  /** Graphics of the partner and operator roles. */
+  sharedGraphic: '/api/mobile/brand/graphic',
   poster: '/api/supplier/brand/poster',
-};
+} as const;
 
 /** The next `count` requests to the path get the fault (see server/README.md, control surface). */
 export function fault(
@@ -19,13 +21,15 @@ export function fault(
 }
 
 /** Bodies of the paid image requests the page sent, in order. */
-export function recordBrandRequests(page: Page): { key: string; body: Record<string, unknown> }[] {
-  const sent: { key: string; body: Record<string, unknown> }[] = [];
+export function recordBrandRequests(
+  page: Page,
+): { path: string; key: string; body: Record<string, unknown> }[] {
+  const sent: { path: string; key: string; body: Record<string, unknown> }[] = [];
   page.on('request', (request) => {
     const { pathname } = new URL(request.url());
-    if (request.method() !== 'POST' || !Object.values(BRAND_PATHS).includes(pathname)) return;
+    if (request.method() !== 'POST' || !(Object.values(BRAND_PATHS) as string[]).includes(pathname)) return;
     const body = JSON.parse(request.postData() ?? '{}') as Record<string, unknown>;
-    sent.push({ key: String(body.idempotencyKey), body });
+    sent.push({ path: pathname, key: String(body.idempotencyKey), body });
   });
   return sent;
 }
@@ -39,7 +43,7 @@ export function brand(page: Page): { product: Locator; editor: Locator; confirm:
   };
 }
 
-/** Opens "图文创作" or "海报创作" from the supplier home. */
+/** Opens "图文创作" or "海报创作" from the supplier or partner home. */
 export async function openBrandFromHome(page: Page, kind: BrandKind): Promise<void> {
   await button(page, kind === 'graphic' ? '图文创作' : '海报创作').click();
   await brand(page).editor.first().waitFor({ state: 'visible', timeout: 15_000 });

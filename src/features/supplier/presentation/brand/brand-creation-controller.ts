@@ -383,18 +383,8 @@ export class BrandCreationController extends Controller {
     if (!this._shownSameAccount) return;
 
     if (taskId !== undefined) {
-      this._taskId = taskId;
-      this._submission = unknownReceipt ? _Submission.unknown : _Submission.accepted;
-      this._message = unknownReceipt ? BrandTexts.receiptUnknown : BrandTexts.accepted;
-      this.redraw();
-      await this._saveCheckpoint({
-        key,
-        productId,
-        source,
-        submission: unknownReceipt ? 'unknown' : 'accepted',
-        text,
-        taskId,
-      });
+      const message = unknownReceipt ? BrandTexts.receiptUnknown : BrandTexts.accepted;
+      await this._takeReceipt({ key, productId, source, text }, taskId, unknownReceipt, message);
       return;
     }
     if (failure instanceof SupplierApiException && failure.isDefiniteRejection) {
@@ -432,18 +422,8 @@ export class BrandCreationController extends Controller {
     const taskId = reply === undefined ? undefined : receiptTaskId(reply, this.graphic);
     if (reply !== undefined && taskId !== undefined) {
       const unknownReceipt = _hasUnknownReceipt(reply);
-      this._taskId = taskId;
-      this._submission = unknownReceipt ? _Submission.unknown : _Submission.accepted;
-      this._message = unknownReceipt ? BrandTexts.recoveredUnknown : BrandTexts.recovered;
-      this.redraw();
-      await this._saveCheckpoint({
-        key,
-        productId,
-        source,
-        submission: unknownReceipt ? 'unknown' : 'accepted',
-        text,
-        taskId,
-      });
+      const message = unknownReceipt ? BrandTexts.recoveredUnknown : BrandTexts.recovered;
+      await this._takeReceipt({ key, productId, source, text }, taskId, unknownReceipt, message);
       return;
     }
     if (reply !== undefined && reply.found === false) {
@@ -460,6 +440,20 @@ export class BrandCreationController extends Controller {
     this._message = BrandTexts.recoveryFailed;
     this.redraw();
     await this._saveCheckpoint({ key, productId, source, submission: 'unknown', text });
+  }
+
+  /** A receipt with a task id: accepted, or still unknown when the server says so. */
+  private async _takeReceipt(
+    request: Omit<Checkpoint, 'submission' | 'taskId'>,
+    taskId: string,
+    unknownReceipt: boolean,
+    message: string,
+  ): Promise<void> {
+    this._taskId = taskId;
+    this._submission = unknownReceipt ? _Submission.unknown : _Submission.accepted;
+    this._message = message;
+    this.redraw();
+    await this._saveCheckpoint({ ...request, submission: unknownReceipt ? 'unknown' : 'accepted', taskId });
   }
 
   /** Writes the checkpoint; false (and the page blocked for good) when it could not be kept. */
