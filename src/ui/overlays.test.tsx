@@ -37,10 +37,13 @@ describe('dialogs and sheets', () => {
     render(<Host />);
     let picked: Promise<string | undefined> | undefined;
     act(() => {
-      picked = overlays.showSheet<string>((close) => <Button onPress={() => close('voice-2')}>选择音色</Button>, {
-        heightFraction: 0.6,
-        dismissible: false,
-      });
+      picked = overlays.showSheet<string>(
+        (close) => <Button onPress={() => close('voice-2')}>选择音色</Button>,
+        {
+          heightFraction: 0.6,
+          dismissible: false,
+        },
+      );
     });
     fireEvent.press(screen.getByText('选择音色'));
     await expect(picked).resolves.toBe('voice-2');

@@ -1,8 +1,8 @@
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { CommonActions } from '@react-navigation/native';
-import { useEffect, useMemo, type ComponentType } from 'react';
-import { StyleSheet } from 'react-native';
-import { BottomNavigation, Icon } from 'react-native-paper';
+import { useEffect, useMemo, useRef, type ComponentType, type ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { BottomNavigation, Icon, TouchableRipple } from 'react-native-paper';
 
 import { ObservableValue } from '../lib/observable-value';
 import { Palette } from '../theme/palette';
@@ -50,12 +50,37 @@ export function ShellTabs({
         <Tab.Screen key={tab.label} name={tab.label} options={{ tabBarAccessibilityLabel: tab.label }}>
           {() => (
             <TabVisibleContext.Provider value={visibility[i]}>
-              <tab.Page />
+              <TabScene visible={visibility[i]}>
+                <tab.Page />
+              </TabScene>
             </TabVisibleContext.Provider>
           )}
         </Tab.Screen>
       ))}
     </Tab.Navigator>
+  );
+}
+
+/**
+ * A kept-alive tab page. On the web build a hidden page is still in the document, so it is
+ * made inert there: the keyboard cannot reach its controls and screen readers skip it.
+ */
+function TabScene({ visible, children }: { visible: ObservableValue<boolean>; children: ReactNode }) {
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = ref.current as unknown as HTMLElement | null;
+    const sync = () => {
+      if (visible.value) node?.removeAttribute('inert');
+      else node?.setAttribute('inert', '');
+    };
+    sync();
+    return visible.listen(sync);
+  }, [visible]);
+  return (
+    <View ref={ref} style={styles.scene}>
+      {children}
+    </View>
   );
 }
 
@@ -91,6 +116,10 @@ function ShellTabBar({
         />
       )}
       getAccessibilityLabel={({ route }) => route.title}
+      // The web build reads the selected state from aria-selected, not from accessibilityState.
+      renderTouchable={({ key, ...touchable }) => (
+        <TouchableRipple key={key} {...touchable} aria-selected={touchable.accessibilityState?.selected} />
+      )}
       activeColor={Palette.indigo}
       inactiveColor={Palette.secondaryText}
       activeIndicatorStyle={styles.indicator}
@@ -101,6 +130,7 @@ function ShellTabBar({
 }
 
 const styles = StyleSheet.create({
+  scene: { flex: 1 },
   bar: { backgroundColor: Palette.white, borderTopWidth: 1, borderTopColor: Palette.cardBorder },
   indicator: { backgroundColor: Palette.paleIndigo },
 });

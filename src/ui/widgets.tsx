@@ -1,6 +1,6 @@
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Appbar, Icon, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Icon, Text, TextInput } from 'react-native-paper';
 
 import { inputFieldStyle } from '../theme/app-theme';
 import { Palette } from '../theme/palette';
@@ -125,7 +125,9 @@ export function AppTextField({
       label={label}
       accessibilityLabel={label}
       underlineColor="transparent"
-      activeUnderlineColor="transparent"
+      // The underline stays hidden (no outline), but its colour is what the field uses for the
+      // floating label, the cursor and the selection while it has focus.
+      activeUnderlineColor={Palette.indigo}
       underlineStyle={{ height: 0 }}
       left={icon ? <TextInput.Icon icon={icon} color={Palette.secondaryText} /> : undefined}
       style={[styles.field, style]}
@@ -133,6 +135,41 @@ export function AppTextField({
       theme={{ roundness: inputFieldStyle.borderRadius }}
       {...props}
     />
+  );
+}
+
+/**
+ * A full-width primary button that shows a small white progress circle while busy. It keeps
+ * its colour meanwhile (a disabled button turns grey and would hide the circle) and ignores
+ * presses, reporting itself busy and disabled to screen readers.
+ */
+export function BusyButton({
+  label,
+  busy,
+  onPress,
+  style,
+  contentStyle,
+}: {
+  label: string;
+  busy: boolean;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+  contentStyle?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Button
+      mode="contained"
+      style={style}
+      contentStyle={contentStyle}
+      buttonColor={Palette.indigo}
+      onPress={() => {
+        if (!busy) onPress();
+      }}
+      accessibilityLabel={label}
+      accessibilityState={{ busy, disabled: busy }}
+    >
+      {busy ? <ActivityIndicator size={18} color={Palette.white} accessibilityLabel="处理中" /> : label}
+    </Button>
   );
 }
 

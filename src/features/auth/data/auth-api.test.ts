@@ -22,7 +22,9 @@ describe('AuthApi wire format', () => {
     server.answer({ json: { token: 't-1', user } });
     const result = await api.login({ mobile: '13800000001', password: ' pass 1 ' });
     expect(result.token).toBe('t-1');
-    expect(result.user).toEqual(new AuthUser({ userId: 'u1', mobile: '13800000001', name: '青禾', role: 'supplier' }));
+    expect(result.user).toEqual(
+      new AuthUser({ userId: 'u1', mobile: '13800000001', name: '青禾', role: 'supplier' }),
+    );
     const request = server.last;
     expect([request.method, request.url]).toEqual(['POST', '/api/auth/login']);
     expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
@@ -33,7 +35,12 @@ describe('AuthApi wire format', () => {
 
   it('registers with the keys in order and reads the user at top level', async () => {
     server.answer({ status: 201, json: { ...user, name: null, role: 'partner' } });
-    const registered = await api.register({ mobile: '13900000000', name: '', password: 'abc12345', role: 'partner' });
+    const registered = await api.register({
+      mobile: '13900000000',
+      name: '',
+      password: 'abc12345',
+      role: 'partner',
+    });
     expect(registered.name).toBe('');
     expect(registered.role).toBe('partner');
     expect(server.last.body.toString('utf8')).toBe(
@@ -44,7 +51,11 @@ describe('AuthApi wire format', () => {
 
 describe('AuthApi replies', () => {
   it.each([
-    ['a refusal with a message', { status: 401, json: { message: 'invalid mobile or password' } }, 'invalid mobile or password'],
+    [
+      'a refusal with a message',
+      { status: 401, json: { message: 'invalid mobile or password' } },
+      'invalid mobile or password',
+    ],
     ['a refusal without a message', { status: 500, json: {} }, '请求失败'],
     ['a refusal with a null message', { status: 400, json: { message: null } }, '请求失败'],
   ])('%s raises AuthException', async (_, answer, message) => {
@@ -160,10 +171,13 @@ describe('checkBaseUrl', () => {
     expect(checkBaseUrl(raw)).toEqual({ baseUrl });
   });
 
-  it.each(['http://api.example.com', 'http://192.168.1.5:8787', 'https://api.example.com/v1', 'ftp://x', 'not a url'])(
-    'refuses %s',
-    (raw) => {
-      expect(checkBaseUrl(raw)).toEqual({ problem: expect.stringContaining('API 地址') });
-    },
-  );
+  it.each([
+    'http://api.example.com',
+    'http://192.168.1.5:8787',
+    'https://api.example.com/v1',
+    'ftp://x',
+    'not a url',
+  ])('refuses %s', (raw) => {
+    expect(checkBaseUrl(raw)).toEqual({ problem: expect.stringContaining('API 地址') });
+  });
 });

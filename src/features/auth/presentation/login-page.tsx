@@ -1,11 +1,11 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { Palette } from '../../../theme/palette';
 import { useAppActions } from '../../../ui/app-actions';
 import { appUi } from '../../../ui/screen-ui';
 import { useController } from '../../../ui/use-controller';
-import { AppTextField } from '../../../ui/widgets';
+import { AppTextField, BusyButton } from '../../../ui/widgets';
 import { AuthApi } from '../data/auth-api';
 import { authFormStyles } from './auth-form-styles';
 import { LoginController } from './login-controller';
@@ -46,16 +46,13 @@ export function LoginPage() {
           onChangeText={(text) => c.setPassword(text)}
           onSubmitEditing={() => void c._submit()}
         />
-        <Button
-          mode="contained"
+        <BusyButton
+          label="登录"
+          busy={c.busy}
+          onPress={() => void c._submit()}
           style={styles.button}
           contentStyle={styles.buttonContent}
-          disabled={c.busy}
-          onPress={() => void c._submit()}
-          accessibilityLabel="登录"
-        >
-          {c.busy ? <ActivityIndicator size={18} color={Palette.white} /> : '登录'}
-        </Button>
+        />
         <Button mode="text" onPress={() => c.openRegistration()} style={styles.link}>
           没有账号？注册
         </Button>

@@ -1,10 +1,11 @@
 import { ScrollView, StyleSheet } from 'react-native';
-import { ActivityIndicator, Button, SegmentedButtons, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { Palette } from '../../../theme/palette';
 import { appUi } from '../../../ui/screen-ui';
+import { Segments } from '../../../ui/segments';
 import { useController } from '../../../ui/use-controller';
-import { AppTextField, PageScaffold } from '../../../ui/widgets';
+import { AppTextField, BusyButton, PageScaffold } from '../../../ui/widgets';
 import { AuthApi } from '../data/auth-api';
 import { authFormStyles } from './auth-form-styles';
 import { REGISTER_ROLES, RegisterController, type RegisterRole } from './register-controller';
@@ -29,15 +30,10 @@ export function RegisterPage() {
         <Text variant="titleMedium" style={styles.label}>
           选择角色
         </Text>
-        <SegmentedButtons
+        <Segments<RegisterRole>
           value={c.role}
-          onValueChange={(value) => c.setRole(value as RegisterRole)}
-          buttons={REGISTER_ROLES.map((role) => ({
-            value: role.value,
-            label: role.label,
-            accessibilityLabel: role.label,
-            showSelectedCheck: true,
-          }))}
+          onChange={(value) => c.setRole(value)}
+          options={REGISTER_ROLES}
           style={styles.segments}
         />
         <AppTextField
@@ -69,16 +65,13 @@ export function RegisterPage() {
           onChangeText={(text) => c.setField('confirmation', text)}
           onSubmitEditing={() => void c._submit()}
         />
-        <Button
-          mode="contained"
+        <BusyButton
+          label="注册"
+          busy={c.busy}
+          onPress={() => void c._submit()}
           style={styles.button}
           contentStyle={styles.buttonContent}
-          disabled={c.busy}
-          onPress={() => void c._submit()}
-          accessibilityLabel="注册"
-        >
-          {c.busy ? <ActivityIndicator size={18} color={Palette.white} /> : '注册'}
-        </Button>
+        />
       </ScrollView>
     </PageScaffold>
   );

@@ -92,6 +92,17 @@ describe('SupplierHomeController loading', () => {
 });
 
 describe('automation panel', () => {
+  it('is loading, not empty, until its first answer', async () => {
+    const answer = deferred<JsonObject[]>();
+    const home = new SupplierHomeController(fakeApi({ listAutomationToday: () => answer.promise }));
+    void home._load();
+    await flush();
+    expect([home._automationLoaded, home.automationRows]).toEqual([false, []]);
+    answer.resolve([]);
+    await flush();
+    expect(home._automationLoaded).toBe(true);
+  });
+
   it('offers its error as a retry that loads again, keeping the rest of the page', async () => {
     let fail = true;
     const api = fakeApi({

@@ -82,6 +82,8 @@ export class SupplierHomeController extends Controller {
   _error: string | undefined;
   _automationItems: JsonObject[] = [];
   _automationError: string | undefined;
+  /** Until the first answer the panel shows that it is loading, not that there is no plan. */
+  _automationLoaded = false;
 
   constructor(private readonly _api: SupplierHomeApi) {
     super();
@@ -120,6 +122,7 @@ export class SupplierHomeController extends Controller {
       if (this.disposed) return;
       this._automationError = '自动任务状态加载失败';
     }
+    this._automationLoaded = true;
     this.redraw();
   }
 

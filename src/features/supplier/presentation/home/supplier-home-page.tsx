@@ -121,6 +121,13 @@ export function SupplierHomePage(props: SupplierHomeCallbacks) {
           >
             {c._automationError}
           </Button>
+        ) : !c._automationLoaded ? (
+          <View style={[styles.automationLoading, styles.gapTop]} accessibilityLabel="自动视频计划加载中">
+            <ActivityIndicator size={16} />
+            <Text variant="bodyMedium" style={styles.grey}>
+              加载中…
+            </Text>
+          </View>
         ) : c._automationItems.length === 0 ? (
           <Text variant="bodyMedium" style={[styles.grey, styles.gapTop]}>
             暂无自动视频计划
@@ -230,6 +237,7 @@ export function SupplierHomePage(props: SupplierHomeCallbacks) {
 }
 
 const styles = StyleSheet.create({
+  automationLoading: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   page: { flex: 1, backgroundColor: Palette.pageBackground },
   content: { padding: 20, paddingBottom: 32, width: '100%', maxWidth: 720, alignSelf: 'center' },
   headerRow: {
