@@ -75,7 +75,9 @@ export function describeFailure(error: unknown): string {
 export function _errorMessage(error: unknown): string {
   const raw = error instanceof SupplierApiException ? error.message : describeFailure(error);
   const text = raw.replace('Bad state: ', '').trim();
-  if (BILLING.test(text)) return '视频生成服务暂时不可用，请稍后重试';
+  // A failure from below the app is described in Chinese, which would hide its billing words.
+  const original = error instanceof Error ? error.message : '';
+  if (BILLING.test(text) || BILLING.test(original)) return '视频生成服务暂时不可用，请稍后重试';
   return text.length > 0 ? text : '操作失败，请稍后重试';
 }
 

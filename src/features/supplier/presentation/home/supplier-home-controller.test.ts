@@ -93,6 +93,7 @@ describe('SupplierHomeController loading', () => {
 
 describe('automation panel', () => {
   it('is loading, not empty, until its first answer', async () => {
+    jest.useFakeTimers();
     const answer = deferred<JsonObject[]>();
     const home = new SupplierHomeController(fakeApi({ listAutomationToday: () => answer.promise }));
     void home._load();
@@ -101,6 +102,7 @@ describe('automation panel', () => {
     answer.resolve([]);
     await flush();
     expect(home._automationLoaded).toBe(true);
+    jest.useRealTimers();
   });
 
   it('offers its error as a retry that loads again, keeping the rest of the page', async () => {
