@@ -1,19 +1,199 @@
-import { StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 
+import { Palette } from '../../../../theme/palette';
 import { useAppActions } from '../../../../ui/app-actions';
-import { PlaceholderPage } from '../../../../ui/placeholder-page';
+import { usePullRefresh } from '../../../../ui/pull-refresh';
+import { appUi } from '../../../../ui/screen-ui';
+import { useController } from '../../../../ui/use-controller';
+import { Card, IconTile, SectionHead } from '../../../../ui/widgets';
+import { AuthSession } from '../../../auth/data/auth-session';
+import { SmartEditBApi } from '../../../smart-edit-b/data/smart-edit-b-api';
+import { PersonaAssetsPage } from '../../../smart-edit-b/presentation/persona-assets-page';
+import { SupplierApi } from '../../data/supplier-api';
+import { VideoDetailPage } from '../works/video-detail-page';
+import { _statusLabel, MeController } from './me-controller';
 
-/** The supplier's account tab; signing out already works. */
-export function MePage() {
-  const { signOut } = useAppActions();
+function AssetRow({
+  badge,
+  title,
+  summary,
+  onPress,
+}: {
+  badge: string;
+  title: string;
+  summary: string;
+  onPress: () => void;
+}) {
   return (
-    <PlaceholderPage title="我的">
-      <Button mode="outlined" icon="logout" onPress={signOut} style={styles.button}>
-        退出登录
-      </Button>
-    </PlaceholderPage>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <View style={styles.badge}>
+        <Text variant="titleMedium" style={styles.badgeText}>
+          {badge}
+        </Text>
+      </View>
+      <View style={styles.flex}>
+        <Text variant="titleMedium" style={styles.rowTitle}>
+          {title}
+        </Text>
+        <Text variant="bodySmall" style={styles.grey}>
+          {summary}
+        </Text>
+      </View>
+      <Icon source="chevron-right" size={22} color={Palette.mutedText} />
+    </Pressable>
   );
 }
 
-const styles = StyleSheet.create({ button: { marginTop: 16 } });
+/** The supplier's "我的" tab. */
+export function MePage() {
+  const { signOut } = useAppActions();
+  const c = useController(
+    () =>
+      new MeController(new SupplierApi(), new SmartEditBApi(), AuthSession.instance, {
+        showMessage: (text) => appUi.showMessage(text),
+        openPersonaAssets: () => appUi.navigator.push(<PersonaAssetsPage pushed />),
+        openVideo: (video) =>
+          void appUi.navigator.push(
+            <VideoDetailPage video={video} sharedReadOnly={false} mobileOwn={false} />,
+          ),
+        signOut: () => signOut(),
+      }),
+    (controller) => void controller.refresh(),
+  );
+  const pull = usePullRefresh(() => c.refresh());
+
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      refreshControl={pull.refreshControl}
+    >
+      {pull.webRefresh}
+      <Text variant="headlineSmall" style={styles.heading} accessibilityRole="header">
+        我的账号
+      </Text>
+      <Text variant="bodyMedium" style={styles.grey}>
+        {c._displayName}
+      </Text>
+
+      <View style={styles.quota}>
+        <Text variant="titleMedium" style={styles.quotaText}>
+          {c.quotaText}
+        </Text>
+        <Text variant="bodySmall" style={styles.grey}>
+          免费生成与付费积分分别记录，失败任务会自动释放冻结额度。
+        </Text>
+      </View>
+
+      <SectionHead title="个人形象与音色" />
+      <AssetRow
+        badge="芷"
+        title="我的形象"
+        summary={c._assetSummary('images')}
+        onPress={() => void c._openPersonaAssets()}
+      />
+      <AssetRow
+        badge="声"
+        title="我的音色"
+        summary={c._assetSummary('voices')}
+        onPress={() => void c._openPersonaAssets()}
+      />
+
+      <SectionHead title="最近任务" />
+      {c._loading ? (
+        <ActivityIndicator style={styles.loading} accessibilityLabel="加载中" />
+      ) : c._error !== undefined ? (
+        <Text variant="bodyMedium" style={styles.grey}>
+          {c._error}
+        </Text>
+      ) : c._videos.length === 0 ? (
+        <Text variant="bodyMedium" style={styles.grey}>
+          暂无任务，去创作页生成第一条视频吧
+        </Text>
+      ) : (
+        c.shownVideos.map((video) => (
+          <Pressable
+            key={video.videoId}
+            onPress={() => c._openVideo(video)}
+            accessibilityRole="button"
+            accessibilityLabel={video.name}
+          >
+            <Card style={styles.task}>
+              <IconTile icon="play" size={40} />
+              <View style={styles.flex}>
+                <Text variant="titleMedium" style={styles.rowTitle} numberOfLines={1} ellipsizeMode="tail">
+                  {video.name}
+                </Text>
+                <Text variant="bodySmall" style={styles.grey}>
+                  {_statusLabel(video.status)}
+                </Text>
+              </View>
+              <Icon source="chevron-right" size={22} color={Palette.mutedText} />
+            </Card>
+          </Pressable>
+        ))
+      )}
+
+      <Button mode="outlined" onPress={() => c._toast()} style={styles.wide} textColor={Palette.title}>
+        查看套餐与积分
+      </Button>
+      <Button
+        mode="outlined"
+        icon="logout"
+        onPress={() => c._logout()}
+        style={[styles.wide, styles.logout]}
+        textColor={Palette.error}
+      >
+        退出登录
+      </Button>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.pageBackground },
+  content: { padding: 20, paddingBottom: 32, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  heading: { color: Palette.title, fontWeight: '700' },
+  grey: { color: Palette.secondaryText },
+  flex: { flex: 1, minWidth: 0 },
+  quota: {
+    marginTop: 16,
+    padding: 16,
+    borderRadius: 16,
+    backgroundColor: Palette.paleIndigo,
+    gap: 6,
+  },
+  quotaText: { color: Palette.indigo, fontWeight: '700' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 14,
+    backgroundColor: Palette.white,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: Palette.cardBorder,
+    marginBottom: 10,
+  },
+  pressed: { opacity: 0.7 },
+  badge: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: Palette.paleIndigo,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: Palette.indigo, fontWeight: '700' },
+  rowTitle: { color: Palette.title },
+  loading: { marginTop: 10 },
+  task: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 10, padding: 12 },
+  wide: { marginTop: 16, borderRadius: 24 },
+  logout: { borderColor: Palette.error },
+});

@@ -1,0 +1,278 @@
+import { Controller } from '../../../../lib/controller';
+import { failureText } from '../../../../lib/failure-text';
+import { labelFor } from '../../../../lib/label-table';
+import type { MaterialPicker, PickedMaterial } from '../../../../platform/material-picker';
+import type { SupplierMaterial, SupplierProduct } from '../../data/supplier-api';
+
+export type MaterialVisibility = 'private' | 'public';
+
+/** Where an upload's file comes from: the three entries of the source sheet. */
+export type UploadSourceKind = 'camera' | 'gallery' | 'file';
+
+const TYPE_LABELS: Readonly<Record<string, string>> = {
+  image: '图片',
+  video: '视频',
+  audio: '音频',
+  '': '素材',
+};
+
+export function materialTypeLabel(materialType: string): string {
+  return labelFor(TYPE_LABELS, materialType) ?? materialType;
+}
+
+export function visibilityLabel(visibility: string): string {
+  return visibility === 'public' ? '共有' : '私有';
+}
+
+/** The line under a tile's name: type and visibility. */
+export function materialCaption(material: SupplierMaterial): string {
+  return `${materialTypeLabel(material.materialType)} · ${visibilityLabel(material.visibility)}`;
+}
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+  mp3: 'audio/mpeg',
+  wav: 'audio/wav',
+  m4a: 'audio/mp4',
+};
+
+/** Content type of an upload by the file name's extension (the whole name when it has no dot). */
+export function _mimeFor(fileName: string): string {
+  const extension = fileName.slice(fileName.lastIndexOf('.') + 1).toLowerCase();
+  return labelFor(CONTENT_TYPES, extension) ?? 'application/octet-stream';
+}
+
+export function _isImage(fileName: string): boolean {
+  return _mimeFor(fileName).startsWith('image/');
+}
+
+/** The file chosen for an upload, read whole into memory. */
+export interface _UploadSource {
+  name: string;
+  bytes: Uint8Array;
+}
+
+export interface MaterialsApi {
+  listMaterials(): Promise<SupplierMaterial[]>;
+  listProducts(): Promise<SupplierProduct[]>;
+  uploadMaterial(args: {
+    bytes: Uint8Array;
+    fileName: string;
+    contentType: string;
+    productId: string;
+    visibility: string;
+  }): Promise<SupplierMaterial>;
+  updateMaterial(args: { fileName: string; materialId: string; visibility: string }): Promise<void>;
+}
+
+/** What the page asks of the user; each answer is undefined when the user backs out. */
+export interface MaterialsUi {
+  showMessage(text: string): void;
+  /** The "选择所属产品" dialog, preset to `presetId`; the chosen product's id. */
+  chooseProduct(
+    products: readonly SupplierProduct[],
+    presetId: string | undefined,
+  ): Promise<string | undefined>;
+  /** The source sheet. */
+  chooseSource(): Promise<UploadSourceKind | undefined>;
+  /** The "选择素材范围" dialog. */
+  chooseVisibility(): Promise<MaterialVisibility | undefined>;
+  /**
+   * The "编辑素材" dialog. It calls `save` with what the user entered and closes once `save`
+   * answers true; it resolves when it is closed.
+   */
+  editMaterial(
+    material: SupplierMaterial,
+    save: (name: string, visibility: MaterialVisibility) => Promise<boolean>,
+  ): Promise<void>;
+}
+
+const PICKER_FAILED = '无法打开相机或相册，请检查权限后重试';
+
+/** The material library: the grid, the three-choice upload and the edit dialog. */
+export class MaterialsController extends Controller {
+  materials: SupplierMaterial[] = [];
+  products: SupplierProduct[] = [];
+  /** The product of the previous upload, preset in the next product dialog. */
+  lastProductId: string | undefined;
+  loading = true;
+  uploading = false;
+  loadError: string | undefined;
+  statusText: string | undefined;
+  /** The picture of the running or last upload, when it was an image. */
+  previewBytes: Uint8Array | undefined;
+  /** Content type of `previewBytes`. */
+  previewContentType: string | undefined;
+  /** True while the product, source and visibility are being chosen. */
+  private _choosing = false;
+
+  constructor(
+    private readonly _api: MaterialsApi,
+    private readonly ui: MaterialsUi,
+    private readonly picker: MaterialPicker,
+  ) {
+    super();
+  }
+
+  async _load(): Promise<void> {
+    this.loading = true;
+    this.loadError = undefined;
+    this.redraw();
+    const [materials, products] = await Promise.allSettled([
+      this._api.listMaterials(),
+      this._api.listProducts(),
+    ]);
+    if (this.disposed) return;
+    // Without products the next upload says so; the library itself still shows.
+    this.products = products.status === 'fulfilled' ? products.value : [];
+    if (materials.status === 'fulfilled') this.materials = materials.value;
+    else this.loadError = `加载失败：${failureText(materials.reason)}`;
+    this.loading = false;
+    this.redraw();
+  }
+
+  async _upload(): Promise<void> {
+    if (this.uploading || this._choosing) return;
+    this._choosing = true;
+    let choice: { productId: string; source: _UploadSource; visibility: MaterialVisibility } | undefined;
+    try {
+      choice = await this._chooseAll();
+    } finally {
+      this._choosing = false;
+    }
+    if (!choice || this.disposed) return;
+    const { productId, source, visibility } = choice;
+
+    const image = _isImage(source.name);
+    this.previewBytes = image ? source.bytes : undefined;
+    this.previewContentType = image ? _mimeFor(source.name) : undefined;
+    this.statusText = `已选择“${source.name}” · ${visibilityLabel(visibility)} · 所属产品`;
+    this.loadError = undefined;
+    this.uploading = true;
+    this.redraw();
+    try {
+      await this._api.uploadMaterial({
+        bytes: source.bytes,
+        fileName: source.name,
+        contentType: _mimeFor(source.name),
+        productId,
+        visibility,
+      });
+      if (this.disposed) return;
+      this.statusText = '上传成功，已绑定所选产品';
+      await this._load();
+    } catch (error) {
+      if (this.disposed) return;
+      this.statusText = `上传失败：${failureText(error)}`;
+    } finally {
+      if (!this.disposed) {
+        this.uploading = false;
+        this.redraw();
+      }
+    }
+  }
+
+  /** Product, then source, then visibility; undefined as soon as one of them is not given. */
+  private async _chooseAll() {
+    const productId = await this._chooseProduct();
+    if (productId === undefined || this.disposed) return undefined;
+    let source: _UploadSource | undefined;
+    try {
+      source = await this._chooseUploadSource();
+    } catch (error) {
+      if (this.disposed) return undefined;
+      this.statusText = PICKER_FAILED;
+      this.redraw();
+      this.ui.showMessage(`选择素材失败：${failureText(error)}`);
+      return undefined;
+    }
+    if (source === undefined || this.disposed) return undefined;
+    const visibility = await this._chooseVisibility();
+    if (visibility === undefined || this.disposed) return undefined;
+    return { productId, source, visibility };
+  }
+
+  async _chooseProduct(): Promise<string | undefined> {
+    if (this.products.length === 0) {
+      this.ui.showMessage('请先添加至少一个产品');
+      return undefined;
+    }
+    const productId = await this.ui.chooseProduct(this.products, this.lastProductId);
+    if (productId !== undefined) this.lastProductId = productId;
+    return productId;
+  }
+
+  /**
+   * The source sheet, then its picker. Rejects when the picker cannot be opened; a file whose
+   * bytes cannot be read is reported here and gives no source.
+   */
+  async _chooseUploadSource(): Promise<_UploadSource | undefined> {
+    const kind = await this.ui.chooseSource();
+    if (kind === undefined || this.disposed) return undefined;
+    const picked = await this._pick(kind);
+    if (picked === undefined || this.disposed) return undefined;
+    const name = kind === 'camera' ? lastPathPart(picked.path ?? '') : (picked.name ?? '');
+    let bytes = picked.bytes;
+    if (bytes === undefined && picked.path !== undefined) {
+      try {
+        bytes = await this.picker.readBytes(picked.path);
+      } catch {
+        bytes = undefined;
+      }
+    }
+    if (this.disposed) return undefined;
+    if (bytes === undefined) {
+      this.ui.showMessage('无法读取所选文件');
+      return undefined;
+    }
+    return { name, bytes };
+  }
+
+  private _pick(kind: UploadSourceKind): Promise<PickedMaterial | undefined> {
+    switch (kind) {
+      case 'camera':
+        return this.picker.takePhoto();
+      case 'gallery':
+        return this.picker.pickGalleryItem();
+      case 'file':
+        return this.picker.pickAnyFile();
+    }
+  }
+
+  _chooseVisibility(): Promise<MaterialVisibility | undefined> {
+    return this.ui.chooseVisibility();
+  }
+
+  async _editMaterial(material: SupplierMaterial): Promise<void> {
+    await this.ui.editMaterial(material, (name, visibility) =>
+      this._saveMaterial(material, name, visibility),
+    );
+  }
+
+  /** The edit dialog's "保存": true when saved, so the dialog may close. */
+  async _saveMaterial(
+    material: SupplierMaterial,
+    name: string,
+    visibility: MaterialVisibility,
+  ): Promise<boolean> {
+    try {
+      // The name is not checked here: the server decides whether it is acceptable.
+      await this._api.updateMaterial({ fileName: name.trim(), materialId: material.materialId, visibility });
+    } catch (error) {
+      if (!this.disposed) this.ui.showMessage(`保存失败：${failureText(error)}`);
+      return false;
+    }
+    if (this.disposed) return true;
+    void this._load();
+    return true;
+  }
+}
+
+function lastPathPart(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}

@@ -1,0 +1,178 @@
+import { Controller } from '../../../../lib/controller';
+import { failureText } from '../../../../lib/failure-text';
+import { StateError } from '../../../../lib/state-error';
+import { isReadyGeneratedPersonaImage, type TaskItem } from '../../../smart-edit-b/data/smart-edit-b-api';
+import type { SupplierVideo, VideoQuota } from '../../data/supplier-api';
+import { homeVideoStatusLabel } from '../home/supplier-home-controller';
+
+const ASSETS_LIMIT_MS = 20_000;
+
+export interface MeApi {
+  getVideoQuota(): Promise<VideoQuota>;
+  listVideos(): Promise<SupplierVideo[]>;
+}
+
+export interface MePersonaApi {
+  listTasks(): Promise<TaskItem[]>;
+}
+
+export interface MeUi {
+  showMessage(text: string): void;
+  /** Pushes the persona assets page; resolves when it is closed. */
+  openPersonaAssets(): Promise<unknown>;
+  openVideo(video: SupplierVideo): void;
+  /** Clears the session and makes a new login screen the only page. */
+  signOut(): void;
+}
+
+/** Who is signed in, as far as the page shows it. */
+export interface MeSession {
+  readonly user: { readonly name: string; readonly mobile: string } | undefined;
+}
+
+/** A video task's label on this page; "queued" and "pending" stay as they are. */
+export function _statusLabel(status: string): string {
+  return homeVideoStatusLabel(status);
+}
+
+/** The summary line of the images or the voices among the user's persona tasks. */
+export function assetSummary(
+  kind: 'images' | 'voices',
+  state: { loadingAssets: boolean; assetsFailed: boolean; tasks: readonly TaskItem[] },
+): string {
+  if (state.loadingAssets) return '正在加载';
+  if (state.assetsFailed) return '暂时无法更新，点击查看';
+  const items = state.tasks.filter(
+    (task) =>
+      (kind === 'voices' ? task.isPersonaVoiceAsset : task.isPersonaImageAsset) && task.status !== 'canceled',
+  );
+  if (items.length === 0) return kind === 'voices' ? '暂无个人音色，点击管理' : '暂无个人形象，点击管理';
+  if (kind === 'voices') {
+    const completed = items.filter((task) => task.status === 'completed');
+    const forDigitalHuman = completed.filter((task) => task.availableForDigitalHuman).length;
+    const forTextVideo = completed.filter((task) => task.availableForTextVideo).length;
+    if (forDigitalHuman > 0) return `数字人音色 ${forDigitalHuman} 个可用`;
+    if (forTextVideo > 0) return `AI画面音色 ${forTextVideo} 个可用 · 数字人音色未就绪`;
+  } else {
+    const avatars = items.filter((task) => task.isClonedVideoAvatar).length;
+    const portraits = items.filter(isReadyGeneratedPersonaImage).length;
+    if (avatars > 0 || portraits > 0) return `数字人 ${avatars} 个 · AI形象 ${portraits} 个可用`;
+  }
+  if (items.some((task) => task.isActive)) return '正在生成，点击查看进度';
+  if (items.some((task) => task.status === 'failed')) return '有生成失败的项目，点击查看';
+  return '暂无可用资产，点击查看';
+}
+
+/** The supplier's account page: who, the quota, persona summaries, recent tasks, sign-out. */
+export class MeController extends Controller {
+  _assetTasks: TaskItem[] = [];
+  _loadingAssets = true;
+  _assetsFailed = false;
+  _quota: VideoQuota | undefined;
+  _videos: SupplierVideo[] = [];
+  _loading = true;
+  _error: string | undefined;
+
+  constructor(
+    private readonly _api: MeApi,
+    private readonly _personaApi: MePersonaApi,
+    private readonly session: MeSession,
+    private readonly ui: MeUi,
+  ) {
+    super();
+  }
+
+  /** Both loads at once, as on opening and on pull-to-refresh. */
+  refresh(): Promise<void> {
+    return Promise.all([this._load(), this._loadAssets()]).then(() => undefined);
+  }
+
+  get _displayName(): string {
+    const user = this.session.user;
+    if (user === undefined) return '供应商';
+    return user.name !== '' ? user.name : user.mobile;
+  }
+
+  get quotaText(): string {
+    return this._quota ? `今日免费额度 ${this._quota.used} / ${this._quota.limit}` : '额度加载中';
+  }
+
+  get shownVideos(): SupplierVideo[] {
+    return this._videos.slice(0, 5);
+  }
+
+  _assetSummary(kind: 'images' | 'voices'): string {
+    return assetSummary(kind, {
+      loadingAssets: this._loadingAssets,
+      assetsFailed: this._assetsFailed,
+      tasks: this._assetTasks,
+    });
+  }
+
+  async _load(): Promise<void> {
+    this._loading = true;
+    this._error = undefined;
+    this.redraw();
+    try {
+      const [quota, videos] = await Promise.all([this._api.getVideoQuota(), this._api.listVideos()]);
+      if (this.disposed) return;
+      this._quota = quota;
+      this._videos = videos;
+    } catch (error) {
+      if (this.disposed) return;
+      this._error = `加载失败：${failureText(error)}`;
+    }
+    this._loading = false;
+    this.redraw();
+  }
+
+  async _loadAssets(): Promise<void> {
+    this._loadingAssets = true;
+    this._assetsFailed = false;
+    this.redraw();
+    try {
+      const tasks = await this._within(this._personaApi.listTasks(), ASSETS_LIMIT_MS);
+      if (this.disposed) return;
+      this._assetTasks = tasks;
+    } catch {
+      if (this.disposed) return;
+      this._assetsFailed = true;
+    }
+    this._loadingAssets = false;
+    this.redraw();
+  }
+
+  async _openPersonaAssets(): Promise<void> {
+    await this.ui.openPersonaAssets();
+    if (!this.disposed) await this._loadAssets();
+  }
+
+  _openVideo(video: SupplierVideo): void {
+    this.ui.openVideo(video);
+  }
+
+  _toast(): void {
+    this.ui.showMessage('套餐与积分功能开发中');
+  }
+
+  _logout(): void {
+    this.ui.signOut();
+  }
+
+  /** Fails after `ms` without cancelling the request; its late answer is then ignored. */
+  private _within<T>(request: Promise<T>, ms: number): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const timer = this.startTimeout(() => reject(new StateError('加载超时')), ms);
+      request.then(
+        (value) => {
+          this.cancelTimer(timer);
+          resolve(value);
+        },
+        (error: unknown) => {
+          this.cancelTimer(timer);
+          reject(error);
+        },
+      );
+    });
+  }
+}

@@ -1,0 +1,131 @@
+import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
+
+import { Palette } from '../../../../theme/palette';
+import { useController } from '../../../../ui/use-controller';
+import { inputFieldStyle } from '../../../../theme/app-theme';
+import type { SupplierApi } from '../../data/supplier-api';
+import { DropDownField } from '../materials/drop-down-field';
+import { CreateProductController, type ProductField } from './products-controller';
+
+const FIELDS: readonly { field: ProductField; label: string; hint?: string }[] = [
+  { field: 'name', label: '产品名称 *', hint: '如：云岭高山云雾茶' },
+  { field: 'tagline', label: '一句话卖点 *（≤30 字）', hint: '如：高山云雾，回甘生津' },
+  { field: 'price', label: '价格（选填）', hint: '如：99 元 / 250g' },
+  { field: 'point1', label: '卖点 1（选填，≤20 字）' },
+  { field: 'point2', label: '卖点 2（选填，≤20 字）' },
+  { field: 'point3', label: '卖点 3（选填，≤20 字）' },
+  { field: 'mainImage', label: '主图 URL（选填）', hint: 'https://…' },
+];
+
+interface SheetProps {
+  api: SupplierApi;
+  close: (created?: true) => void;
+}
+
+/** The bottom sheet that creates a product for review; it closes with true once created. */
+export function _CreateProductSheet(props: SheetProps) {
+  return <CreateProductForm {...props} />;
+}
+
+function CreateProductForm({ api, close }: SheetProps) {
+  const c = useController(
+    () => new CreateProductController(api, close),
+    (controller) => void controller._loadCategories(),
+  );
+  return (
+    <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.sheet}>
+      <Text variant="titleLarge" style={styles.title}>
+        新建产品
+      </Text>
+      <Text variant="bodySmall" style={styles.grey}>
+        提交后进入审核，审核通过才能生成视频。
+      </Text>
+      <View style={styles.form}>
+        {FIELDS.map(({ field, label, hint }) => (
+          <View key={field}>
+            <Text variant="labelLarge" style={styles.label}>
+              {label}
+            </Text>
+            <TextInput
+              mode="flat"
+              accessibilityLabel={label}
+              placeholder={hint}
+              placeholderTextColor={Palette.mutedText}
+              value={c.fields[field]}
+              onChangeText={(value) => c.setField(field, value)}
+              autoCapitalize="none"
+              keyboardType={field === 'mainImage' ? 'url' : 'default'}
+              underlineColor="transparent"
+              activeUnderlineColor={Palette.indigo}
+              underlineStyle={styles.noUnderline}
+              style={styles.field}
+              dense
+            />
+          </View>
+        ))}
+        <Text variant="labelLarge" style={styles.label}>
+          分类（选填）
+        </Text>
+        <View style={styles.categories}>
+          <DropDownField
+            label="大类"
+            options={c._majors.map((category) => ({ value: category.categoryId, label: category.name }))}
+            value={c._majorId}
+            onChange={(id) => c.chooseMajor(id)}
+            style={styles.category}
+          />
+          <DropDownField
+            label="小类"
+            options={c._minors.map((category) => ({ value: category.categoryId, label: category.name }))}
+            value={c._minorId}
+            onChange={(id) => c.chooseMinor(id)}
+            style={styles.category}
+          />
+        </View>
+        {c._error ? (
+          <Text variant="bodySmall" style={styles.error} accessibilityLiveRegion="polite">
+            {c._error}
+          </Text>
+        ) : null}
+        <Button
+          mode="contained"
+          buttonColor={Palette.indigo}
+          onPress={() => void c._submit()}
+          accessibilityLabel="提交审核"
+          accessibilityState={{ busy: c._busy, disabled: c._busy }}
+          style={styles.submit}
+          contentStyle={styles.submitContent}
+        >
+          {c._busy ? (
+            <ActivityIndicator size={18} color={Palette.white} accessibilityLabel="处理中" />
+          ) : (
+            '提交审核'
+          )}
+        </Button>
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 8, backgroundColor: Palette.pageBackground },
+  title: { color: Palette.title, fontWeight: '700' },
+  grey: { color: Palette.secondaryText, marginTop: 4 },
+  form: { marginTop: 16 },
+  label: { color: Palette.title, marginBottom: 6 },
+  field: {
+    backgroundColor: Palette.white,
+    borderRadius: inputFieldStyle.borderRadius,
+    borderTopLeftRadius: inputFieldStyle.borderRadius,
+    borderTopRightRadius: inputFieldStyle.borderRadius,
+    overflow: 'hidden',
+    marginBottom: 12,
+  },
+  noUnderline: { height: 0 },
+  categories: { flexDirection: 'row', gap: 12 },
+  category: { flex: 1, backgroundColor: Palette.white },
+  error: { color: Palette.error, marginTop: 12 },
+  submit: { marginTop: 16, borderRadius: 24 },
+  submitContent: { height: 48 },
+});

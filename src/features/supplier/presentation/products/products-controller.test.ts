@@ -1,0 +1,176 @@
+import { deferred } from '../../../../lib/testing/fake-time';
+import { SupplierApiException, SupplierCategory, SupplierProduct } from '../../data/supplier-api';
+import {
+  _statusLabel,
+  CreateProductController,
+  ProductsController,
+  type CreateProductApi,
+  type ProductField,
+} from './products-controller';
+
+const product = (productId: string, status = 'pending') =>
+  SupplierProduct.fromJson({ productId, name: productId, status });
+const category = (categoryId: string, level: string, parentId = '') =>
+  SupplierCategory.fromJson({ categoryId, level, parentId, name: `分类${categoryId}` });
+
+describe('product status labels', () => {
+  it.each([
+    ['approved', '已审核'],
+    ['pending', '审核中'],
+    ['rejected', '已驳回'],
+    ['draft', '草稿'],
+    ['offline', 'offline'],
+    ['', ''],
+  ])('%s reads "%s"', (status, label) => expect(_statusLabel(status)).toBe(label));
+});
+
+describe('ProductsController', () => {
+  it('loads, keeps the list behind a later load error, and reloads only after a product was created', async () => {
+    let fail = false;
+    let listCalls = 0;
+    const sheetAnswers: (true | undefined)[] = [undefined, true];
+    const page = new ProductsController(
+      {
+        listProducts: async () => {
+          listCalls += 1;
+          if (fail) throw new SupplierApiException({ message: '登录已过期，请重新登录', statusCode: 401 });
+          return [product('p1', 'approved')];
+        },
+      },
+      { openCreateSheet: async () => sheetAnswers.shift() },
+    );
+    await page._load();
+    expect([page._loading, page._products.length, page._error]).toEqual([false, 1, undefined]);
+
+    await page._openCreate();
+    expect(listCalls).toBe(1);
+    await page._openCreate();
+    expect(listCalls).toBe(2);
+
+    fail = true;
+    await page._load();
+    expect(page._error).toBe('加载失败：登录已过期，请重新登录');
+    expect(page._products).toHaveLength(1);
+  });
+});
+
+type Fields = Partial<Record<ProductField, string>>;
+
+function sheet(api: Partial<CreateProductApi> = {}) {
+  const requests: Parameters<CreateProductApi['createProduct']>[0][] = [];
+  const closed: boolean[] = [];
+  const controller = new CreateProductController(
+    {
+      listCategories: async () => [
+        category('fruit', 'major'),
+        category('tea', 'major'),
+        category('citrus', 'minor', 'fruit'),
+        category('green', 'minor', 'tea'),
+        category('oolong', 'minor', 'tea'),
+      ],
+      createProduct: async (fields) => {
+        requests.push(fields);
+        return product('new');
+      },
+      ...api,
+    },
+    (created) => closed.push(created),
+  );
+  const fill = (fields: Fields) => {
+    for (const [field, value] of Object.entries(fields)) controller.setField(field as ProductField, value);
+  };
+  return { controller, requests, closed, fill };
+}
+
+describe('CreateProductController', () => {
+  it.each([
+    ['no name', { tagline: '回甘生津' }],
+    ['a tagline of spaces', { name: '云雾茶', tagline: '   ' }],
+    ['nothing', {}],
+  ] satisfies [string, Fields][])('refuses %s without a request', async (_case, fields) => {
+    const { controller, requests, closed, fill } = sheet();
+    fill(fields);
+    await controller._submit();
+    expect(controller._error).toBe('请填写产品名称和一句话卖点');
+    expect([requests, closed, controller._busy]).toEqual([[], [], false]);
+  });
+
+  it('sends the trimmed texts, the filled selling points in order and empty categories', async () => {
+    const { controller, requests, closed, fill } = sheet();
+    fill({
+      name: ' 云岭高山云雾茶 ',
+      tagline: ' 高山云雾，回甘生津 ',
+      price: ' 99 元 / 250g ',
+      point2: ' 明前采摘 ',
+    });
+    await controller._submit();
+    expect(requests).toEqual([
+      {
+        name: '云岭高山云雾茶',
+        tagline: '高山云雾，回甘生津',
+        sellingPoints: ['明前采摘'],
+        mainImage: '',
+        price: '99 元 / 250g',
+        majorCategoryId: '',
+        minorCategoryId: '',
+      },
+    ]);
+    expect(closed).toEqual([true]);
+  });
+
+  it('offers the minor categories of the chosen major one, and a new major clears the minor', async () => {
+    const { controller, requests, fill } = sheet();
+    await controller._loadCategories();
+    expect(controller._majors.map((c) => c.categoryId)).toEqual(['fruit', 'tea']);
+    expect(controller._minors).toEqual([]);
+    controller.chooseMajor('tea');
+    expect(controller._minors.map((c) => c.categoryId)).toEqual(['green', 'oolong']);
+    controller.chooseMinor('oolong');
+    controller.chooseMajor('fruit');
+    expect([controller._minorId, controller._minors.map((c) => c.categoryId)]).toEqual([
+      undefined,
+      ['citrus'],
+    ]);
+    controller.chooseMinor('citrus');
+    fill({ name: '脐橙', tagline: '甜', point1: 'a', point3: 'c', mainImage: ' https://x/y.jpg ' });
+    await controller._submit();
+    expect(requests[0]).toMatchObject({
+      sellingPoints: ['a', 'c'],
+      mainImage: 'https://x/y.jpg',
+      majorCategoryId: 'fruit',
+      minorCategoryId: 'citrus',
+    });
+  });
+
+  it('still creates without categories when they fail to load', async () => {
+    const { controller, closed, fill } = sheet({
+      listCategories: async () => {
+        throw new Error('offline');
+      },
+    });
+    await controller._loadCategories();
+    expect([controller._majors, controller._error]).toEqual([[], undefined]);
+    fill({ name: '大米', tagline: '香' });
+    await controller._submit();
+    expect(closed).toEqual([true]);
+  });
+
+  it('stays open with the input and the reason when creation fails, and is busy only meanwhile', async () => {
+    const answer = deferred<SupplierProduct>();
+    let calls = 0;
+    const { controller, closed, fill } = sheet({
+      createProduct: () => {
+        calls += 1;
+        return answer.promise;
+      },
+    });
+    fill({ name: '云雾茶', tagline: '回甘' });
+    const submit = controller._submit();
+    expect([controller._busy, controller._error]).toEqual([true, undefined]);
+    await controller._submit();
+    answer.reject(new SupplierApiException({ message: '已有同名产品，请勿重复提交', statusCode: 400 }));
+    await submit;
+    expect(controller._error).toBe('创建失败：已有同名产品，请勿重复提交');
+    expect([calls, controller._busy, closed, controller.fields.name]).toEqual([1, false, [], '云雾茶']);
+  });
+});
