@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Icon, Menu, Text } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
 
 import { inputFieldStyle } from '../../../../theme/app-theme';
 import { Palette } from '../../../../theme/palette';
@@ -11,8 +11,10 @@ export interface DropDownOption {
 }
 
 /**
- * A labelled field that opens a menu of its options. It shows the chosen option's label, or
- * nothing while none is chosen; a field without options opens no menu.
+ * A labelled field that unfolds the list of its options right under itself. It shows the
+ * chosen option's label, or nothing while none is chosen; a field without options does not
+ * unfold. The list is part of the layout rather than a floating menu, so it works the same
+ * inside dialogs and sheets, also while they are still animating in.
  */
 export function DropDownField({
   label,
@@ -21,6 +23,7 @@ export function DropDownField({
   onChange,
   disabled = false,
   style,
+  fieldStyle,
 }: {
   label: string;
   options: readonly DropDownOption[];
@@ -28,46 +31,59 @@ export function DropDownField({
   onChange: (value: string) => void;
   disabled?: boolean;
   style?: StyleProp<ViewStyle>;
+  fieldStyle?: StyleProp<ViewStyle>;
 }) {
   const [open, setOpen] = useState(false);
   const chosen = options.find((option) => option.value === value);
-  const anchor = (
-    <Pressable
-      onPress={() => {
-        if (!disabled && options.length > 0) setOpen(true);
-      }}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityValue={{ text: chosen?.label ?? '' }}
-      accessibilityState={{ disabled: disabled || options.length === 0, expanded: open }}
-      style={[styles.field, style]}
-    >
-      <View style={styles.text}>
-        <Text variant="bodySmall" style={styles.label} numberOfLines={1}>
-          {label}
-        </Text>
-        <Text variant="bodyLarge" style={styles.value} numberOfLines={1}>
-          {chosen?.label ?? ' '}
-        </Text>
-      </View>
-      <Icon source={open ? 'menu-up' : 'menu-down'} size={22} color={Palette.secondaryText} />
-    </Pressable>
-  );
+  const unfolded = open && options.length > 0;
   return (
-    <Menu visible={open} onDismiss={() => setOpen(false)} anchor={anchor} anchorPosition="bottom">
-      {options.map((option) => (
-        <Menu.Item
-          key={option.value}
-          title={option.label}
-          accessibilityLabel={option.label}
-          leadingIcon={option.value === value ? 'check' : undefined}
-          onPress={() => {
-            setOpen(false);
-            if (option.value !== value) onChange(option.value);
-          }}
-        />
-      ))}
-    </Menu>
+    <View style={style}>
+      <Pressable
+        onPress={() => {
+          if (!disabled && options.length > 0) setOpen(!open);
+        }}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityValue={{ text: chosen?.label ?? '' }}
+        accessibilityState={{ disabled: disabled || options.length === 0, expanded: unfolded }}
+        style={[styles.field, fieldStyle]}
+      >
+        <View style={styles.text}>
+          <Text variant="bodySmall" style={styles.label} numberOfLines={1}>
+            {label}
+          </Text>
+          <Text variant="bodyLarge" style={styles.value} numberOfLines={1}>
+            {chosen?.label ?? ' '}
+          </Text>
+        </View>
+        <Icon source={unfolded ? 'menu-up' : 'menu-down'} size={22} color={Palette.secondaryText} />
+      </Pressable>
+      {unfolded ? (
+        <ScrollView style={styles.list} nestedScrollEnabled accessibilityRole="menu">
+          {options.map((option) => {
+            const selected = option.value === value;
+            return (
+              <Pressable
+                key={option.value}
+                accessibilityRole="menuitem"
+                accessibilityLabel={option.label}
+                accessibilityState={{ selected }}
+                onPress={() => {
+                  setOpen(false);
+                  if (!selected) onChange(option.value);
+                }}
+                style={({ pressed }) => [styles.option, selected && styles.selected, pressed && styles.pressed]}
+              >
+                <Text variant="bodyLarge" style={selected ? styles.selectedText : styles.value} numberOfLines={2}>
+                  {option.label}
+                </Text>
+                {selected ? <Icon source="check" size={18} color={Palette.indigo} /> : null}
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+      ) : null}
+    </View>
   );
 }
 
@@ -83,5 +99,25 @@ const styles = StyleSheet.create({
   },
   text: { flex: 1, minWidth: 0 },
   label: { color: Palette.secondaryText },
-  value: { color: Palette.title },
+  value: { color: Palette.title, flexShrink: 1 },
+  list: {
+    maxHeight: 240,
+    marginTop: 4,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: Palette.cardBorder,
+    backgroundColor: Palette.white,
+  },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 8,
+    minHeight: 44,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  selected: { backgroundColor: Palette.paleIndigo },
+  pressed: { opacity: 0.7 },
+  selectedText: { color: Palette.indigo, fontWeight: '600', flexShrink: 1 },
 });

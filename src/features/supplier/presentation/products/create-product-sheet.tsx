@@ -74,6 +74,7 @@ function CreateProductForm({ api, close }: SheetProps) {
             value={c._majorId}
             onChange={(id) => c.chooseMajor(id)}
             style={styles.category}
+            fieldStyle={styles.categoryField}
           />
           <DropDownField
             label="小类"
@@ -81,6 +82,7 @@ function CreateProductForm({ api, close }: SheetProps) {
             value={c._minorId}
             onChange={(id) => c.chooseMinor(id)}
             style={styles.category}
+            fieldStyle={styles.categoryField}
           />
         </View>
         {c._error ? (
@@ -123,8 +125,9 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   noUnderline: { height: 0 },
-  categories: { flexDirection: 'row', gap: 12 },
-  category: { flex: 1, backgroundColor: Palette.white },
+  categories: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  category: { flex: 1 },
+  categoryField: { backgroundColor: Palette.white },
   error: { color: Palette.error, marginTop: 12 },
   submit: { marginTop: 16, borderRadius: 24 },
   submitContent: { height: 48 },
