@@ -75,17 +75,27 @@ describe('material library', () => {
     await login(page, DEMO.supplier);
     await button(page, '素材库').click();
     await see(text(page, '视频 · 共有')).toBeVisible();
-    const tiles = await page.getByText(/ · (共有|私有)$/).filter({ visible: true }).count();
+    const tiles = await page
+      .getByText(/ · (共有|私有)$/)
+      .filter({ visible: true })
+      .count();
     await button(page, '上传素材').click();
     await choose(page, '产品', '云岭高山云雾茶');
     await button(page, '继续').click();
     const chooser = page.waitForEvent('filechooser');
     await button(page, '选择文件').click();
-    await (await chooser).setFiles({ name: 'notes', mimeType: 'text/plain', buffer: Buffer.from('plain text') });
+    await (
+      await chooser
+    ).setFiles({ name: 'notes', mimeType: 'text/plain', buffer: Buffer.from('plain text') });
     await button(page, '私有').click();
     await see(text(page, '上传失败：暂不支持该文件类型，请上传图片、视频或音频')).toBeVisible();
     await screenshot(page, 'materials-upload-failed');
-    expect(await page.getByText(/ · (共有|私有)$/).filter({ visible: true }).count()).toBe(tiles);
+    expect(
+      await page
+        .getByText(/ · (共有|私有)$/)
+        .filter({ visible: true })
+        .count(),
+    ).toBe(tiles);
   });
 });
 
@@ -113,7 +123,8 @@ describe('products', () => {
     await choose(page, '小类', '绿茶');
     await screenshot(page, 'products-create-sheet');
     const created = page.waitForRequest(
-      (request) => request.method() === 'POST' && new URL(request.url()).pathname === '/api/supplier/products',
+      (request) =>
+        request.method() === 'POST' && new URL(request.url()).pathname === '/api/supplier/products',
     );
     await button(page, '提交审核').click();
     const body = (await created).postDataJSON();
@@ -126,7 +137,12 @@ describe('products', () => {
       'majorCategoryId',
       'minorCategoryId',
     ]);
-    expect(body).toMatchObject({ name: '安吉白茶', sellingPoints: ['明前采摘'], mainImage: '', price: '128 元 / 100g' });
+    expect(body).toMatchObject({
+      name: '安吉白茶',
+      sellingPoints: ['明前采摘'],
+      mainImage: '',
+      price: '128 元 / 100g',
+    });
     expect(body.majorCategoryId).not.toBe('');
     expect(body.minorCategoryId).not.toBe('');
 

@@ -1,6 +1,6 @@
 import { baseUrl, DEMO } from './app';
 
-type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+type Json = Record<string, any>;
 
 async function call(token: string, method: string, path: string, json?: unknown): Promise<Json> {
   const response = await fetch(`${baseUrl()}${path}`, {
@@ -45,11 +45,16 @@ export async function ensureSupplierVideos(count: number): Promise<void> {
       detail = await call(token, 'GET', `/api/supplier/brand/copy/${detail.task.taskId}`);
     }
     const draft = detail.candidates[0];
-    const confirmed = await call(token, 'POST', `/api/supplier/creation/drafts/${draft.candidateId}/confirm`, {
-      script: draft.content,
-      generationMode: 'text_to_video',
-      durationSeconds: 15,
-    });
+    const confirmed = await call(
+      token,
+      'POST',
+      `/api/supplier/creation/drafts/${draft.candidateId}/confirm`,
+      {
+        script: draft.content,
+        generationMode: 'text_to_video',
+        durationSeconds: 15,
+      },
+    );
     const planId = confirmed.confirmedScriptId as string;
     await call(token, 'POST', `/api/supplier/creation/candidates/${planId}/confirm`, {});
     await call(token, 'POST', '/api/supplier/creation/video', {
