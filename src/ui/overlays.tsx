@@ -86,14 +86,6 @@ class Overlays {
     ));
   }
 
-  /**
-   * Shows a dialog of the caller's own (`content` renders a paper `Dialog` and wires its
-   * dismissal to `close()`); resolves with the value it closes with.
-   */
-  showDialog<T>(content: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
-    return this.open<T | undefined>((close) => content((value) => close(value)));
-  }
-
   /** Shows `content` in a bottom sheet; resolves with the value it closes with. */
   showSheet<T>(
     content: (close: (value?: T) => void) => ReactNode,

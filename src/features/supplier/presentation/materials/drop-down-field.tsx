@@ -72,9 +72,17 @@ export function DropDownField({
                   setOpen(false);
                   if (!selected) onChange(option.value);
                 }}
-                style={({ pressed }) => [styles.option, selected && styles.selected, pressed && styles.pressed]}
+                style={({ pressed }) => [
+                  styles.option,
+                  selected && styles.selected,
+                  pressed && styles.pressed,
+                ]}
               >
-                <Text variant="bodyLarge" style={selected ? styles.selectedText : styles.value} numberOfLines={2}>
+                <Text
+                  variant="bodyLarge"
+                  style={selected ? styles.selectedText : styles.value}
+                  numberOfLines={2}
+                >
                   {option.label}
                 </Text>
                 {selected ? <Icon source="check" size={18} color={Palette.indigo} /> : null}

@@ -133,14 +133,14 @@ function SourceSheet({ close }: { close: (kind?: UploadSourceKind) => void }) {
 export const materialsUi = (showMessage: (text: string) => void): MaterialsUi => ({
   showMessage,
   chooseProduct: (products, presetId) =>
-    overlays.showDialog<string>((close) => (
-      <ProductDialog products={products} presetId={presetId} close={close} />
+    overlays.open<string | undefined>((close) => (
+      <ProductDialog products={products} presetId={presetId} close={(id) => close(id)} />
     )),
   chooseSource: () => overlays.showSheet<UploadSourceKind>((close) => <SourceSheet close={close} />),
   chooseVisibility: () =>
-    overlays.showDialog<MaterialVisibility>((close) => <VisibilityDialog close={close} />),
+    overlays.open<MaterialVisibility | undefined>((close) => <VisibilityDialog close={(v) => close(v)} />),
   editMaterial: async (material, save) => {
-    await overlays.showDialog<void>((close) => (
+    await overlays.open<void>((close) => (
       <EditDialog material={material} save={save} close={() => close()} />
     ));
   },

@@ -54,16 +54,18 @@ function AssetRow({
 export function MePage() {
   const { signOut } = useAppActions();
   const c = useController(
-    () =>
-      new MeController(new SupplierApi(), new SmartEditBApi(), AuthSession.instance, {
+    () => {
+      const personaApi = new SmartEditBApi();
+      return new MeController(new SupplierApi(), personaApi, AuthSession.instance, {
         showMessage: (text) => appUi.showMessage(text),
-        openPersonaAssets: () => appUi.navigator.push(<PersonaAssetsPage pushed />),
+        openPersonaAssets: () => appUi.navigator.push(<PersonaAssetsPage api={personaApi} pushed />),
         openVideo: (video) =>
           void appUi.navigator.push(
             <VideoDetailPage video={video} sharedReadOnly={false} mobileOwn={false} />,
           ),
         signOut: () => signOut(),
-      }),
+      });
+    },
     (controller) => void controller.refresh(),
   );
   const pull = usePullRefresh(() => c.refresh());
