@@ -3,7 +3,14 @@ import { createContext, useContext, useSyncExternalStore } from 'react';
 import type { Controller } from '../../../../lib/controller';
 import { CreationKind } from '../../../supplier/data/creation-kind';
 import { CreateWizardPage } from '../../../supplier/presentation/create/create-wizard-page';
+import { creationOpener } from '../../../supplier/presentation/works/creation-opener';
 import { WorksPortfolioPage } from '../../../supplier/presentation/works/works-portfolio-page';
+import { appNavigator } from '../../../../ui/navigation/page-stack';
+
+// A video's detail page starts a new product video from its script through this.
+creationOpener.register(({ initialProductId }) => {
+  void appNavigator.push(<CreateWizardPage kind={CreationKind.product} initialProductId={initialProductId} pushed />);
+});
 
 /** What the works and creation tabs need from either role shell's controller. */
 export interface WorksShell extends Controller {

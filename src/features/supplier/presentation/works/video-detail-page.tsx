@@ -1,11 +1,274 @@
-import { PlaceholderPage } from '../../../../ui/placeholder-page';
-import type { SupplierVideo } from '../../data/supplier-api';
+import * as Clipboard from 'expo-clipboard';
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
 
-/** Detail of one video: playback, download, publishing. */
-export function VideoDetailPage(props: {
+import { playbackPlayers } from '../../../../platform/video-playback';
+import type { PlaybackPlayers } from '../../../../platform/video-playback.types';
+import { Palette } from '../../../../theme/palette';
+import { appUi } from '../../../../ui/screen-ui';
+import { useController } from '../../../../ui/use-controller';
+import { VideoSurface } from '../../../../ui/video-surface';
+import { PageScaffold } from '../../../../ui/widgets';
+import { PlatformChannel } from '../../data/platform-channel';
+import { SupplierApi, type SupplierVideo } from '../../data/supplier-api';
+import { formatSupplierDateTime } from '../../data/supplier-date-time';
+import { creationOpener } from './creation-opener';
+import {
+  _detailStatusLabel,
+  _durationLabel,
+  _failureMessage,
+  _progressMessage,
+  localTimeStamp,
+  VideoDetailController,
+} from './video-detail-controller';
+import { _creatorLabel } from './works-labels';
+
+export interface VideoDetailPageProps {
+  /** The video as the opener had it. */
   video: SupplierVideo;
+  /** The video belongs to the platform works (opened from the platform scope of the list). */
   sharedReadOnly: boolean;
+  /** The video belongs to the user's own works as the mobile own-works endpoint serves them. */
   mobileOwn: boolean;
-}) {
-  return <PlaceholderPage title={props.video.name || '视频详情'} pushed />;
+  /** Players for the video; the platform's own unless a test or benchmark hands in others. */
+  players?: PlaybackPlayers;
 }
+
+/** Detail of one video: progress while it is made, playback, download and publishing. */
+export function VideoDetailPage({ video, sharedReadOnly, mobileOwn, players }: VideoDetailPageProps) {
+  const c = useController(
+    () =>
+      new VideoDetailController({
+        api: new SupplierApi({ sharedReadOnly }),
+        ui: {
+          showMessage: appUi.showMessage,
+          confirm: appUi.confirm,
+          openWizard: (args) => creationOpener.open(args),
+        },
+        players: players ?? playbackPlayers,
+        clipboard: { setText: (text) => Clipboard.setStringAsync(text) },
+        openUrl: (url) => PlatformChannel.instance.openUrl(url),
+        video,
+        sharedReadOnly,
+        mobileOwn,
+      }),
+    (controller) => controller.start(),
+  );
+  const v = c._video;
+
+  return (
+    <PageScaffold title={v.name || '视频详情'}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <MediaBlock c={c} />
+        <View style={styles.rows}>
+          <DetailRow label="标题" value={v.name || '未命名视频'} />
+          {v.productName ? <DetailRow label="产品" value={v.productName} /> : null}
+          <DetailRow label="生成者" value={_creatorLabel(v)} />
+          <DetailRow label="状态" value={_detailStatusLabel(v.status)} />
+          {c._lastQueriedAt !== undefined ? (
+            <DetailRow label="最近查询" value={formatSupplierDateTime(localTimeStamp(c._lastQueriedAt))} />
+          ) : null}
+        </View>
+        {c._refreshError ? (
+          <Text variant="bodyMedium" style={styles.body}>
+            {c._refreshError}
+          </Text>
+        ) : null}
+        {c.needsRefresh || c._refreshError ? (
+          <Button
+            mode="outlined"
+            icon="refresh"
+            disabled={c._refreshing}
+            onPress={() => void c._refresh()}
+            style={styles.button}
+          >
+            查询进度
+          </Button>
+        ) : null}
+        {c._hasOwnScript ? (
+          <View style={styles.section}>
+            <Text variant="titleMedium" style={styles.bold} accessibilityRole="header">
+              本片文案
+            </Text>
+            <Text variant="bodyMedium" selectable style={styles.body} testID="video-narration">
+              {v.subtitleText}
+            </Text>
+            <Button mode="text" icon="content-copy" onPress={() => void c._copyScript()} style={styles.start}>
+              复制文案
+            </Button>
+            {c.canContinueCreation ? (
+              <Button mode="outlined" onPress={() => c._continueCreation()} style={styles.button}>
+                用这份文案继续创作
+              </Button>
+            ) : null}
+          </View>
+        ) : null}
+        <View style={styles.rows}>
+          <DetailRow label="时长" value={_durationLabel(v.durationSeconds)} />
+          {v.createdAt ? <DetailRow label="创建时间" value={formatSupplierDateTime(v.createdAt)} /> : null}
+        </View>
+        {c.showsVisibility ? (
+          <View style={styles.section}>
+            <Button
+              mode={c._published ? 'outlined' : 'contained'}
+              icon={c._published ? 'lock-outline' : 'earth'}
+              loading={c._changingVisibility}
+              disabled={c._changingVisibility}
+              onPress={() => void c._changeVisibility()}
+            >
+              {c._published ? '取消公开' : '发布到公共作品'}
+            </Button>
+            <Text variant="bodySmall" style={styles.grey}>
+              公开后，供应商、城市合伙人和运营中心都可以在公共作品中看到。
+            </Text>
+          </View>
+        ) : null}
+      </ScrollView>
+    </PageScaffold>
+  );
+}
+
+function MediaBlock({ c }: { c: VideoDetailController }) {
+  const v = c._video;
+  if (c.playable && c._playerError) {
+    return (
+      <Media>
+        <Text variant="bodyMedium" style={[styles.error, styles.centerText]}>
+          {c._playerError}
+        </Text>
+        <Button mode="text" icon="refresh" onPress={() => void c._preparePlayer()}>
+          重试加载
+        </Button>
+        <DownloadButton c={c} />
+      </Media>
+    );
+  }
+  if (c.playable && !c._player) {
+    return (
+      <Media>
+        <ActivityIndicator accessibilityLabel="加载中" />
+        <Text variant="bodyMedium" style={styles.grey}>
+          正在加载视频…
+        </Text>
+        <DownloadButton c={c} />
+      </Media>
+    );
+  }
+  if (c.playable && c._player) {
+    const value = c._lastPlayerValue;
+    const ratio = value && value.width > 0 && value.height > 0 ? value.width / value.height : 16 / 9;
+    return (
+      <View style={styles.section}>
+        <View style={[styles.video, { aspectRatio: ratio }]}>
+          <VideoSurface player={c._player} fit="contain" style={styles.fill} />
+        </View>
+        <View style={styles.controls}>
+          <IconButton
+            mode="contained"
+            icon={value?.playing ? 'pause' : 'play'}
+            accessibilityLabel="播放或暂停"
+            disabled={c._togglingPlayback}
+            onPress={() => void c._togglePlayback()}
+          />
+          <DownloadButton c={c} />
+        </View>
+        <Text variant="bodyMedium" style={styles.bold} testID="video-playback-status">
+          {c.playbackStatus}
+        </Text>
+        <Text variant="bodySmall" style={styles.grey} testID="video-playback-progress">
+          {c.playbackTime}
+        </Text>
+        <Button mode="text" icon="content-copy" onPress={() => void c._copyTitle()} style={styles.start}>
+          复制标题
+        </Button>
+      </View>
+    );
+  }
+  if (c.needsRefresh) {
+    return (
+      <Media>
+        <ActivityIndicator accessibilityLabel="加载中" />
+        <Text variant="bodyMedium" style={[styles.grey, styles.centerText]}>
+          {_progressMessage(v)}
+        </Text>
+      </Media>
+    );
+  }
+  if (v.status === 'failed') {
+    return (
+      <Media>
+        <Text variant="bodyMedium" style={[styles.error, styles.centerText]}>
+          {_failureMessage(v)}
+        </Text>
+      </Media>
+    );
+  }
+  return (
+    <Media>
+      <Text variant="bodyMedium" style={styles.grey}>
+        {_detailStatusLabel(v.status)}
+      </Text>
+    </Media>
+  );
+}
+
+function Media({ children }: { children: ReactNode }) {
+  return <View style={styles.media}>{children}</View>;
+}
+
+function DownloadButton({ c }: { c: VideoDetailController }) {
+  return (
+    <Button
+      mode="text"
+      icon="download"
+      loading={c._downloading}
+      disabled={c._downloading}
+      onPress={() => void c._download()}
+    >
+      下载视频
+    </Button>
+  );
+}
+
+function DetailRow({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.row}>
+      <Text variant="bodyMedium" style={styles.grey}>
+        {label}：
+      </Text>
+      <Text variant="bodyMedium" style={styles.rowValue}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 20, paddingBottom: 40, width: '100%', maxWidth: 720, alignSelf: 'center', gap: 12 },
+  media: {
+    minHeight: 180,
+    borderRadius: 18,
+    backgroundColor: Palette.white,
+    borderWidth: 1,
+    borderColor: Palette.cardBorder,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 20,
+    gap: 10,
+  },
+  video: { width: '100%', borderRadius: 16, overflow: 'hidden', backgroundColor: '#000' },
+  fill: { width: '100%', height: '100%' },
+  controls: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  section: { gap: 8 },
+  rows: { gap: 6, backgroundColor: Palette.white, borderRadius: 16, padding: 14 },
+  row: { flexDirection: 'row' },
+  rowValue: { color: Palette.title, flex: 1 },
+  grey: { color: Palette.secondaryText },
+  error: { color: Palette.error },
+  centerText: { textAlign: 'center' },
+  bold: { color: Palette.title, fontWeight: '700' },
+  body: { color: Palette.title, lineHeight: 22 },
+  button: { alignSelf: 'stretch' },
+  start: { alignSelf: 'flex-start' },
+});

@@ -1,0 +1,396 @@
+import { advance, deferred, flush } from '../../../../lib/testing/fake-time';
+import {
+  IDLE_PLAYER_VALUE,
+  type AppVideoPlayer,
+  type VideoPlayerValue,
+} from '../../../../platform/video-playback.types';
+import { SupplierVideo, type SupplierVideoFields } from '../../data/supplier-api';
+import { StateError } from '../../../../lib/state-error';
+import {
+  _detailStatusLabel,
+  _durationLabel,
+  _failureMessage,
+  _playbackProgress,
+  _playbackTime,
+  _progressMessage,
+  PLAYER_ERROR,
+  REFRESH_ERROR,
+  VideoDetailController,
+  type VideoDetailApi,
+} from './video-detail-controller';
+
+function video(fields: Partial<SupplierVideoFields> = {}): SupplierVideo {
+  return new SupplierVideo({
+    videoId: 'v1',
+    name: '茶园实拍',
+    productId: 'p1',
+    productName: '云雾茶',
+    generatorId: 'u1',
+    creatorName: '青禾',
+    creatorRole: 'supplier',
+    status: 'completed',
+    failureReason: '',
+    failureDetail: '',
+    generationMode: 'text_to_video',
+    prompt: '',
+    subtitleText: '高山云雾，回甘生津。',
+    coverUrl: '',
+    outputUrl: 'https://x/v.mp4',
+    durationSeconds: 15,
+    published: false,
+    createdAt: '',
+    ...fields,
+  });
+}
+
+class FakePlayer implements AppVideoPlayer {
+  value: VideoPlayerValue = IDLE_PLAYER_VALUE;
+  released = false;
+  init = deferred<void>();
+  readonly surface = undefined;
+  private readonly listeners = new Set<() => void>();
+  constructor(readonly url: string) {}
+  initialize = () => this.init.promise;
+  play = jest.fn(async () => this.set({ playing: true }));
+  pause = jest.fn(async () => this.set({ playing: false }));
+  seekTo = async () => undefined;
+  release = jest.fn(async () => void (this.released = true));
+  addListener(listener: () => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  set(change: Partial<VideoPlayerValue>) {
+    this.value = { ...this.value, ...change };
+    for (const listener of this.listeners) listener();
+  }
+}
+
+function setup(start: SupplierVideo, options: { sharedReadOnly?: boolean; answers?: (() => Promise<SupplierVideo>)[] } = {}) {
+  const players: FakePlayer[] = [];
+  const messages: string[] = [];
+  const confirms: string[] = [];
+  const opened: unknown[] = [];
+  let confirmAnswer = true;
+  const answers = options.answers ?? [];
+  const api = {
+    getVideo: jest.fn((): Promise<SupplierVideo> => (answers.shift() ?? (() => Promise.resolve(start)))()),
+    getVideoDownloadUrl: jest.fn(async () => 'https://x/download.mp4'),
+    setVideoVisibility: jest.fn(async () => undefined),
+  } satisfies VideoDetailApi;
+  const openUrl = jest.fn(async () => true);
+  const clipboard = { setText: jest.fn(async () => undefined) };
+  const c = new VideoDetailController({
+    api,
+    ui: {
+      showMessage: (text) => messages.push(text),
+      confirm: async (o) => (confirms.push(o.title), confirmAnswer),
+      openWizard: (args) => opened.push(args),
+    },
+    players: { create: (url) => (players.push(new FakePlayer(url)), players[players.length - 1]) },
+    clipboard,
+    openUrl,
+    video: start,
+    sharedReadOnly: options.sharedReadOnly ?? false,
+    mobileOwn: !(options.sharedReadOnly ?? false),
+    now: () => Date.parse('2026-05-01T04:00:00Z'),
+  });
+  let redraws = 0;
+  c.subscribe(() => redraws++);
+  return {
+    c,
+    api,
+    players,
+    messages,
+    confirms,
+    opened,
+    openUrl,
+    clipboard,
+    redraws: () => redraws,
+    answerConfirm: (yes: boolean) => (confirmAnswer = yes),
+  };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('detail texts', () => {
+  it.each([
+    [{ failureReason: 'Request TIMED OUT', failureDetail: 'image fetch' }, '画面素材请求超时，结果待确认，请勿重复提交'],
+    [{ failureReason: '图片素材超时' }, '画面素材请求超时，结果待确认，请勿重复提交'],
+    [{ failureReason: 'doubao_material_timeout' }, '画面素材请求超时，结果待确认，请勿重复提交'],
+    [{ failureReason: 'timeout' }, '视频生成失败，请稍后重试'],
+    [{ failureDetail: 'image rejected' }, '视频生成失败，请稍后重试'],
+    [{}, '视频生成失败，请稍后重试'],
+  ] satisfies [Partial<SupplierVideoFields>, string][])('failure %j reads %j', (fields, text) => {
+    expect(_failureMessage(video({ status: 'failed', ...fields }))).toBe(text);
+  });
+
+  it.each([
+    [0, '00:00'],
+    [59_999, '00:59'],
+    [187_000, '03:07'],
+    [(61 * 60 + 5) * 1000, '61:05'],
+    [(75 * 60 + 3) * 1000 + 900, '75:03'],
+  ])('position %i ms reads %s', (ms, text) => {
+    expect(_playbackTime(ms)).toBe(text);
+  });
+
+  it.each([
+    [0, '未设置'],
+    [-3, '未设置'],
+    [1, '1秒'],
+    [30, '30秒'],
+  ])('duration %i reads %s', (seconds, text) => {
+    expect(_durationLabel(seconds)).toBe(text);
+  });
+
+  it.each([
+    [{ completed: true, playing: true }, '播放结束'],
+    [{ buffering: true, playing: true }, '正在缓冲…'],
+    [{ playing: true }, '正在播放'],
+    [{}, '点击播放'],
+    [{ positionMs: 1200 }, '已暂停'],
+  ] satisfies [Partial<VideoPlayerValue>, string][])('player %j shows %j', (value, text) => {
+    expect(_playbackProgress({ ...IDLE_PLAYER_VALUE, ...value })).toBe(text);
+  });
+
+  it.each([
+    ['submission_unknown', '', '正在核对提交结果，请勿重复生成。'],
+    ['completed', '', '视频已生成，正在同步播放地址。'],
+    ['queued', '', '作品已进入队列，等待开始制作。'],
+    ['pending', '', '作品已进入队列，等待开始制作。'],
+    ['submitting', '', '正在提交制作任务，请稍候。'],
+    ['processing', '', '正在制作视频，完成后会自动显示。'],
+  ])('%s with output %j explains %j', (status, outputUrl, text) => {
+    expect(_progressMessage(video({ status, outputUrl }))).toBe(text);
+  });
+
+  it.each([
+    ['queued', '等待制作'],
+    ['pending', '等待制作'],
+    ['unknown', 'unknown'],
+    ['canceled', '已取消'],
+    ['submission_unknown', '提交结果待确认'],
+    ['', '未知状态'],
+  ])('status %j is labelled %j', (status, label) => {
+    expect(_detailStatusLabel(status)).toBe(label);
+  });
+});
+
+describe('VideoDetailController refresh', () => {
+  it.each(['failed', 'canceled', 'unknown'])('a %s video starts no polling', async (status) => {
+    const { c, api } = setup(video({ status, outputUrl: '' }));
+    c.start();
+    await advance(30_000);
+    expect([api.getVideo.mock.calls.length, c.needsRefresh]).toEqual([0, false]);
+  });
+
+  it('polls a processing video every 3 s until it is playable, then prepares the player', async () => {
+    const { c, api, players } = setup(video({ status: 'processing', outputUrl: '' }), {
+      answers: [
+        async () => video({ status: 'processing', outputUrl: '' }),
+        async () => video({ status: 'completed', outputUrl: '' }),
+        async () => video({ status: 'completed', outputUrl: 'https://x/done.mp4', published: true }),
+      ],
+    });
+    c.start();
+    await advance(3_000);
+    expect(api.getVideo).toHaveBeenCalledWith({ videoId: 'v1', mobileOwn: true, sharedReadOnly: false });
+    await advance(3_000);
+    expect([c.needsRefresh, c._lastQueriedAt]).toEqual([true, Date.parse('2026-05-01T04:00:00Z')]);
+    await advance(3_000);
+    expect([c.playable, c._preparingPlayer, c._published, players.map((p) => p.url)]).toEqual([
+      true,
+      true,
+      true,
+      ['https://x/done.mp4'],
+    ]);
+    players[0].init.resolve();
+    await flush();
+    expect([c._player, c._preparingPlayer]).toEqual([players[0], false]);
+    await advance(30_000);
+    expect(api.getVideo).toHaveBeenCalledTimes(3);
+  });
+
+  it('stops polling on a settled status and keeps polling through failures', async () => {
+    const { c, api } = setup(video({ status: 'queued', outputUrl: '' }), {
+      answers: [
+        () => Promise.reject(new Error('offline')),
+        () => new Promise<SupplierVideo>(() => undefined),
+        async () => video({ status: 'canceled', outputUrl: '' }),
+      ],
+    });
+    c.start();
+    await advance(3_000);
+    expect(c._refreshError).toBe(REFRESH_ERROR);
+    await advance(3_000);
+    expect(c._refreshError).toBeUndefined();
+    // A hanging refresh blocks the ticks until its 20 s limit passes.
+    await advance(18_000);
+    expect(api.getVideo).toHaveBeenCalledTimes(2);
+    await advance(2_000);
+    expect(c._refreshError).toBe(REFRESH_ERROR);
+    await advance(1_000);
+    expect([c._video.status, c.needsRefresh, api.getVideo.mock.calls.length]).toEqual(['canceled', false, 3]);
+    await advance(30_000);
+    expect(api.getVideo).toHaveBeenCalledTimes(3);
+  });
+
+  it('stops on close and drops a late answer', async () => {
+    const late = deferred<SupplierVideo>();
+    const { c, api, players } = setup(video({ status: 'processing', outputUrl: '' }), { answers: [() => late.promise] });
+    c.start();
+    await advance(3_000);
+    c.dispose();
+    late.resolve(video());
+    await advance(30_000);
+    expect([api.getVideo.mock.calls.length, c._video.status, players.length]).toEqual([1, 'processing', 0]);
+  });
+});
+
+describe('VideoDetailController player', () => {
+  it('redraws only on visible changes: about once a second during playback', async () => {
+    const { c, players, redraws } = setup(video());
+    c.start();
+    players[0].init.resolve();
+    await flush();
+    const before = redraws();
+    await c._togglePlayback();
+    const afterToggle = redraws();
+    for (let ms = 0; ms <= 10_000; ms += 250) players[0].set({ positionMs: ms, playing: true });
+    expect(afterToggle - before).toBe(3); // busy on, the player's playing change, busy off
+    expect(redraws() - afterToggle).toBe(10);
+    expect([c.playbackStatus, c.playbackTime]).toEqual(['正在播放', '00:10 / 00:00']);
+  });
+
+  it('fails a player that does not initialise within 20 s, releases it, and retries with a new one', async () => {
+    const { c, players } = setup(video());
+    c.start();
+    await advance(20_000);
+    expect([c._playerError, players[0].released, c._preparingPlayer]).toEqual([PLAYER_ERROR, true, false]);
+    await c._togglePlayback();
+    expect(players[0].play).not.toHaveBeenCalled();
+    void c._preparePlayer();
+    await flush();
+    players[1].init.resolve();
+    await flush();
+    expect([c._player, c._playerError]).toEqual([players[1], undefined]);
+  });
+
+  it('reports a player error and a failing play as the playback failure', async () => {
+    const { c, players } = setup(video());
+    c.start();
+    players[0].init.resolve();
+    await flush();
+    players[0].set({ errorDescription: 'decoder' });
+    expect(c._playerError).toBe(PLAYER_ERROR);
+    const second = setup(video());
+    second.c.start();
+    second.players[0].init.resolve();
+    await flush();
+    second.players[0].play.mockRejectedValueOnce(new Error('blocked'));
+    await second.c._togglePlayback();
+    expect([second.c._playerError, second.c._togglingPlayback]).toEqual([PLAYER_ERROR, false]);
+  });
+
+  it('releases a player whose preparation finishes after the page closed', async () => {
+    const { c, players } = setup(video());
+    c.start();
+    c.dispose();
+    players[0].init.resolve();
+    await flush();
+    expect([players[0].released, c._player]).toEqual([true, undefined]);
+  });
+
+  it('a retry outruns an older preparation, whose player is released at once', async () => {
+    const { c, players } = setup(video());
+    c.start();
+    await advance(20_000); // first preparation failed
+    void c._preparePlayer();
+    await flush();
+    c.dispose();
+    players[1].init.resolve();
+    await flush();
+    expect(players.map((p) => p.released)).toEqual([true, true]);
+  });
+});
+
+describe('VideoDetailController actions', () => {
+  it('publishes without asking and withdraws only after "确认取消"', async () => {
+    const { c, api, messages, confirms, answerConfirm } = setup(video());
+    await c._changeVisibility();
+    expect([confirms, messages, c._published]).toEqual([[], ['已发布到公共作品'], true]);
+    answerConfirm(false);
+    await c._changeVisibility();
+    expect([confirms, api.setVideoVisibility.mock.calls.length, c._published]).toEqual([['取消公开？'], 1, true]);
+    answerConfirm(true);
+    await c._changeVisibility();
+    expect(api.setVideoVisibility.mock.calls).toEqual([
+      [{ published: true, videoId: 'v1' }],
+      [{ published: false, videoId: 'v1' }],
+    ]);
+    expect([messages.at(-1), c._published, c._changingVisibility]).toEqual(['已取消公开', false, false]);
+  });
+
+  it.each([
+    [true, '发布失败，请稍后重试'],
+    [false, '取消公开失败，请稍后重试'],
+  ])('a failed change to published=%s says %s and keeps the state', async (target, text) => {
+    const { c, api, messages } = setup(video({ published: !target }));
+    api.setVideoVisibility.mockRejectedValueOnce(new Error('500'));
+    await c._changeVisibility();
+    expect([messages, c._published]).toEqual([[text], !target]);
+  });
+
+  it.each([
+    ['an address the platform opens', async () => 'https://x/d.mp4', true, '已打开下载地址，请在浏览器中保存视频'],
+    ['an address the platform cannot open', async () => 'https://x/d.mp4', false, '下载失败：无法打开下载地址'],
+    ['no address', () => Promise.reject(new StateError('视频尚未准备好下载')), true, '下载失败：视频尚未准备好下载'],
+    ['an address that is no URI', async () => 'not a url', true, '下载失败：无法打开下载地址'],
+  ] satisfies [string, () => Promise<string>, boolean, string][])('download with %s', async (_n, address, opens, text) => {
+    const { c, api, openUrl, messages } = setup(video());
+    api.getVideoDownloadUrl.mockImplementationOnce(address);
+    openUrl.mockResolvedValueOnce(opens);
+    await c._download();
+    expect([messages, c._downloading]).toEqual([[text], false]);
+  });
+
+  it('copies the title and the untrimmed script, and says when there is no title', async () => {
+    const { c, clipboard, messages } = setup(video({ name: ' 标题 ', subtitleText: ' 文案 ' }));
+    await c._copyTitle();
+    await c._copyScript();
+    expect(clipboard.setText.mock.calls).toEqual([['标题'], [' 文案 ']]);
+    const untitled = setup(video({ name: '  ' }));
+    await untitled.c._copyTitle();
+    expect([messages, untitled.messages]).toEqual([['标题已复制', '文案已复制'], ['暂无标题可复制']]);
+  });
+
+  it.each([
+    ['an own product video with a fitting script', {}, false, true],
+    ['no product', { productId: '' }, false, false],
+    ['a duration the mode does not offer', { durationSeconds: 30 }, false, false],
+    ['a blank script', { subtitleText: '  ' }, false, false],
+    ['a platform video', {}, true, false],
+  ] satisfies [string, Partial<SupplierVideoFields>, boolean, boolean][])(
+    'continuing from %s is offered: %s',
+    (_n, fields, sharedReadOnly, offered) => {
+      const { c, opened } = setup(video(fields), { sharedReadOnly });
+      expect(c.canContinueCreation).toBe(offered);
+      c._continueCreation();
+      expect(opened.length).toBe(offered ? 1 : 0);
+    },
+  );
+
+  it('hands the wizard the product and the trimmed script as a draft', () => {
+    const { c, opened } = setup(video({ subtitleText: ' 高山云雾，回甘生津。 ', generationMode: 'digital_human', durationSeconds: 30 }));
+    c._continueCreation();
+    expect(JSON.parse(JSON.stringify(opened))).toEqual([
+      { initialProductId: 'p1', initialDraft: { text: '高山云雾，回甘生津。', mode: 'digital_human', seconds: 30 } },
+    ]);
+  });
+
+  it('in platform scope shows neither the script nor the visibility button', () => {
+    const { c } = setup(video(), { sharedReadOnly: true });
+    expect([c._hasOwnScript, c.showsVisibility]).toEqual([false, false]);
+  });
+});

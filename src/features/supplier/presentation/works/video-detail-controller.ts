@@ -1,0 +1,420 @@
+import { Controller } from '../../../../lib/controller';
+import { failureText } from '../../../../lib/failure-text';
+import { labelFor } from '../../../../lib/label-table';
+import type { AppVideoPlayer, PlaybackPlayers, VideoPlayerValue } from '../../../../platform/video-playback.types';
+import { SavedCreationDraft } from '../../data/creation-draft-store';
+import type { SupplierVideo } from '../../data/supplier-api';
+import type { ConfirmOptions } from '../../../../ui/screen-ui';
+import { withTimeLimit } from './time-limit';
+
+const REFRESH_PERIOD_MS = 3_000;
+const REFRESH_LIMIT_MS = 20_000;
+const PLAYER_LIMIT_MS = 20_000;
+
+export const PLAYER_ERROR = '视频暂时无法播放，请重试';
+export const REFRESH_ERROR = '暂时无法查询，原任务仍保留。';
+
+const ACTIVE = new Set(['queued', 'pending', 'submitting', 'submission_unknown', 'processing']);
+
+export function _isActiveStatus(status: string): boolean {
+  return ACTIVE.has(status);
+}
+
+export function _needsRefresh(video: SupplierVideo): boolean {
+  return _isActiveStatus(video.status) || (video.status === 'completed' && video.outputUrl === '');
+}
+
+export function _isPlayable(video: SupplierVideo): boolean {
+  return video.status === 'completed' && video.outputUrl !== '';
+}
+
+const STATUS_LABELS: Readonly<Record<string, string>> = {
+  queued: '等待制作',
+  pending: '等待制作',
+  completed: '已完成',
+  failed: '失败',
+  processing: '生成中',
+  submitting: '提交中',
+  submission_unknown: '提交结果待确认',
+  canceled: '已取消',
+};
+
+export function _detailStatusLabel(status: string): string {
+  if (status === '') return '未知状态';
+  return labelFor(STATUS_LABELS, status) ?? status;
+}
+
+export function _progressMessage(video: SupplierVideo): string {
+  if (video.status === 'submission_unknown') return '正在核对提交结果，请勿重复生成。';
+  if (video.status === 'completed' && video.outputUrl === '') return '视频已生成，正在同步播放地址。';
+  if (video.status === 'queued' || video.status === 'pending') return '作品已进入队列，等待开始制作。';
+  if (video.status === 'submitting') return '正在提交制作任务，请稍候。';
+  return '正在制作视频，完成后会自动显示。';
+}
+
+export function _failureMessage(video: SupplierVideo): string {
+  const text = `${video.failureReason} ${video.failureDetail}`.toLowerCase();
+  const timeout = ['timeout', 'timed out', '超时'].some((word) => text.includes(word));
+  const images = ['image', '图片', '画面素材', '图片素材'].some((word) => text.includes(word));
+  if (text.includes('doubao_material_timeout') || (timeout && images)) {
+    return '画面素材请求超时，结果待确认，请勿重复提交';
+  }
+  return '视频生成失败，请稍后重试';
+}
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** Minutes (not wrapped at 60, at least two digits) and seconds of a position in milliseconds. */
+export function _playbackTime(ms: number): string {
+  const totalSeconds = Math.max(0, Math.floor(ms / 1000));
+  return `${twoDigits(Math.floor(totalSeconds / 60))}:${twoDigits(totalSeconds % 60)}`;
+}
+
+export function _durationLabel(seconds: number): string {
+  return seconds < 1 ? '未设置' : `${seconds}秒`;
+}
+
+export function _playbackProgress(value: VideoPlayerValue): string {
+  if (value.completed) return '播放结束';
+  if (value.buffering) return '正在缓冲…';
+  if (value.playing) return '正在播放';
+  if (value.positionMs === 0) return '点击播放';
+  return '已暂停';
+}
+
+/** The local time as an unzoned ISO text, which the date formatter reads as local time. */
+export function localTimeStamp(ms: number): string {
+  const d = new Date(ms);
+  return (
+    `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())}` +
+    `T${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}:${twoDigits(d.getSeconds())}`
+  );
+}
+
+function visiblyDifferent(a: VideoPlayerValue, b: VideoPlayerValue): boolean {
+  return (
+    a.playing !== b.playing ||
+    a.buffering !== b.buffering ||
+    (a.errorDescription !== undefined) !== (b.errorDescription !== undefined) ||
+    a.completed !== b.completed ||
+    Math.floor(a.positionMs / 1000) !== Math.floor(b.positionMs / 1000) ||
+    a.durationMs !== b.durationMs ||
+    a.width !== b.width ||
+    a.height !== b.height
+  );
+}
+
+export interface VideoDetailApi {
+  getVideo(args: { videoId: string; mobileOwn: boolean; sharedReadOnly: boolean }): Promise<SupplierVideo>;
+  getVideoDownloadUrl(args: { videoId: string; mobileOwn: boolean; sharedReadOnly: boolean }): Promise<string>;
+  setVideoVisibility(args: { published: boolean; videoId: string }): Promise<void>;
+}
+
+export interface VideoDetailUi {
+  showMessage(text: string): void;
+  confirm(options: ConfirmOptions): Promise<boolean>;
+  openWizard(args: { initialProductId: string; initialDraft: SavedCreationDraft }): void;
+}
+
+export interface VideoDetailOptions {
+  api: VideoDetailApi;
+  ui: VideoDetailUi;
+  players: PlaybackPlayers;
+  clipboard: { setText(text: string): Promise<unknown> };
+  /** The native channel's "openUrl": false when the platform cannot open the address. */
+  openUrl(url: string): Promise<boolean>;
+  video: SupplierVideo;
+  sharedReadOnly: boolean;
+  mobileOwn: boolean;
+  now?: () => number;
+}
+
+/** One video: polls while it is being made, plays it when it is done, publishes and downloads it. */
+export class VideoDetailController extends Controller {
+  _video: SupplierVideo;
+  _published: boolean;
+  _refreshTimer: ReturnType<typeof setInterval> | undefined;
+  _player: AppVideoPlayer | undefined;
+  _lastPlayerValue: VideoPlayerValue | undefined;
+  _preparingPlayer = false;
+  _togglingPlayback = false;
+  _downloading = false;
+  _changingVisibility = false;
+  _refreshing = false;
+  _playerGeneration = 0;
+  _playerError: string | undefined;
+  _lastQueriedAt: number | undefined;
+  _refreshError: string | undefined;
+
+  readonly sharedReadOnly: boolean;
+  readonly mobileOwn: boolean;
+  private readonly _options: VideoDetailOptions;
+  private _stopListening: (() => void) | undefined;
+
+  constructor(options: VideoDetailOptions) {
+    super();
+    this._options = options;
+    this.sharedReadOnly = options.sharedReadOnly;
+    this.mobileOwn = options.mobileOwn;
+    this._video = options.video;
+    this._published = options.video.published;
+    this.onDispose(() => this._close());
+  }
+
+  start(): void {
+    if (_isPlayable(this._video)) void this._preparePlayer();
+    else if (_needsRefresh(this._video)) {
+      this._refreshTimer = this.startInterval(() => void this._refresh(), REFRESH_PERIOD_MS);
+    }
+  }
+
+  private get _scope() {
+    return { videoId: this._video.videoId, mobileOwn: this.mobileOwn, sharedReadOnly: this.sharedReadOnly };
+  }
+
+  /** A generation is current while the page is shown and no newer preparation or close happened. */
+  private _isCurrent(generation: number): boolean {
+    return !this.disposed && generation === this._playerGeneration;
+  }
+
+  private _show(text: string): void {
+    if (!this.disposed) this._options.ui.showMessage(text);
+  }
+
+  get playable(): boolean {
+    return _isPlayable(this._video);
+  }
+
+  get needsRefresh(): boolean {
+    return _needsRefresh(this._video);
+  }
+
+  get _hasOwnScript(): boolean {
+    return !this.sharedReadOnly && this._video.subtitleText.trim() !== '';
+  }
+
+  get _scriptDraft(): SavedCreationDraft {
+    return new SavedCreationDraft({
+      text: this._video.subtitleText.trim(),
+      mode: this._video.generationMode,
+      seconds: this._video.durationSeconds,
+    });
+  }
+
+  get canContinueCreation(): boolean {
+    return this._hasOwnScript && this._video.productId !== '' && this._scriptDraft.valid;
+  }
+
+  get showsVisibility(): boolean {
+    return !this.sharedReadOnly && this.playable;
+  }
+
+  async _refresh(): Promise<void> {
+    if (this._refreshing || this.disposed) return;
+    this._refreshing = true;
+    this._refreshError = undefined;
+    this.redraw();
+    try {
+      const video = await withTimeLimit(this._options.api.getVideo(this._scope), REFRESH_LIMIT_MS);
+      if (this.disposed) return;
+      this._video = video;
+      this._published = video.published;
+      this._lastQueriedAt = (this._options.now ?? Date.now)();
+      if (_isPlayable(video)) {
+        this._stopPolling();
+        await this._preparePlayer();
+      } else if (!_needsRefresh(video)) {
+        this._stopPolling();
+      }
+    } catch {
+      if (this.disposed) return;
+      this._refreshError = REFRESH_ERROR;
+    } finally {
+      if (!this.disposed) {
+        this._refreshing = false;
+        this.redraw();
+      }
+    }
+  }
+
+  private _stopPolling(): void {
+    this.cancelTimer(this._refreshTimer);
+    this._refreshTimer = undefined;
+  }
+
+  async _preparePlayer(): Promise<void> {
+    if (this.disposed || this._preparingPlayer || (this._player && this._playerError === undefined)) return;
+    const generation = ++this._playerGeneration;
+    this._stopListening?.();
+    this._stopListening = undefined;
+    const old = this._player;
+    this._player = undefined;
+    this._lastPlayerValue = undefined;
+    this._playerError = undefined;
+    this._preparingPlayer = true;
+    this._togglingPlayback = false;
+    this.redraw();
+    let failed = false;
+    try {
+      if (old) await old.release();
+      if (this._isCurrent(generation)) {
+        const player = await this._createPlayer(this._video.outputUrl);
+        if (!this._isCurrent(generation)) {
+          await player.release();
+        } else {
+          this._stopListening = player.addListener(() => this._onPlayerChanged());
+          this._player = player;
+          this._lastPlayerValue = player.value;
+          this._playerError = player.value.errorDescription !== undefined ? PLAYER_ERROR : undefined;
+        }
+      }
+    } catch {
+      failed = true;
+    }
+    if (!this._isCurrent(generation)) return;
+    if (failed) this._playerError = PLAYER_ERROR;
+    this._preparingPlayer = false;
+    this.redraw();
+  }
+
+  private async _createPlayer(url: string): Promise<AppVideoPlayer> {
+    const player = this._options.players.create(url);
+    try {
+      await withTimeLimit(player.initialize(), PLAYER_LIMIT_MS);
+      return player;
+    } catch (error) {
+      await player.release().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  _onPlayerChanged(): void {
+    const player = this._player;
+    if (this.disposed || !player) return;
+    const next = player.value;
+    const previous = this._lastPlayerValue;
+    this._lastPlayerValue = next;
+    if (previous && !visiblyDifferent(previous, next)) return;
+    if (next.errorDescription !== undefined) this._playerError = PLAYER_ERROR;
+    this.redraw();
+  }
+
+  async _togglePlayback(): Promise<void> {
+    const player = this._player;
+    if (!player || this._togglingPlayback || this._playerError !== undefined) return;
+    const generation = this._playerGeneration;
+    const unchanged = () => this._isCurrent(generation) && this._player === player;
+    this._togglingPlayback = true;
+    this.redraw();
+    try {
+      if (player.value.playing) await player.pause();
+      else await player.play();
+    } catch {
+      if (unchanged()) this._playerError = PLAYER_ERROR;
+    }
+    if (unchanged()) {
+      this._togglingPlayback = false;
+      this.redraw();
+    }
+  }
+
+  get playbackStatus(): string {
+    return _playbackProgress(this._lastPlayerValue ?? this._player!.value);
+  }
+
+  get playbackTime(): string {
+    const value = this._lastPlayerValue;
+    return `${_playbackTime(value?.positionMs ?? 0)} / ${_playbackTime(value?.durationMs ?? 0)}`;
+  }
+
+  private async _copy(text: string, done: string): Promise<void> {
+    try {
+      await this._options.clipboard.setText(text);
+      this._show(done);
+    } catch {
+      this._show('复制失败，请稍后重试');
+    }
+  }
+
+  async _copyTitle(): Promise<void> {
+    const title = this._video.name.trim();
+    if (title === '') {
+      this._show('暂无标题可复制');
+      return;
+    }
+    await this._copy(title, '标题已复制');
+  }
+
+  async _copyScript(): Promise<void> {
+    await this._copy(this._video.subtitleText, '文案已复制');
+  }
+
+  _continueCreation(): void {
+    if (!this.canContinueCreation) return;
+    this._options.ui.openWizard({ initialProductId: this._video.productId, initialDraft: this._scriptDraft });
+  }
+
+  async _download(): Promise<void> {
+    if (this._downloading) return;
+    this._downloading = true;
+    this.redraw();
+    try {
+      const address = await this._options.api.getVideoDownloadUrl(this._scope);
+      let parsed = true;
+      try {
+        new URL(address);
+      } catch {
+        parsed = false;
+      }
+      if (!parsed || !(await this._options.openUrl(address))) throw new Error('无法打开下载地址');
+      this._show('已打开下载地址，请在浏览器中保存视频');
+    } catch (error) {
+      this._show(`下载失败：${failureText(error)}`);
+    } finally {
+      if (!this.disposed) {
+        this._downloading = false;
+        this.redraw();
+      }
+    }
+  }
+
+  async _changeVisibility(): Promise<void> {
+    if (this._changingVisibility) return;
+    const target = !this._published;
+    if (!target) {
+      const yes = await this._options.ui.confirm({
+        title: '取消公开？',
+        message: '取消后，其他用户将不能再从公共作品中看到这个视频。',
+        cancelLabel: '暂不取消',
+        confirmLabel: '确认取消',
+      });
+      if (!yes || this.disposed) return;
+    }
+    this._changingVisibility = true;
+    this.redraw();
+    try {
+      await this._options.api.setVideoVisibility({ published: target, videoId: this._video.videoId });
+      if (this.disposed) return;
+      this._published = target;
+      this._show(target ? '已发布到公共作品' : '已取消公开');
+    } catch {
+      this._show(target ? '发布失败，请稍后重试' : '取消公开失败，请稍后重试');
+    } finally {
+      if (!this.disposed) {
+        this._changingVisibility = false;
+        this.redraw();
+      }
+    }
+  }
+
+  private _close(): void {
+    this._playerGeneration += 1;
+    this._stopListening?.();
+    this._stopListening = undefined;
+    const player = this._player;
+    this._player = undefined;
+    void player?.release().catch(() => undefined);
+  }
+}

@@ -1,0 +1,346 @@
+import { Controller } from '../../../../lib/controller';
+import { failureText } from '../../../../lib/failure-text';
+import { labelFor } from '../../../../lib/label-table';
+import type { ObservableValue } from '../../../../lib/observable-value';
+import type { ScreenFacts } from '../../../../lib/screen-facts';
+import type { SupplierVideo } from '../../data/supplier-api';
+import { formatSupplierDateTime } from '../../data/supplier-date-time';
+import { withTimeLimit } from './time-limit';
+import { _creatorLabel } from './works-labels';
+
+export enum _WorkCategory {
+  all = 'all',
+  platform = 'platform',
+  startup = 'startup',
+  product = 'product',
+  life = 'life',
+  other = 'other',
+}
+
+export const WORK_CATEGORY_LABELS: Readonly<Record<_WorkCategory, string>> = {
+  [_WorkCategory.all]: '全部',
+  [_WorkCategory.platform]: '讲平台',
+  [_WorkCategory.startup]: '讲创业',
+  [_WorkCategory.product]: '讲产品',
+  [_WorkCategory.life]: '生活感悟',
+  [_WorkCategory.other]: '其他',
+};
+
+export const WORK_CATEGORIES = Object.values(_WorkCategory);
+
+const LOAD_LIMIT_MS = 20_000;
+const REFRESH_DELAY_MS = 10_000;
+export const MAX_AUTO_REFRESHES = 30;
+const FRESH_SECONDS = 1800;
+
+export const HINT_POLLING = '视频正在生成或同步，完成后会自动显示';
+export const HINT_MANUAL = '任务尚未完成，请点击刷新查询进度';
+
+const WAITING = new Set(['queued', 'pending', 'submitting', 'processing']);
+const UNCONFIRMED = new Set(['unknown', 'submission_unknown']);
+
+function completedWithoutOutput(video: SupplierVideo): boolean {
+  return video.status === 'completed' && video.outputUrl === '';
+}
+
+/** Still being made, or its outcome not yet known. */
+export function _isUnfinished(video: SupplierVideo): boolean {
+  return WAITING.has(video.status) || UNCONFIRMED.has(video.status) || completedWithoutOutput(video);
+}
+
+/** Milliseconds since the epoch of a server time stamp, or undefined when it is not one. */
+export function parseTimeStamp(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!/^\d{4}-\d{2}-\d{2}/.test(trimmed)) return undefined;
+  const ms = Date.parse(trimmed.replace(' ', 'T'));
+  return Number.isNaN(ms) ? undefined : ms;
+}
+
+/** Unfinished work that is worth waiting for: not older than half an hour (or of unknown age). */
+export function _freshTask(video: SupplierVideo, nowMs: number): boolean {
+  if (!WAITING.has(video.status) && !completedWithoutOutput(video)) return false;
+  const createdAt = parseTimeStamp(video.createdAt);
+  return createdAt === undefined || nowMs - createdAt < FRESH_SECONDS * 1000;
+}
+
+export function _categoryFor(video: SupplierVideo): _WorkCategory {
+  if (video.productId.trim() || video.productName.trim()) return _WorkCategory.product;
+  const text = `${video.name} ${video.prompt}`.toLowerCase();
+  const has = (...words: string[]) => words.some((word) => text.includes(word));
+  if (has('创业', '事业', '加盟')) return _WorkCategory.startup;
+  if (has('生活', '感悟', '成长', '正能量')) return _WorkCategory.life;
+  if (has('平台', '芷默')) return _WorkCategory.platform;
+  return _WorkCategory.other;
+}
+
+const STATUS_LABELS: Readonly<Record<string, string>> = {
+  queued: '排队中',
+  pending: '排队中',
+  submitting: '提交中',
+  processing: '生成中',
+  completed: '已完成',
+  failed: '失败',
+  submission_unknown: '提交结果待确认',
+  unknown: '状态待确认',
+  canceled: '已取消',
+};
+
+export function _listStatusLabel(status: string): string {
+  if (status === '') return '未知状态';
+  return labelFor(STATUS_LABELS, status) ?? status;
+}
+
+export interface VideoCardFacts {
+  title: string;
+  product: string | undefined;
+  creator: string;
+  status: string;
+}
+
+export function _taskCardFacts(video: SupplierVideo): VideoCardFacts {
+  return {
+    title: video.name || '未命名视频',
+    product: video.productName ? `产品：${video.productName}` : undefined,
+    creator: `生成者：${_creatorLabel(video)}`,
+    status:
+      _listStatusLabel(video.status) +
+      (video.createdAt ? ` · ${formatSupplierDateTime(video.createdAt)}` : ''),
+  };
+}
+
+export type VideoListRow =
+  | { kind: 'hint'; key: string; text: string }
+  | { kind: 'heading'; key: string; text: string }
+  | { kind: 'card'; key: string; video: SupplierVideo };
+
+export interface VideoListApi {
+  listVideos(scope: { mobileOwn: boolean; sharedReadOnly: boolean }): Promise<SupplierVideo[]>;
+}
+
+export interface VideoListUi {
+  openDetail(video: SupplierVideo, scope: { sharedReadOnly: boolean; mobileOwn: boolean }): void;
+}
+
+export interface VideoListOptions {
+  api: VideoListApi;
+  ui: VideoListUi;
+  sharedReadOnly: boolean;
+  mobileOwn: boolean;
+  facts: ScreenFacts;
+  /** The enclosing portfolio's tab selection; the video tab is its first. */
+  tabSelection?: ObservableValue<number>;
+  /** The signed-in user's id, "" when nobody is. */
+  currentUserId: () => string;
+  now?: () => number;
+}
+
+/**
+ * The own or the platform videos, with a one-shot 10 s refresh while the user's own videos are
+ * still being made and the page can be seen.
+ */
+export class VideoListController extends Controller {
+  _sharedReadOnly: boolean;
+  _mobileOwn: boolean;
+  _category = _WorkCategory.all;
+  _refreshTimer: ReturnType<typeof setTimeout> | undefined;
+  _loading = false;
+  _hasActive = false;
+  _appActive = true;
+  _autoRefreshCount = 0;
+  _loaded = false;
+  _videos: readonly SupplierVideo[] = [];
+  /** Failure text of the latest load, shown while nothing is loaded in this scope. */
+  _loadError: string | undefined;
+
+  private readonly _api: VideoListApi;
+  private readonly _ui: VideoListUi;
+  private readonly _ownMobile: boolean;
+  private readonly _facts: ScreenFacts;
+  private readonly _tabSelection: ObservableValue<number> | undefined;
+  private readonly _currentUserId: () => string;
+  private readonly _now: () => number;
+  private _rowsCache: { key: string; videos: readonly SupplierVideo[]; rows: VideoListRow[] } | undefined;
+
+  constructor(options: VideoListOptions) {
+    super();
+    this._api = options.api;
+    this._ui = options.ui;
+    this._sharedReadOnly = options.sharedReadOnly;
+    this._ownMobile = options.mobileOwn;
+    this._mobileOwn = options.sharedReadOnly ? false : options.mobileOwn;
+    this._facts = options.facts;
+    this._tabSelection = options.tabSelection;
+    this._currentUserId = options.currentUserId;
+    this._now = options.now ?? Date.now;
+  }
+
+  /** Listens to the page's surroundings and starts the first load. */
+  start(): void {
+    this._appActive = this._facts.lifecycle.value === 'active';
+    this.onDispose(
+      this._facts.lifecycle.listen(() => {
+        this._appActive = this._facts.lifecycle.value === 'active';
+        this._scheduleRefresh();
+      }),
+    );
+    this.onDispose(this._facts.topMost.listen(() => this._scheduleRefresh()));
+    this.onDispose(this._facts.tabVisible.listen(() => this._scheduleRefresh()));
+    if (this._tabSelection) this.onDispose(this._tabSelection.listen(() => this._scheduleRefresh()));
+    void this._loadVideos().catch(() => undefined);
+  }
+
+  get _visible(): boolean {
+    return (
+      !this.disposed &&
+      this._appActive &&
+      this._facts.tabVisible.value &&
+      this._facts.topMost.value &&
+      (this._tabSelection?.value ?? 0) === 0
+    );
+  }
+
+  get _anyFresh(): boolean {
+    const now = this._now();
+    return this._videos.some((video) => _freshTask(video, now));
+  }
+
+  /** Loads the list of the current scope; rejects with the failure after the state is updated. */
+  async _loadVideos(): Promise<void> {
+    this._loading = true;
+    this._loadError = undefined;
+    const scope = this._sharedReadOnly;
+    this.redraw();
+    let failure: unknown;
+    try {
+      const videos = await withTimeLimit(
+        this._api.listVideos({ sharedReadOnly: scope, mobileOwn: this._mobileOwn }),
+        LOAD_LIMIT_MS,
+      );
+      if (!this.disposed && this._sharedReadOnly === scope) {
+        this._loaded = true;
+        this._videos = videos;
+        this._hasActive = !scope && videos.some(_isUnfinished);
+      }
+    } catch (error) {
+      failure = error;
+      if (!this.disposed && this._sharedReadOnly === scope) this._loadError = failureText(error);
+    }
+    if (this.disposed) return;
+    this._loading = false;
+    this._scheduleRefresh();
+    this.redraw();
+    if (failure !== undefined) throw failure;
+  }
+
+  /** The manual reload: the top-bar action, pull-to-refresh and "重试". */
+  async _reload(): Promise<void> {
+    if (this._loading) return;
+    this._autoRefreshCount = 0;
+    await this._loadVideos().catch(() => undefined);
+  }
+
+  _switchScope(sharedReadOnly: boolean): void {
+    if (this._loading || sharedReadOnly === this._sharedReadOnly) return;
+    this._sharedReadOnly = sharedReadOnly;
+    this._mobileOwn = sharedReadOnly ? false : this._ownMobile;
+    this._category = _WorkCategory.all;
+    this._hasActive = false;
+    this._autoRefreshCount = 0;
+    this._loaded = false;
+    this._videos = [];
+    this.cancelTimer(this._refreshTimer);
+    this._refreshTimer = undefined;
+    void this._loadVideos().catch(() => undefined);
+  }
+
+  _selectCategory(category: _WorkCategory): void {
+    if (category === this._category) return;
+    this._category = category;
+    this.redraw();
+  }
+
+  _scheduleRefresh(): void {
+    this.cancelTimer(this._refreshTimer);
+    this._refreshTimer = undefined;
+    if (!this._visible || !this._hasActive || this._sharedReadOnly) return;
+    if (this._autoRefreshCount >= MAX_AUTO_REFRESHES) return;
+    if (this._anyFresh) this._refreshTimer = this.startTimeout(() => this._onRefreshTimer(), REFRESH_DELAY_MS);
+  }
+
+  private _onRefreshTimer(): void {
+    this._refreshTimer = undefined;
+    if (!this._visible || this._loading) {
+      this._scheduleRefresh();
+      return;
+    }
+    this._autoRefreshCount += 1;
+    // An automatic refresh that fails leaves the last list in place.
+    void this._loadVideos().catch(() => undefined);
+  }
+
+  _open(video: SupplierVideo): void {
+    this._ui.openDetail(video, { sharedReadOnly: this._sharedReadOnly, mobileOwn: this._mobileOwn });
+  }
+
+  /** The loaded videos this scope and category show; the user's own are left out of the platform's. */
+  get _visibleVideos(): SupplierVideo[] {
+    const userId = this._currentUserId().trim();
+    return this._videos.filter((video) => {
+      if (this._sharedReadOnly && userId !== '' && video.generatorId.trim() === userId) return false;
+      return this._category === _WorkCategory.all || _categoryFor(video) === this._category;
+    });
+  }
+
+  private get _waitingText(): string {
+    return this._autoRefreshCount < MAX_AUTO_REFRESHES && this._anyFresh ? HINT_POLLING : HINT_MANUAL;
+  }
+
+  /** The centred line when no video is shown. */
+  get emptyText(): string {
+    if (this._sharedReadOnly) return '当前分类暂无平台作品';
+    return this._hasActive ? this._waitingText : '暂无作品';
+  }
+
+  /** Hint, headings and cards of the list, rebuilt only when what they show changes. */
+  get rows(): VideoListRow[] {
+    const hint = this._hasActive ? this._waitingText : '';
+    const key = [this._sharedReadOnly, this._category, this._currentUserId().trim(), hint].join('|');
+    if (this._rowsCache?.key === key && this._rowsCache.videos === this._videos) return this._rowsCache.rows;
+    const rows = this._buildRows(hint);
+    this._rowsCache = { key, videos: this._videos, rows };
+    return rows;
+  }
+
+  private _buildRows(hint: string): VideoListRow[] {
+    const videos = this._visibleVideos;
+    if (videos.length === 0) return [];
+    const rows: VideoListRow[] = [];
+    if (hint) rows.push({ kind: 'hint', key: 'hint', text: hint });
+    const card = (video: SupplierVideo, index: number): VideoListRow => ({
+      kind: 'card',
+      key: `v-${index}-${video.videoId}`,
+      video,
+    });
+    if (!this._sharedReadOnly) {
+      videos.forEach((video, index) => rows.push(card(video, index)));
+      return rows;
+    }
+    const groups = new Map<string, SupplierVideo[]>();
+    for (const video of videos) {
+      const category = _categoryFor(video);
+      const heading =
+        category === _WorkCategory.product
+          ? video.productName.trim() || '其他产品'
+          : WORK_CATEGORY_LABELS[category];
+      const group = groups.get(heading);
+      if (group) group.push(video);
+      else groups.set(heading, [video]);
+    }
+    let index = 0;
+    for (const [heading, group] of groups) {
+      rows.push({ kind: 'heading', key: `h-${heading}`, text: heading });
+      for (const video of group) rows.push(card(video, index++));
+    }
+    return rows;
+  }
+}

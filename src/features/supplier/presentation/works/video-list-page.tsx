@@ -1,0 +1,228 @@
+import { memo, useCallback } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Chip, Icon, SegmentedButtons, Text } from 'react-native-paper';
+
+import type { ObservableValue } from '../../../../lib/observable-value';
+import { playbackPlayers } from '../../../../platform/video-playback';
+import type { PlaybackPlayers } from '../../../../platform/video-playback.types';
+import { Palette } from '../../../../theme/palette';
+import { appNavigator } from '../../../../ui/navigation/page-stack';
+import { usePullRefresh } from '../../../../ui/pull-refresh';
+import { useController } from '../../../../ui/use-controller';
+import { useScreenFacts } from '../../../../ui/use-screen-facts';
+import { AuthSession } from '../../../auth/data/auth-session';
+import type { SupplierApi, SupplierVideo } from '../../data/supplier-api';
+import { VideoDetailPage } from './video-detail-page';
+import {
+  _taskCardFacts,
+  VideoListController,
+  WORK_CATEGORIES,
+  WORK_CATEGORY_LABELS,
+  type VideoListRow,
+} from './video-list-controller';
+import { _VideoThumbnail } from './video-thumbnail';
+
+export interface VideoListPageProps {
+  api: SupplierApi;
+  /** The scope the page opens in: false for the user's own works. */
+  sharedReadOnly: boolean;
+  /** Own works come through the mobile own-works endpoint. */
+  mobileOwn: boolean;
+  /** The enclosing portfolio's tab selection; the list polls only while its first tab is selected. */
+  tabSelection?: ObservableValue<number>;
+  /** Players for first frames; the platform's own unless a test or benchmark hands in others. */
+  players?: PlaybackPlayers;
+}
+
+/** The 视频 tab of the portfolio: own or platform videos. */
+export function VideoListPage({ api, sharedReadOnly, mobileOwn, tabSelection, players }: VideoListPageProps) {
+  const facts = useScreenFacts();
+  const c = useController(
+    () =>
+      new VideoListController({
+        api,
+        ui: {
+          openDetail: (video, scope) => void appNavigator.push(<VideoDetailPage video={video} {...scope} />),
+        },
+        sharedReadOnly,
+        mobileOwn,
+        facts,
+        tabSelection,
+        currentUserId: () => AuthSession.instance.user?.userId ?? '',
+      }),
+    (controller) => controller.start(),
+  );
+  const pull = usePullRefresh(() => c._reload());
+  const thumbnails = players ?? playbackPlayers;
+  const open = useCallback((video: SupplierVideo) => c._open(video), [c]);
+  const renderItem: ListRenderItem<VideoListRow> = useCallback(
+    ({ item }) => <ListRowView row={item} players={thumbnails} onOpen={open} />,
+    [thumbnails, open],
+  );
+
+  const rows = c._loaded ? c.rows : [];
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+        <Appbar.Content title={c._sharedReadOnly ? '平台作品' : '我的作品'} titleStyle={styles.barTitle} />
+        <Appbar.Action icon="refresh" color={Palette.title} accessibilityLabel="刷新" onPress={() => void c._reload()} />
+      </Appbar.Header>
+      <View style={styles.controls}>
+        <SegmentedButtons
+          value={c._sharedReadOnly ? 'platform' : 'own'}
+          onValueChange={(value) => c._switchScope(value === 'platform')}
+          buttons={[
+            { value: 'own', label: '我的作品', accessibilityLabel: '我的作品' },
+            { value: 'platform', label: '平台作品', accessibilityLabel: '平台作品' },
+          ]}
+        />
+        {c._sharedReadOnly ? (
+          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+            {WORK_CATEGORIES.map((category) => (
+              <Chip
+                key={category}
+                selected={c._category === category}
+                showSelectedCheck={false}
+                onPress={() => c._selectCategory(category)}
+                style={c._category === category ? styles.chipSelected : styles.chip}
+                accessibilityLabel={WORK_CATEGORY_LABELS[category]}
+              >
+                {WORK_CATEGORY_LABELS[category]}
+              </Chip>
+            ))}
+          </ScrollView>
+        ) : null}
+      </View>
+      {!c._loaded && c._loading ? (
+        <ActivityIndicator style={styles.center} accessibilityLabel="加载中" />
+      ) : !c._loaded && c._loadError !== undefined ? (
+        <ScrollView contentContainerStyle={styles.center} refreshControl={pull.refreshControl}>
+          <Text variant="bodyMedium" style={styles.grey}>
+            加载失败：{c._loadError}
+          </Text>
+          <Button mode="text" onPress={() => void c._reload()}>
+            重试
+          </Button>
+        </ScrollView>
+      ) : (
+        <FlatList
+          data={rows}
+          keyExtractor={rowKey}
+          renderItem={renderItem}
+          refreshControl={pull.refreshControl}
+          contentContainerStyle={rows.length === 0 ? styles.center : styles.list}
+          alwaysBounceVertical
+          initialNumToRender={10}
+          maxToRenderPerBatch={10}
+          windowSize={5}
+          removeClippedSubviews
+          ListEmptyComponent={
+            c._loaded ? (
+              <Text variant="bodyMedium" style={styles.grey}>
+                {c.emptyText}
+              </Text>
+            ) : null
+          }
+        />
+      )}
+    </View>
+  );
+}
+
+function rowKey(row: VideoListRow): string {
+  return row.key;
+}
+
+const ListRowView = memo(function ListRowView({
+  row,
+  players,
+  onOpen,
+}: {
+  row: VideoListRow;
+  players: PlaybackPlayers;
+  onOpen: (video: SupplierVideo) => void;
+}) {
+  if (row.kind === 'hint') {
+    return (
+      <Text variant="bodySmall" style={[styles.grey, styles.hint]}>
+        {row.text}
+      </Text>
+    );
+  }
+  if (row.kind === 'heading') {
+    return (
+      <Text variant="titleSmall" style={styles.heading} accessibilityRole="header">
+        {row.text}
+      </Text>
+    );
+  }
+  return <_TaskCard video={row.video} players={players} onOpen={onOpen} />;
+});
+
+function _TaskCard({
+  video,
+  players,
+  onOpen,
+}: {
+  video: SupplierVideo;
+  players: PlaybackPlayers;
+  onOpen: (video: SupplierVideo) => void;
+}) {
+  const facts = _taskCardFacts(video);
+  return (
+    <Pressable
+      onPress={() => onOpen(video)}
+      accessibilityRole="button"
+      accessibilityLabel={facts.title}
+      style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
+    >
+      <_VideoThumbnail video={video} players={players} />
+      <View style={styles.cardText}>
+        <Text variant="titleSmall" style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+          {facts.title}
+        </Text>
+        {facts.product ? (
+          <Text variant="bodySmall" style={styles.grey} numberOfLines={1}>
+            {facts.product}
+          </Text>
+        ) : null}
+        <Text variant="bodySmall" style={styles.grey}>
+          {facts.creator}
+        </Text>
+        <Text variant="bodySmall" style={styles.grey}>
+          {facts.status}
+        </Text>
+      </View>
+      <Icon source="chevron-right" size={22} color={Palette.mutedText} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.pageBackground },
+  bar: { backgroundColor: Palette.white, elevation: 0, height: 52 },
+  barTitle: { color: Palette.title, fontSize: 17, fontWeight: '700' },
+  controls: { paddingHorizontal: 16, paddingTop: 10, gap: 10 },
+  chips: { gap: 8, paddingBottom: 2 },
+  chip: { backgroundColor: Palette.white },
+  chipSelected: { backgroundColor: Palette.paleIndigo },
+  center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  list: { padding: 16, paddingBottom: 32, flexGrow: 1 },
+  grey: { color: Palette.secondaryText },
+  hint: { marginBottom: 10 },
+  heading: { color: Palette.title, fontWeight: '700', marginTop: 6, marginBottom: 8 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    backgroundColor: Palette.white,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: Palette.cardBorder,
+    marginBottom: 10,
+  },
+  pressed: { opacity: 0.7 },
+  cardText: { flex: 1, minWidth: 0, gap: 2 },
+  title: { color: Palette.title },
+});

@@ -1,0 +1,42 @@
+/** What a video player reports; positions and durations in milliseconds. */
+export interface VideoPlayerValue {
+  readonly playing: boolean;
+  readonly buffering: boolean;
+  readonly completed: boolean;
+  /** Set once the player has failed. */
+  readonly errorDescription: string | undefined;
+  readonly positionMs: number;
+  readonly durationMs: number;
+  /** Natural size of the picture; 0 until it is known. */
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A player for one network video. Created idle; `initialize` loads it far enough to show a frame. */
+export interface AppVideoPlayer {
+  readonly value: VideoPlayerValue;
+  initialize(): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  seekTo(positionMs: number): Promise<void>;
+  /** Called on every change of `value`; returns the remover. */
+  addListener(listener: () => void): () => void;
+  release(): Promise<void>;
+  /** What the platform's video surface draws (the player object or the media element). */
+  readonly surface: unknown;
+}
+
+export interface PlaybackPlayers {
+  create(url: string): AppVideoPlayer;
+}
+
+export const IDLE_PLAYER_VALUE: VideoPlayerValue = {
+  playing: false,
+  buffering: false,
+  completed: false,
+  errorDescription: undefined,
+  positionMs: 0,
+  durationMs: 0,
+  width: 0,
+  height: 0,
+};
