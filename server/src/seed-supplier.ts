@@ -276,6 +276,8 @@ interface VideoSeed {
   ageHours: number;
   cover: string;
   failure?: { reason: string; detail: string; stage: string };
+  /** A status the work stays in, for unfinished or canceled seeds; finished otherwise. */
+  status?: string;
 }
 
 const VIDEOS: VideoSeed[] = [
@@ -326,6 +328,83 @@ const VIDEOS: VideoSeed[] = [
     ageHours: 5,
     cover: MEDIA.indigo,
     failure: { reason: 'doubao_material_timeout', detail: '画面素材请求超时，请稍后重试', stage: 'material' },
+  },
+  // More works of the supplier, so that every status, failure text and label of the works
+  // pages can be seen: they stay as seeded and are older than the list's polling window.
+  {
+    videoId: 'v-qh-5',
+    owner: SUPPLIER,
+    name: '赣南脐橙 · 果园直发讲解',
+    productId: 'p-qh-orange',
+    kind: 'product',
+    mode: 'digital_human',
+    seconds: 15,
+    published: false,
+    ageHours: 2,
+    cover: '',
+    status: 'queued',
+  },
+  {
+    videoId: 'v-qh-6',
+    owner: SUPPLIER,
+    name: '讲创业 · 青禾农产的创业故事',
+    kind: 'entrepreneurship',
+    mode: 'text_to_video',
+    seconds: 10,
+    published: false,
+    ageHours: 3,
+    cover: '',
+    status: 'processing',
+  },
+  {
+    videoId: 'v-qh-7',
+    owner: SUPPLIER,
+    name: '云岭高山云雾茶 · 冲泡七次仍有余香',
+    productId: 'p-qh-tea',
+    kind: 'product',
+    mode: 'text_to_video',
+    seconds: 10,
+    published: false,
+    ageHours: 8,
+    cover: '',
+  },
+  {
+    videoId: 'v-qh-8',
+    owner: SUPPLIER,
+    name: '五常稻花香大米 · 新米现磨',
+    productId: 'p-qh-rice',
+    kind: 'product',
+    mode: 'digital_human',
+    seconds: 30,
+    published: false,
+    ageHours: 12,
+    cover: MEDIA.red,
+    failure: { reason: 'render_failed', detail: '视频合成服务异常', stage: 'render' },
+  },
+  {
+    videoId: 'v-qh-9',
+    owner: SUPPLIER,
+    name: '赣南脐橙 · 切开看果肉',
+    productId: 'p-qh-orange',
+    kind: 'product',
+    mode: 'text_to_video',
+    seconds: 15,
+    published: false,
+    ageHours: 14,
+    cover: MEDIA.amber,
+    failure: { reason: 'upstream_timeout', detail: 'Image generation timed out', stage: 'material' },
+  },
+  {
+    videoId: 'v-qh-10',
+    owner: SUPPLIER,
+    name: '生活感悟 · 守着果园的四季',
+    kind: 'life_insight',
+    mode: 'digital_human',
+    seconds: 30,
+    published: false,
+    ageHours: 40,
+    cover: '',
+    status: 'canceled',
   },
   {
     videoId: 'v-lx-1',
@@ -596,7 +675,7 @@ function seedVideos(state: SupplierState, now: number): void {
             failureDetail: seed.failure.detail,
             failureStage: seed.failure.stage,
           }
-        : { status: 'completed' },
+        : { status: seed.status ?? 'completed' },
     };
     state.videos.set(video.videoId, video);
   }
@@ -769,6 +848,17 @@ function seedPosters(state: SupplierState, now: number): void {
       imagePath: MEDIA.amber,
       ageHours: 8,
       settled: { status: 'failed', failureReason: '海报生成超时，请稍后重试' },
+    },
+    {
+      taskId: 'poster-qh-3',
+      ownerId: SUPPLIER.userId,
+      productId: 'p-qh-rice',
+      template: 'brand',
+      size: 'cover',
+      confirmedText: '五常稻花香大米｜黑土地一年一季，只为这一口香。',
+      imagePath: MEDIA.indigo,
+      ageHours: 1,
+      settled: { status: 'generating' },
     },
     {
       taskId: 'poster-lx-1',

@@ -260,6 +260,7 @@ describe('posters', () => {
         poster.task.failReason,
       ]),
     ).toEqual([
+      ['generating', ''],
       ['failed', '海报生成超时，请稍后重试'],
       ['completed', ''],
     ]);
