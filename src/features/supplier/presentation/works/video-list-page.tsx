@@ -1,5 +1,5 @@
 import { memo, useCallback } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, Platform, Pressable, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Chip, Icon, SegmentedButtons, Text } from 'react-native-paper';
 
 import type { ObservableValue } from '../../../../lib/observable-value';
@@ -115,7 +115,7 @@ export function VideoListPage({ api, sharedReadOnly, mobileOwn, tabSelection, pl
           initialNumToRender={10}
           maxToRenderPerBatch={10}
           windowSize={5}
-          removeClippedSubviews
+          removeClippedSubviews={Platform.OS === 'android'}
           ListEmptyComponent={
             c._loaded ? (
               <Text variant="bodyMedium" style={styles.grey}>

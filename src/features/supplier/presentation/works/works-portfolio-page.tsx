@@ -37,7 +37,7 @@ export function WorksPortfolioPage({ api }: WorksPortfolioPageProps) {
   );
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="works-portfolio">
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
         <Appbar.Content title="作品集" titleStyle={styles.barTitle} />
       </Appbar.Header>
