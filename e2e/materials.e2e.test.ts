@@ -37,6 +37,7 @@ describe('material library', () => {
     await see(text(page, '选择音频等其他素材文件')).toBeVisible();
     await screenshot(page, 'materials-source-sheet');
     const chooser = page.waitForEvent('filechooser');
+    const upload = page.waitForRequest((request) => request.url().endsWith('/api/supplier/materials/upload'));
     await button(page, '选择文件').click();
     await (await chooser).setFiles({ name: '果园实拍.jpg', mimeType: 'image/jpeg', buffer: GREEN_JPG });
     await see(text(page, '选择素材范围')).toBeVisible();
@@ -48,6 +49,11 @@ describe('material library', () => {
     await see(tile.getByText('图片 · 共有', { exact: true })).toBeVisible();
     await screenshot(page, 'materials-uploaded');
     expect(apiRequests.filter((r) => r === 'POST /api/supplier/materials/upload')).toHaveLength(1);
+    // Bound to the chosen product, sent as the image it is.
+    const body = (await upload).postDataBuffer()?.toString('latin1') ?? '';
+    expect(body).toContain('name="visibility"\r\n\r\npublic\r\n');
+    expect(body).toContain('name="productId"\r\n\r\np-qh-orange\r\n');
+    expect(body).toContain('Content-Type: image/jpeg\r\n');
 
     await tile.click();
     await see(text(page, '编辑素材')).toBeVisible();
@@ -103,7 +109,8 @@ describe('products', () => {
   it('creates a product with a category pair, which then shows as under review', async () => {
     const { page, apiRequests } = await openApp();
     await login(page, DEMO.supplier);
-    await openTab(page, '产品与素材');
+    // The home's quick action leads to the product-and-material tab.
+    await button(page, '产品与素材').click();
     await button(page, '产品管理').click();
     await see(text(page, '产品资料会同步到供应商 PC')).toBeVisible();
     await see(text(page, '赣南脐橙')).toBeVisible();
