@@ -1,4 +1,4 @@
-import { randomBytes, randomUUID, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 
 export type Role = 'supplier' | 'partner' | 'operator' | 'admin';
 
@@ -24,17 +24,25 @@ export const DEMO_ACCOUNTS = [
   { userId: 'u-disabled-1', mobile: '13800000009', name: '停用账号', role: 'supplier', status: 'disabled' },
 ] as const;
 
-function hashPassword(password: string, salt: Buffer): Buffer {
-  return scryptSync(password, salt, 32);
+/** scrypt on the thread pool: run synchronously, every login held the event loop for its hash. */
+function hashPassword(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, 32, (error, key) => (error ? reject(error) : resolve(key))),
+  );
+}
+
+interface Secret {
+  salt: Buffer;
+  passwordHash: Buffer;
 }
 
 // The seeded hashes are computed once per process, so that a reset stays cheap.
-const seededSecrets = new Map<string, { salt: Buffer; passwordHash: Buffer }>();
-function seededSecret(mobile: string) {
+const seededSecrets = new Map<string, Promise<Secret>>();
+function seededSecret(mobile: string): Promise<Secret> {
   let secret = seededSecrets.get(mobile);
   if (!secret) {
     const salt = randomBytes(16);
-    secret = { salt, passwordHash: hashPassword(DEMO_PASSWORD, salt) };
+    secret = hashPassword(DEMO_PASSWORD, salt).then((passwordHash) => ({ salt, passwordHash }));
     seededSecrets.set(mobile, secret);
   }
   return secret;
@@ -45,12 +53,14 @@ export class AccountStore {
   private byId = new Map<string, Account>();
   private tokens = new Map<string, string>();
 
-  reset(): void {
+  async reset(): Promise<void> {
+    const secrets = await Promise.all(DEMO_ACCOUNTS.map((demo) => seededSecret(demo.mobile)));
+    // Cleared only once the hashes are there, so that nothing is awaited between clear and seed.
     this.byMobile.clear();
     this.byId.clear();
     this.tokens.clear();
-    for (const demo of DEMO_ACCOUNTS) {
-      this.add({ ...demo, ...seededSecret(demo.mobile), createdAt: '2026-01-05T09:00:00+08:00' });
+    for (const [index, demo] of DEMO_ACCOUNTS.entries()) {
+      this.add({ ...demo, ...secrets[index], createdAt: '2026-01-05T09:00:00+08:00' });
     }
   }
 
@@ -71,8 +81,19 @@ export class AccountStore {
     return this.byMobile.get(mobile);
   }
 
-  register(fields: { mobile: string; name: string; role: string; password: string }): Account {
+  /**
+   * The new account, or undefined when the mobile number was registered while the password
+   * was being hashed: the check and the insertion happen with nothing awaited between them.
+   */
+  async register(fields: {
+    mobile: string;
+    name: string;
+    role: string;
+    password: string;
+  }): Promise<Account | undefined> {
     const salt = randomBytes(16);
+    const passwordHash = await hashPassword(fields.password, salt);
+    if (this.byMobile.has(fields.mobile)) return undefined;
     const account: Account = {
       userId: `u-${randomUUID()}`,
       mobile: fields.mobile,
@@ -80,15 +101,15 @@ export class AccountStore {
       role: fields.role,
       status: 'active',
       salt,
-      passwordHash: hashPassword(fields.password, salt),
+      passwordHash,
       createdAt: new Date().toISOString(),
     };
     this.add(account);
     return account;
   }
 
-  passwordMatches(account: Account, password: string): boolean {
-    return timingSafeEqual(hashPassword(password, account.salt), account.passwordHash);
+  async passwordMatches(account: Account, password: string): Promise<boolean> {
+    return timingSafeEqual(await hashPassword(password, account.salt), account.passwordHash);
   }
 
   /** A random opaque token of 256 bits. */

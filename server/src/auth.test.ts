@@ -41,6 +41,29 @@ describe('login', () => {
     expect(reply.json).toEqual({ message });
   });
 
+  it('hashes off the event loop, so other work runs while a password is checked', async () => {
+    const account = server.ctx.accounts.findByMobile(SUPPLIER_MOBILE)!;
+    let ranMeanwhile = false;
+    setImmediate(() => {
+      ranMeanwhile = true;
+    });
+    expect(await server.ctx.accounts.passwordMatches(account, 'demo1234')).toBe(true);
+    expect(ranMeanwhile).toBe(true);
+  });
+
+  it('answers 40 concurrent logins and registers one of three racing sign-ups', async () => {
+    const logins = await Promise.all(Array.from({ length: 40 }, () => server.login(SUPPLIER_MOBILE)));
+    expect(new Set(logins).size).toBe(40);
+
+    const signUp = () =>
+      server.request('POST', '/api/auth/register', {
+        json: { mobile: '13900000002', password: 'secret123', role: 'partner', name: '' },
+      });
+    const replies = await Promise.all([signUp(), signUp(), signUp()]);
+    expect(replies.map((reply) => reply.status).sort()).toEqual([201, 409, 409]);
+    expect(server.ctx.accounts.all().filter((account) => account.mobile === '13900000002')).toHaveLength(1);
+  });
+
   it('keeps no password in the clear', async () => {
     const account = server.ctx.accounts.findByMobile(SUPPLIER_MOBILE)!;
     expect(JSON.stringify(account)).not.toContain('demo1234');

@@ -31,7 +31,8 @@ export const authModule: PlatformModule = {
       if (!ROLES.has(role)) return reply.code(400).send({ message: 'invalid role' });
       if (ctx.accounts.findByMobile(mobile))
         return reply.code(409).send({ message: 'mobile already registered' });
-      const account = ctx.accounts.register({ mobile, name, role, password });
+      const account = await ctx.accounts.register({ mobile, name, role, password });
+      if (!account) return reply.code(409).send({ message: 'mobile already registered' });
       return reply.code(201).send(publicUser(account));
     });
 
@@ -43,7 +44,7 @@ export const authModule: PlatformModule = {
       if (!/^\d{11}$/.test(mobile)) return reply.code(400).send({ message: 'mobile must be 11 digits' });
       if (!password) return reply.code(400).send({ message: 'password required' });
       const account = ctx.accounts.findByMobile(mobile);
-      if (!account || !ctx.accounts.passwordMatches(account, password)) {
+      if (!account || !(await ctx.accounts.passwordMatches(account, password))) {
         return reply.code(401).send({ message: 'invalid mobile or password' });
       }
       if (account.status !== 'active') return reply.code(403).send({ message: 'account disabled' });
