@@ -352,6 +352,23 @@ describe('kept photos and avatar clones', () => {
 describe('photo batches', () => {
   const photos = [fixture('sample-image-red.jpg'), fixture('sample-image-indigo.jpg')];
 
+  it('accepts one of 10 concurrent batches of one account and refuses the others', async () => {
+    const portraits = async () =>
+      (await tasks(supplier)).filter((task) => task.sourceType === 'persona_image_generation').length;
+    const before = await portraits();
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        upload(server, '/api/mobile/persona/assets', supplier, batchParts(...photos)),
+      ),
+    );
+
+    expect(replies.map((reply) => reply.status).sort()).toEqual([202, ...Array(9).fill(409)]);
+    expect(replies.filter((reply) => reply.status === 409).map((reply) => reply.json.code)).toEqual(
+      Array(9).fill('persona_generation_in_progress'),
+    );
+    expect(await portraits()).toBe(before + 8);
+  });
+
   it('generates eight scene portraits one after another', async () => {
     const reply = await upload(server, '/api/mobile/persona/assets', supplier, batchParts(...photos));
     expect(reply.status).toBe(202);

@@ -359,6 +359,18 @@ describe('portrait regeneration', () => {
     expect(second!.outputUrl).not.toBe(first!.outputUrl);
   });
 
+  it('starts one run for 20 concurrent regenerations of one failed portrait', async () => {
+    const festival = 'pb-sup-1-festival';
+    const before = (await taskOf(supplier, festival))!.dispatchGeneration as number;
+    const replies = await Promise.all(Array.from({ length: 20 }, () => regenerate(supplier, festival)));
+
+    expect(replies.map((reply) => reply.status)).toEqual(Array(20).fill(200));
+    expect(await taskOf(supplier, festival)).toMatchObject({
+      status: 'queued',
+      dispatchGeneration: before + 1,
+    });
+  });
+
   it('answers a kept photo and a finished avatar clone without starting work', async () => {
     const kept = await regenerate(supplier, 'pt-sup-photo');
     expect([kept.status, kept.json.code]).toEqual([400, 'persona_regenerate_unsupported']);

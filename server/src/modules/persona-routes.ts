@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Account } from '../accounts';
 import type { PlatformContext } from '../context';
+import { KeyedLock } from '../keyed-lock';
 import type { StoredUpload } from '../multipart';
 import { imageKind, isMovie, readHead } from './persona-media';
 import { SEED_FILES, SMART_EDIT_DIR } from './persona-seed';
@@ -163,6 +164,9 @@ async function refuseUpload(
 
 export function registerPersonaRoutes(app: FastifyInstance, ctx: PlatformContext): void {
   const url = (request: FastifyRequest) => (relativePath: string) => ctx.fileUrl(request, relativePath);
+  // Starting a batch and regenerating a portrait check the account's state, then await file
+  // copies before the state changes: each runs under the account's lock.
+  const accountLock = new KeyedLock();
 
   app.get(
     '/api/mobile/persona/assets',
@@ -211,47 +215,60 @@ export function registerPersonaRoutes(app: FastifyInstance, ctx: PlatformContext
         return failUpload(reply, error, '照片不能超过25MB');
       }
       const photos = form.files.filter((file) => file.field === 'images');
-      // Another batch may have been accepted while these photos were arriving.
-      const refusal = (await checkBatchPhotos(ctx, form, photos)) ?? batchConflict(store, account.userId);
-      if (refusal) return refuseUpload(reply, form, refusal);
-
-      const now = store.now();
-      const batchId = store.newId('pb');
-      const materials = photos.map((photo) => storeUpload(store, account.userId, photo, 'image'));
-      const tasks: PersonaTask[] = [];
-      for (const [index, templateId] of SCENE_TEMPLATES.entries()) {
-        const task = store.addTask({
-          sourceType: 'persona_image_generation',
-          templateId,
-          sourceMaterialId: materials[0].materialId,
-          batchId,
-          userId: account.userId,
-          projectId: PROJECT_ID,
-          createdAt: now,
-          status: 'queued',
-          availableForTextVideo: false,
-          availableForDigitalHuman: false,
-        });
-        const imagePath = await prepareGeneratedImage(ctx, task, index);
-        store.dispatch(task, PLANS.portrait(index), { imagePath, startedAt: now });
-        tasks.push(task);
-      }
-      const doneAt = now + PLANS.portrait(SCENE_TEMPLATES.length - 1).doneSteps * ctx.stepMs;
-      store.addBatch({
-        batchId,
-        userId: account.userId,
-        createdAt: now,
-        doneAt,
-        photoMaterialIds: materials.map((material) => material.materialId),
-      });
-      return reply.code(202).send({
-        batchId,
-        status: 'queued',
-        photoCount: photos.length,
-        items: tasks.map((task) => store.taskJson(task, url(request))),
-      });
+      const invalid = await checkBatchPhotos(ctx, form, photos);
+      if (invalid) return refuseUpload(reply, form, invalid);
+      return accountLock.run(account.userId, () => startBatch(account, request, reply, form, photos));
     }),
   );
+
+  async function startBatch(
+    account: Account,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    form: ReceivedForm,
+    photos: StoredUpload[],
+  ): Promise<FastifyReply> {
+    const store = personaStore(ctx);
+    // Another batch may have been accepted while these photos were arriving.
+    const conflict = batchConflict(store, account.userId);
+    if (conflict) return refuseUpload(reply, form, conflict);
+
+    const now = store.now();
+    const batchId = store.newId('pb');
+    const materials = photos.map((photo) => storeUpload(store, account.userId, photo, 'image'));
+    const tasks: PersonaTask[] = [];
+    for (const [index, templateId] of SCENE_TEMPLATES.entries()) {
+      const task = store.addTask({
+        sourceType: 'persona_image_generation',
+        templateId,
+        sourceMaterialId: materials[0].materialId,
+        batchId,
+        userId: account.userId,
+        projectId: PROJECT_ID,
+        createdAt: now,
+        status: 'queued',
+        availableForTextVideo: false,
+        availableForDigitalHuman: false,
+      });
+      const imagePath = await prepareGeneratedImage(ctx, task, index);
+      store.dispatch(task, PLANS.portrait(index), { imagePath, startedAt: now });
+      tasks.push(task);
+    }
+    const doneAt = now + PLANS.portrait(SCENE_TEMPLATES.length - 1).doneSteps * ctx.stepMs;
+    store.addBatch({
+      batchId,
+      userId: account.userId,
+      createdAt: now,
+      doneAt,
+      photoMaterialIds: materials.map((material) => material.materialId),
+    });
+    return reply.code(202).send({
+      batchId,
+      status: 'queued',
+      photoCount: photos.length,
+      items: tasks.map((task) => store.taskJson(task, url(request))),
+    });
+  }
 
   app.post(
     '/api/mobile/persona/images',
@@ -318,7 +335,7 @@ export function registerPersonaRoutes(app: FastifyInstance, ctx: PlatformContext
       const store = personaStore(ctx);
       const task = store.task(account.userId, taskId(request));
       if (!task) return fail(reply, 404, 'task not found');
-      const refusal = await regenerate(ctx, store, task);
+      const refusal = await accountLock.run(account.userId, () => regenerate(ctx, store, task));
       if (refusal) return fail(reply, refusal.status, refusal.message, refusal.code);
       return store.taskJson(task, url(request));
     }),
