@@ -58,7 +58,8 @@ export async function receiveMultipart(
   } catch {
     throw new MultipartError(400, 'invalid multipart form');
   }
-  const fields: Record<string, string> = {};
+  // No prototype: a field named "__proto__" or "constructor" is kept as the text it is.
+  const fields: Record<string, string> = Object.create(null);
   const files: StoredUpload[] = [];
   const writes: Promise<void>[] = [];
   let tooLarge = false;

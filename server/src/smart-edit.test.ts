@@ -176,10 +176,12 @@ describe('task list and portrait pages', () => {
       [3, true],
       [1, false],
     ]);
-    const unknown = await server.request('GET', '/api/mobile/persona/assets?kind=selfie', {
-      token: supplier,
-    });
-    expect(unknown.status).toBe(400);
+    for (const kind of ['selfie', 'constructor', 'toString']) {
+      const unknown = await server.request('GET', `/api/mobile/persona/assets?kind=${kind}`, {
+        token: supplier,
+      });
+      expect(unknown.status).toBe(400);
+    }
   });
 });
 
@@ -233,6 +235,7 @@ describe('voice clones', () => {
       'source material does not match clone task',
     ],
     [{ sourceType: 'summary', sourceMaterialId: 'mat-vc-sup-2' }, 400, 'unsupported sourceType'],
+    [{ sourceType: 'constructor', sourceMaterialId: 'mat-vc-sup-2' }, 400, 'unsupported sourceType'],
     [
       { sourceType: 'voice_clone', sourceMaterialId: 'mat-vc-sup-2', userId: 'u-partner-1' },
       403,

@@ -348,6 +348,9 @@ describe('quota, automation and writing references', () => {
       (await get('/api/mobile/creation/writing-references/life_insight', supplier)).json.items.length,
     ).toBeGreaterThan(0);
     expect((await get('/api/mobile/creation/writing-references/travel', supplier)).status).toBe(404);
+    for (const inherited of ['__proto__', 'constructor', 'toString']) {
+      expect((await get(`/api/mobile/creation/writing-references/${inherited}`, supplier)).status).toBe(404);
+    }
   });
 
   it('reads a product id with a slash from its escaped path segment', async () => {

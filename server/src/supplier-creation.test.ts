@@ -114,6 +114,10 @@ describe('script drafts', () => {
     [{ durationSeconds: 30 }, 400, '所选时长不支持，请重新选择'],
     [{ generationMode: 'digital_human', durationSeconds: 10 }, 400, '所选时长不支持，请重新选择'],
     [{ kind: 'travel' }, 400, '不支持的创作主题'],
+    // Keys every object inherits are no creation kinds.
+    [{ kind: 'toString' }, 400, '不支持的创作主题'],
+    [{ kind: 'constructor' }, 400, '不支持的创作主题'],
+    [{ kind: '__proto__' }, 400, '不支持的创作主题'],
     [{ productId: '' }, 400, '请先选择产品'],
     [{ productId: 'p-ys-puer' }, 404, '产品不存在或已下架'],
     [{ productId: 'p-qh-walnut' }, 400, '产品尚未审核通过，暂不能创作'],
@@ -522,6 +526,8 @@ describe('digital-human submission', () => {
     ],
     ['a text-to-video duration', { durationSeconds: 10 }, '所选时长不支持，请重新选择'],
     ['no key', { idempotencyKey: '' }, '缺少提交凭据'],
+    ['an inherited key as kind', { kind: 'constructor' }, '不支持的创作主题'],
+    ['another inherited key as kind', { kind: 'hasOwnProperty' }, '不支持的创作主题'],
   ] satisfies [string, Record<string, unknown>, string][])('refuses %s', async (_name, change, message) => {
     const { script, confirmedScriptId } = await confirmedScript();
     const body: Record<string, unknown> = {

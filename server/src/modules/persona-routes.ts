@@ -28,6 +28,7 @@ import {
   textLength,
   type ReceivedForm,
 } from './smart-edit-http';
+import { ownValue } from '../own-key';
 
 export const PROJECT_ID = 'quillmar-mobile';
 export const MAX_PHOTO_BYTES = 25 * MIB;
@@ -189,7 +190,7 @@ export function registerPersonaRoutes(app: FastifyInstance, ctx: PlatformContext
         all: () => true,
       };
       const kind = typeof query.kind === 'string' && query.kind !== '' ? query.kind : 'all';
-      const filter = filters[kind];
+      const filter = ownValue(filters, kind);
       if (!filter) return fail(reply, 400, 'invalid kind');
       const matching = store.tasksOf(account.userId).filter(filter);
       const start = (page - 1) * pageSize;

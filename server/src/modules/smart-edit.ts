@@ -17,6 +17,7 @@ import {
   type ReceivedForm,
 } from './smart-edit-http';
 import { SYSTEM_VOICES, DEFAULT_SYSTEM_VOICE_ID } from './smart-edit-voices';
+import { hasOwnKey } from '../own-key';
 
 export const MAX_MATERIAL_BYTES = 25 * MIB;
 const MATERIAL_TYPES = new Set(['voice', 'voice_clone', 'audio', 'image', 'video', 'file']);
@@ -68,7 +69,7 @@ function registerTaskRoutes(app: FastifyInstance, ctx: PlatformContext): void {
       if (!body) return fail(reply, 400, 'invalid body');
       const { sourceType, prompt, sourceMaterialId, templateId, projectId, userId } = body;
       if (userId !== undefined && userId !== account.userId) return fail(reply, 403, 'forbidden');
-      if (typeof sourceType !== 'string' || !(sourceType in CLONE_MATERIAL_TYPES)) {
+      if (typeof sourceType !== 'string' || !hasOwnKey(CLONE_MATERIAL_TYPES, sourceType)) {
         return fail(reply, 400, 'unsupported sourceType');
       }
       if (typeof sourceMaterialId !== 'string' || sourceMaterialId.trim() === '') {

@@ -12,6 +12,7 @@ import { platformDay, platformTime } from './supplier-clock';
 import { bodyOf, pageOf, paging, param, query, refuse, signedIn, text } from './supplier-http';
 import { codePointLength, CREATION_KINDS } from './supplier-scripts';
 import { newestFirst, type MaterialRecord, type ProductRecord, type SupplierState } from './supplier-state';
+import { hasOwnKey, ownValue } from '../own-key';
 
 /** Largest material file accepted by the upload. */
 export const MAX_MATERIAL_BYTES = 30 * 1024 * 1024;
@@ -41,7 +42,7 @@ function materialTypeOf(
     if (declared.startsWith(`${type}/`)) return [type, declared];
   }
   const extension = fileName.includes('.') ? fileName.slice(fileName.lastIndexOf('.') + 1).toLowerCase() : '';
-  return TYPES_BY_EXTENSION[extension];
+  return ownValue(TYPES_BY_EXTENSION, extension);
 }
 
 /**
@@ -329,7 +330,7 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: PlatformContext
     signedIn(ctx, ({ request, reply, state, view }) => {
       const kind = param(request, 'kind');
       if (kind === 'product') return refuse(reply, 400, '产品参考文案请按产品查询');
-      if (!(kind in CREATION_KINDS)) return refuse(reply, 404, '暂无该主题的参考文案');
+      if (!hasOwnKey(CREATION_KINDS, kind)) return refuse(reply, 404, '暂无该主题的参考文案');
       return referenceSnapshot(
         [...state.references.values()].filter(
           (reference) => reference.productId === '' && reference.kind === kind,

@@ -20,6 +20,7 @@ import {
 } from './supplier-scripts';
 import type { CandidateRecord, CopyTaskRecord, ProductRecord, VideoRecord } from './supplier-state';
 import type { View } from './supplier-views';
+import { hasOwnKey, ownValue } from '../own-key';
 
 const MODE_REFUSAL = '不支持的生成方式';
 const DURATION_REFUSAL = '所选时长不支持，请重新选择';
@@ -70,13 +71,13 @@ function addCandidates(
 }
 
 function subjectTitle(kind: string, product: ProductRecord | undefined): string {
-  return product ? product.name : (CREATION_KINDS[kind] ?? '创作');
+  return product ? product.name : (ownValue(CREATION_KINDS, kind) ?? '创作');
 }
 
 function videoTitle(kind: string, product: ProductRecord | undefined, script: string): string {
   const first = (sentencesOf(script)[0] ?? '').replace(/[。！？!?；;，,]+$/u, '');
   const short = [...first].length > 16 ? `${[...first].slice(0, 16).join('')}…` : first;
-  return `${product ? product.name : CREATION_KINDS[kind]} · ${short || '新作品'}`;
+  return `${product ? product.name : ownValue(CREATION_KINDS, kind)} · ${short || '新作品'}`;
 }
 
 /** Checks the daily free quota; false when the refusal was sent. */
@@ -123,7 +124,7 @@ export function registerCreationRoutes(app: FastifyInstance, ctx: PlatformContex
       const { request, reply, account, state, view } = call;
       const body = bodyOf(request);
       const kind = text(body.kind) ?? '';
-      if (!(kind in CREATION_KINDS)) return refuse(reply, 400, '不支持的创作主题');
+      if (!hasOwnKey(CREATION_KINDS, kind)) return refuse(reply, 400, '不支持的创作主题');
       const mode = body.generationMode;
       if (!isGenerationMode(mode)) return refuse(reply, 400, MODE_REFUSAL);
       if (!durationFits(mode, body.durationSeconds)) return refuse(reply, 400, DURATION_REFUSAL);
@@ -387,7 +388,7 @@ export function registerCreationRoutes(app: FastifyInstance, ctx: PlatformContex
       const voiceId = digitalHumanVoice(ctx, account.userId, voiceMode, text(requestedVoice)?.trim() ?? '');
       if (!voiceId) return refuse(reply, 400, '请选择可用音色');
       const kind = text(body.kind) ?? '';
-      if (!(kind in CREATION_KINDS)) return refuse(reply, 400, '不支持的创作主题');
+      if (!hasOwnKey(CREATION_KINDS, kind)) return refuse(reply, 400, '不支持的创作主题');
       let product: ProductRecord | undefined;
       if (kind === 'product') {
         const found = productFor(call, (text(body.productId) ?? '').trim());
@@ -411,7 +412,7 @@ export function registerCreationRoutes(app: FastifyInstance, ctx: PlatformContex
         productName: product?.name ?? '',
         kind,
         generationMode: 'digital_human',
-        prompt: `数字人讲解 · ${CREATION_KINDS[kind]}`,
+        prompt: `数字人讲解 · ${ownValue(CREATION_KINDS, kind)}`,
         subtitleText: script,
         durationSeconds: seconds,
         published: false,

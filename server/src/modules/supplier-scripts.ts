@@ -1,4 +1,5 @@
 import type { Shot } from './supplier-state';
+import { ownValue } from '../own-key';
 
 /** Creation subjects by wire code, with the title the platform gives their works. */
 export const CREATION_KINDS: Record<string, string> = {
@@ -20,7 +21,7 @@ export function isGenerationMode(value: unknown): value is 'text_to_video' | 'di
 }
 
 export function durationFits(mode: string, seconds: unknown): seconds is number {
-  return typeof seconds === 'number' && (DURATIONS[mode] ?? []).includes(seconds);
+  return typeof seconds === 'number' && (ownValue(DURATIONS, mode) ?? []).includes(seconds);
 }
 
 /** Spoken script length for a duration: about five characters a second at most. */
@@ -262,7 +263,7 @@ export function writeScripts(request: ScriptRequest, count = 2): string[] {
       ? productSentences(request.product, 0)
       : request.kind === 'personal_ip'
         ? personalSentences(request.authorName)
-        : (KIND_SENTENCES[request.kind] ?? KIND_SENTENCES.platform);
+        : (ownValue(KIND_SENTENCES, request.kind) ?? KIND_SENTENCES.platform);
   const intent = request.intent.trim();
   const own = DEFAULT_INTENTS.has(intent) ? [] : sentencesOf(intent);
   const reference = request.referenceCaption ? sentencesOf(request.referenceCaption).slice(0, 1) : [];
@@ -335,7 +336,7 @@ export function videoPlans(
   );
   const base = Math.floor(durationSeconds / shotCount);
   const extra = durationSeconds - base * shotCount;
-  const visual = KIND_SUBJECTS[subject] ?? subject;
+  const visual = ownValue(KIND_SUBJECTS, subject) ?? subject;
   return PLAN_STYLES.map((style, styleIndex) => ({
     title: `方案${styleIndex === 0 ? '一' : '二'} · ${style.title}`,
     shots: groups.map((group, index) => ({
