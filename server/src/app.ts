@@ -18,6 +18,11 @@ export interface ServerOptions {
   /** Built web app served at "/"; nothing is served there when absent. */
   webRoot?: string;
   testControl?: boolean;
+  /**
+   * The origin file URLs are built on (PUBLIC_ORIGIN), for a server reached through another
+   * address than it listens on; by default the address it listens on.
+   */
+  publicOrigin?: string;
   stepMs?: number;
   dataDir?: string;
   /** Replaces the clock (tests that move time by hand). */
@@ -40,21 +45,29 @@ function bearerToken(request: FastifyRequest): string | undefined {
   return match ? match[1] : undefined;
 }
 
-export async function buildServer(options: ServerOptions = {}): Promise<{ app: FastifyInstance; ctx: PlatformContext; reset(): Promise<void> }> {
+export interface BuiltServer {
+  app: FastifyInstance;
+  ctx: PlatformContext;
+  reset(): Promise<void>;
+  /** Sets the origin of file URLs once the listening address is known, unless one was configured. */
+  setListeningOrigin(origin: string): void;
+}
+
+export async function buildServer(options: ServerOptions = {}): Promise<BuiltServer> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'quillmar-platform-'));
   mkdirSync(dataDir, { recursive: true });
   const accounts = new AccountStore();
   const now = options.now ?? (() => Date.now());
+  let origin = options.publicOrigin?.replace(/\/+$/, '') ?? 'http://127.0.0.1';
   const ctx: PlatformContext = {
     accounts,
     stepMs: options.stepMs ?? 3000,
     testControl: options.testControl ?? false,
     dataDir,
     now,
-    fileUrl(request, relativePath) {
-      const host = request.headers.host ?? '127.0.0.1';
+    fileUrl(relativePath) {
       const encoded = relativePath.split('/').map(encodeURIComponent).join('/');
-      return `${request.protocol}://${host}/files/${encoded}`;
+      return `${origin}/files/${encoded}`;
     },
     requireAccount(request, reply) {
       const token = bearerToken(request);
@@ -113,17 +126,26 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
   } else {
     app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'not found' }));
   }
-  return { app, ctx, reset };
-}
-
-export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const { app, ctx, reset } = await buildServer(options);
-  const address = await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
-  const port = (app.server.address() as { port: number }).port;
   return {
     app,
     ctx,
-    url: address.startsWith('http') ? `http://127.0.0.1:${port}` : address,
+    reset,
+    setListeningOrigin(listening) {
+      if (options.publicOrigin === undefined) origin = listening;
+    },
+  };
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const { app, ctx, reset, setListeningOrigin } = await buildServer(options);
+  const address = await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
+  const port = (app.server.address() as { port: number }).port;
+  const url = address.startsWith('http') ? `http://127.0.0.1:${port}` : address;
+  setListeningOrigin(url);
+  return {
+    app,
+    ctx,
+    url,
     reset,
     close: () => app.close(),
   };

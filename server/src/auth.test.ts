@@ -1,3 +1,5 @@
+import { request } from 'node:http';
+
 import { startTestServer, SUPPLIER_MOBILE, type TestServer } from './test-support';
 
 let server: TestServer;
@@ -67,6 +69,47 @@ describe('login', () => {
   it('keeps no password in the clear', async () => {
     const account = server.ctx.accounts.findByMobile(SUPPLIER_MOBILE)!;
     expect(JSON.stringify(account)).not.toContain('demo1234');
+  });
+});
+
+describe('file URLs', () => {
+  const forged = async (target: typeof server, path: string) => {
+    const token = await target.login(SUPPLIER_MOBILE);
+    // fetch will not send another Host; node:http sends what it is given.
+    return new Promise<string>((resolve, reject) => {
+      const sent = request(
+        `${target.url}${path}`,
+        { headers: { host: 'evil.example', 'x-forwarded-host': 'evil.example', authorization: `Bearer ${token}` } },
+        (reply) => {
+          const chunks: Buffer[] = [];
+          reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+          reply.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+        },
+      );
+      sent.on('error', reject);
+      sent.end();
+    });
+  };
+  const fileUrls = (body: string) => body.match(/https?:\/\/[^"]*\/files\/[^"]*/g) ?? [];
+
+  it.each(['/api/smart-edit-b/tasks?page=1&pageSize=100', '/api/supplier/products', '/api/supplier/materials'])(
+    'are built on the server\'s own origin whatever Host a request names: %s',
+    async (path) => {
+      const urls = fileUrls(await forged(server, path));
+      expect(urls.length).toBeGreaterThan(0);
+      for (const url of urls) expect(url.startsWith(`${server.url}/files/`)).toBe(true);
+    },
+  );
+
+  it('use the configured public origin when there is one', async () => {
+    const behindProxy = await startTestServer({ publicOrigin: 'https://media.example.com/' });
+    try {
+      const urls = fileUrls(await forged(behindProxy, '/api/smart-edit-b/tasks?page=1&pageSize=100'));
+      expect(urls.length).toBeGreaterThan(0);
+      for (const url of urls) expect(url.startsWith('https://media.example.com/files/')).toBe(true);
+    } finally {
+      await behindProxy.close();
+    }
   });
 });
 

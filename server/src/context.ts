@@ -13,8 +13,11 @@ export interface PlatformContext {
   readonly dataDir: string;
   /** The current time in milliseconds; all task progress is derived from it. */
   now(): number;
-  /** Absolute URL of a file below dataDir, on the origin the request came in on. */
-  fileUrl(request: FastifyRequest, relativePath: string): string;
+  /**
+   * Absolute URL of a file below dataDir, on the server's own origin (never one taken from a
+   * request's Host header, which a client can forge).
+   */
+  fileUrl(relativePath: string): string;
   /** The signed-in account of the request, or a 401 {"message":"unauthorized"} reply already sent. */
   requireAccount(request: FastifyRequest, reply: FastifyReply): Account | undefined;
 }

@@ -8,6 +8,7 @@ startServer({
   port,
   webRoot,
   testControl: process.env.PLATFORM_TEST_CONTROL === '1',
+  publicOrigin: process.env.PUBLIC_ORIGIN || undefined,
   stepMs: process.env.PLATFORM_STEP_MS ? Number(process.env.PLATFORM_STEP_MS) : undefined,
   dataDir: process.env.PLATFORM_DATA_DIR || undefined,
 }).then(

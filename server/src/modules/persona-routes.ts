@@ -164,7 +164,6 @@ async function refuseUpload(
 }
 
 export function registerPersonaRoutes(app: FastifyInstance, ctx: PlatformContext): void {
-  const url = (request: FastifyRequest) => (relativePath: string) => ctx.fileUrl(request, relativePath);
   // Starting a batch and regenerating a portrait check the account's state, then await file
   // copies before the state changes: each runs under the account's lock.
   const accountLock = new KeyedLock();
@@ -194,7 +193,7 @@ export function registerPersonaRoutes(app: FastifyInstance, ctx: PlatformContext
       if (!filter) return fail(reply, 400, 'invalid kind');
       const matching = store.tasksOf(account.userId).filter(filter);
       const start = (page - 1) * pageSize;
-      const items = matching.slice(start, start + pageSize).map((task) => store.taskJson(task, url(request)));
+      const items = matching.slice(start, start + pageSize).map((task) => store.taskJson(task, ctx.fileUrl));
       return { items, page, pageSize, total: matching.length, hasMore: start + pageSize < matching.length };
     }),
   );
@@ -267,7 +266,7 @@ export function registerPersonaRoutes(app: FastifyInstance, ctx: PlatformContext
       batchId,
       status: 'queued',
       photoCount: photos.length,
-      items: tasks.map((task) => store.taskJson(task, url(request))),
+      items: tasks.map((task) => store.taskJson(task, ctx.fileUrl)),
     });
   }
 
@@ -299,7 +298,7 @@ export function registerPersonaRoutes(app: FastifyInstance, ctx: PlatformContext
         availableForTextVideo: true,
         availableForDigitalHuman: false,
       });
-      return reply.code(201).send(store.taskJson(task, url(request)));
+      return reply.code(201).send(store.taskJson(task, ctx.fileUrl));
     }),
   );
 
@@ -326,7 +325,7 @@ export function registerPersonaRoutes(app: FastifyInstance, ctx: PlatformContext
         material.relativePath,
         undefined,
       );
-      return reply.code(201).send(store.taskJson(task, url(request)));
+      return reply.code(201).send(store.taskJson(task, ctx.fileUrl));
     }),
   );
 
@@ -338,7 +337,7 @@ export function registerPersonaRoutes(app: FastifyInstance, ctx: PlatformContext
       if (!task) return fail(reply, 404, 'task not found');
       const refusal = await accountLock.run(account.userId, () => regenerate(ctx, store, task));
       if (refusal) return fail(reply, refusal.status, refusal.message, refusal.code);
-      return store.taskJson(task, url(request));
+      return store.taskJson(task, ctx.fileUrl);
     }),
   );
 
@@ -353,7 +352,7 @@ export function registerPersonaRoutes(app: FastifyInstance, ctx: PlatformContext
       if (textLength(name.trim()) > MAX_VOICE_NAME) return fail(reply, 400, 'name too long');
       task.prompt = name.trim();
       task.updatedAt = store.now();
-      return store.taskJson(task, url(request));
+      return store.taskJson(task, ctx.fileUrl);
     }),
   );
 

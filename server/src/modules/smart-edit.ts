@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import type { PlatformContext, PlatformModule } from '../context';
 import type { StoredUpload } from '../multipart';
@@ -30,8 +30,6 @@ const MAX_PROMPT = 30;
 const optionalText = (value: unknown) => value === undefined || value === null || typeof value === 'string';
 
 function registerTaskRoutes(app: FastifyInstance, ctx: PlatformContext): void {
-  const url = (request: FastifyRequest) => (relativePath: string) => ctx.fileUrl(request, relativePath);
-
   app.get(
     '/api/smart-edit-b/tasks',
     signedIn(ctx, async (account, request, reply) => {
@@ -43,7 +41,7 @@ function registerTaskRoutes(app: FastifyInstance, ctx: PlatformContext): void {
       const tasks = store.tasksOf(account.userId);
       const start = (page - 1) * pageSize;
       return {
-        items: tasks.slice(start, start + pageSize).map((task) => store.taskJson(task, url(request))),
+        items: tasks.slice(start, start + pageSize).map((task) => store.taskJson(task, ctx.fileUrl)),
         page,
         pageSize,
         total: tasks.length,
@@ -58,7 +56,7 @@ function registerTaskRoutes(app: FastifyInstance, ctx: PlatformContext): void {
       const store = personaStore(ctx);
       const task = store.task(account.userId, (request.params as { taskId: string }).taskId);
       if (!task) return fail(reply, 404, 'task not found');
-      return store.taskJson(task, url(request));
+      return store.taskJson(task, ctx.fileUrl);
     }),
   );
 
@@ -94,7 +92,7 @@ function registerTaskRoutes(app: FastifyInstance, ctx: PlatformContext): void {
           material.relativePath,
           name,
         );
-        return reply.code(201).send(store.taskJson(task, url(request)));
+        return reply.code(201).send(store.taskJson(task, ctx.fileUrl));
       }
       // The recording serves AI visuals at once; the clone itself starts with a regeneration.
       const task = store.addTask({
@@ -111,7 +109,7 @@ function registerTaskRoutes(app: FastifyInstance, ctx: PlatformContext): void {
         availableForTextVideo: true,
         availableForDigitalHuman: false,
       });
-      return reply.code(201).send(store.taskJson(task, url(request)));
+      return reply.code(201).send(store.taskJson(task, ctx.fileUrl));
     }),
   );
 }
@@ -189,7 +187,7 @@ function registerMaterialUpload(app: FastifyInstance, ctx: PlatformContext): voi
       });
       return reply.code(201).send({
         materialId: material.materialId,
-        url: ctx.fileUrl(request, material.relativePath),
+        url: ctx.fileUrl(material.relativePath),
         type: material.type,
         fileName: material.fileName,
         mimeType: material.mimeType,

@@ -20,7 +20,7 @@ export function signedIn(ctx: PlatformContext, handler: (call: Call) => unknown)
     const account = ctx.requireAccount(request, reply);
     if (!account) return reply;
     const state = stateOf(ctx);
-    return handler({ request, reply, account, state, view: new View(ctx, request, state) });
+    return handler({ request, reply, account, state, view: new View(ctx, state) });
   };
 }
 

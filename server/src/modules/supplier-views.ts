@@ -1,5 +1,3 @@
-import type { FastifyRequest } from 'fastify';
-
 import type { PlatformContext } from '../context';
 import {
   draftStatus,
@@ -21,13 +19,12 @@ import type {
   VideoRecord,
 } from './supplier-state';
 
-/** What turning records into replies needs: file URLs on the request's origin and the clock. */
+/** What turning records into replies needs: file URLs on the server's origin and the clock. */
 export class View {
   readonly now: number;
 
   constructor(
     private readonly ctx: PlatformContext,
-    private readonly request: FastifyRequest,
     readonly state: SupplierState,
   ) {
     this.now = ctx.now();
@@ -40,7 +37,7 @@ export class View {
   /** Seeded images are files below the data directory; supplier-given ones are absolute URLs. */
   url(pathOrUrl: string): string {
     if (pathOrUrl === '') return '';
-    return /^https?:\/\//i.test(pathOrUrl) ? pathOrUrl : this.ctx.fileUrl(this.request, pathOrUrl);
+    return /^https?:\/\//i.test(pathOrUrl) ? pathOrUrl : this.ctx.fileUrl(pathOrUrl);
   }
 
   product(product: ProductRecord) {
