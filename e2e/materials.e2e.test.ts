@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { button, closeBrowser, DEMO, field, login, openApp, screenshot, see, text } from './support/app';
-import { ensureSupplierVideos } from './support/materials';
+import { ensureSupplierVideos, supplierVideoNames } from './support/materials';
 
 afterAll(() => closeBrowser());
 
@@ -173,11 +173,10 @@ describe('account page', () => {
     await see(page.getByText(/^今日免费额度 \d+ \/ 5$/).filter({ visible: true })).toBeVisible();
     await see(page.getByText(/^数字人 \d+ 个 · AI形象 \d+ 个可用$/).filter({ visible: true })).toBeVisible();
     await see(page.getByText(/^数字人音色 \d+ 个可用$/).filter({ visible: true })).toBeVisible();
-    const tasks = page
-      .getByRole('button')
-      .filter({ visible: true })
-      .filter({ has: page.getByText(/^(已完成|失败|生成中|提交中|queued|pending|processing)$/) });
+    const tasks = page.getByTestId('me-task-row').filter({ visible: true });
     await see(tasks).toHaveCount(5);
+    const names = await tasks.evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label') ?? ''));
+    expect(names).toEqual((await supplierVideoNames()).slice(0, 5));
     await screenshot(page, 'me-page');
 
     await button(page, '查看套餐与积分').click();

@@ -64,3 +64,11 @@ export async function ensureSupplierVideos(count: number): Promise<void> {
     });
   }
 }
+
+/** Names of the supplier's videos in the order the platform lists them. */
+export async function supplierVideoNames(): Promise<string[]> {
+  const token = await apiLogin();
+  return ((await call(token, 'GET', '/api/supplier/videos')).items as Json[]).map(
+    (video) => video.name as string,
+  );
+}

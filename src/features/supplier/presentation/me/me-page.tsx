@@ -123,6 +123,7 @@ export function MePage() {
           <Pressable
             key={video.videoId}
             onPress={() => c._openVideo(video)}
+            testID="me-task-row"
             accessibilityRole="button"
             accessibilityLabel={video.name}
           >
