@@ -1,20 +1,24 @@
 import { LoginPage } from '../features/auth/presentation/login-page';
 import { AuthSession } from '../features/auth/data/auth-session';
-import { OperatorShell } from '../features/operator/presentation/operator-shell';
-import { PartnerShell } from '../features/partner/presentation/partner-shell';
-import { SupplierShell } from '../features/supplier/presentation/shell/supplier-shell';
 import type { AppActions } from '../ui/app-actions';
 import { appNavigator } from '../ui/navigation/page-stack';
+import { OnDemand } from './on-demand';
+import { RoleShellLoader, type RoleShellModule } from './role-shell-loader';
+
+// The shells, and through them every screen after sign-in, are loaded on demand so that the
+// login screen starts with none of their code. This import() must stay the only way into
+// role-shell-screens: one static import anywhere on the login path pulls it all back.
+export const roleShells = new OnDemand<RoleShellModule>(() => import('./role-shell-screens'));
 
 /** What screens may ask of the app: the role shells in place of the login screen, and back. */
 export const appActions: AppActions = {
   // The shell becomes the only page, whatever was pushed over the login screen meanwhile
   // (a login that ends while the registration screen is open), so back never leads to a
-  // login screen of a signed-in user.
+  // login screen of a signed-in user. Its code starts loading here, before the page renders;
+  // the loader page reports a failure.
   openRoleShell(kind) {
-    const shell =
-      kind === 'partner' ? <PartnerShell /> : kind === 'operator' ? <OperatorShell /> : <SupplierShell />;
-    appNavigator.resetTo(shell);
+    roleShells.get().catch(() => undefined);
+    appNavigator.resetTo(<RoleShellLoader kind={kind} shells={roleShells} />);
   },
   // The session is cleared first, so every live page sees it before it goes.
   signOut() {

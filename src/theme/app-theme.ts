@@ -1,60 +1,49 @@
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  hexFromArgb,
-  type DynamicColor,
-} from '@material/material-color-utilities';
 import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
+import { generatedScheme as S } from './generated-scheme';
 import { Palette } from './palette';
 
-const SEED = 0xff4f46e5;
-
-// The scheme is generated from the seed; only primary and surface are pinned, because the
-// generator moves the primary tone slightly and tints the surface.
-const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), false, 0);
-const tone = (color: DynamicColor) => hexFromArgb(color.getArgb(scheme)).toUpperCase();
-const C = MaterialDynamicColors;
-
+// The roles come from the seed through the colour library, computed at build time (see
+// material-scheme.ts). Only primary and surface are pinned, because the generator moves the
+// primary tone slightly and tints the surface.
 const colors: MD3Theme['colors'] = {
   ...MD3LightTheme.colors,
-  primary: hexFromArgb(SEED).toUpperCase(),
-  onPrimary: tone(C.onPrimary),
-  primaryContainer: tone(C.primaryContainer),
-  onPrimaryContainer: tone(C.onPrimaryContainer),
-  secondary: tone(C.secondary),
-  onSecondary: tone(C.onSecondary),
-  secondaryContainer: tone(C.secondaryContainer),
-  onSecondaryContainer: tone(C.onSecondaryContainer),
-  tertiary: tone(C.tertiary),
-  onTertiary: tone(C.onTertiary),
-  tertiaryContainer: tone(C.tertiaryContainer),
-  onTertiaryContainer: tone(C.onTertiaryContainer),
-  error: tone(C.error),
-  onError: tone(C.onError),
-  errorContainer: tone(C.errorContainer),
-  onErrorContainer: tone(C.onErrorContainer),
+  primary: S.seed,
+  onPrimary: S.onPrimary,
+  primaryContainer: S.primaryContainer,
+  onPrimaryContainer: S.onPrimaryContainer,
+  secondary: S.secondary,
+  onSecondary: S.onSecondary,
+  secondaryContainer: S.secondaryContainer,
+  onSecondaryContainer: S.onSecondaryContainer,
+  tertiary: S.tertiary,
+  onTertiary: S.onTertiary,
+  tertiaryContainer: S.tertiaryContainer,
+  onTertiaryContainer: S.onTertiaryContainer,
+  error: S.error,
+  onError: S.onError,
+  errorContainer: S.errorContainer,
+  onErrorContainer: S.onErrorContainer,
   background: Palette.pageBackground,
-  onBackground: tone(C.onBackground),
+  onBackground: S.onBackground,
   surface: Palette.white,
-  onSurface: tone(C.onSurface),
-  surfaceVariant: tone(C.surfaceVariant),
-  onSurfaceVariant: tone(C.onSurfaceVariant),
-  outline: tone(C.outline),
-  outlineVariant: tone(C.outlineVariant),
-  shadow: tone(C.shadow),
-  scrim: tone(C.scrim),
-  inverseSurface: tone(C.inverseSurface),
-  inverseOnSurface: tone(C.inverseOnSurface),
-  inversePrimary: tone(C.inversePrimary),
+  onSurface: S.onSurface,
+  surfaceVariant: S.surfaceVariant,
+  onSurfaceVariant: S.onSurfaceVariant,
+  outline: S.outline,
+  outlineVariant: S.outlineVariant,
+  shadow: S.shadow,
+  scrim: S.scrim,
+  inverseSurface: S.inverseSurface,
+  inverseOnSurface: S.inverseOnSurface,
+  inversePrimary: S.inversePrimary,
   elevation: {
     level0: 'transparent',
-    level1: tone(C.surfaceContainerLow),
-    level2: tone(C.surfaceContainer),
-    level3: tone(C.surfaceContainerHigh),
-    level4: tone(C.surfaceContainerHigh),
-    level5: tone(C.surfaceContainerHighest),
+    level1: S.surfaceContainerLow,
+    level2: S.surfaceContainer,
+    level3: S.surfaceContainerHigh,
+    level4: S.surfaceContainerHigh,
+    level5: S.surfaceContainerHighest,
   },
 };
 
