@@ -1,13 +1,13 @@
-// Times one cold start of a page in a fresh browser context: from navigation start (the
-// page's performance time origin) to the moment the marker text is in the DOM and visible.
-import type { Browser } from 'playwright-core';
+// Times starts of a page in a fresh browser context each, with the cache off: the first
+// visible marker after navigation, and the shell's first frame after the login answer.
+import type { Browser, Page } from 'playwright-core';
 
-// Kept as source text: a function would be serialised after tsx has rewritten it.
-function probeSource(marker: string): string {
-  // Only the page body counts: the document title carries the same text.
-  const xpath = `//body//*[text()[contains(., ${JSON.stringify(marker)})]]`;
+// Kept as source text: a function would be serialised after tsx has rewritten it. Sets
+// `window[key]` to performance.now() when the first node matching `xpath` is visible.
+function probeSource(xpath: string, key: string): string {
   return `(() => {
   const xpath = ${JSON.stringify(xpath)};
+  const key = ${JSON.stringify(key)};
   let done = false;
   const visible = (el) => {
     if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
@@ -21,10 +21,10 @@ function probeSource(marker: string): string {
       .singleNodeValue;
     if (!el || !visible(el)) return;
     done = true;
-    window.__firstRenderAt = performance.now();
+    window[key] = performance.now();
     observer.disconnect();
   };
-  // Mutations catch the commit that inserts the text; frames catch styles that arrive later.
+  // Mutations catch the commit that inserts the node; frames catch styles that arrive later.
   const observer = new MutationObserver(check);
   observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
   const frame = () => { check(); if (!done) requestAnimationFrame(frame); };
@@ -32,7 +32,41 @@ function probeSource(marker: string): string {
 })();`;
 }
 
-/** Milliseconds from navigation to the first visible `marker`. */
+// Only the page body counts: the document title carries the same text.
+const textXpath = (marker: string) => `//body//*[text()[contains(., ${JSON.stringify(marker)})]]`;
+
+async function coldPage<T>(browser: Browser, run: (page: Page) => Promise<T>): Promise<T> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const result = await run(page);
+    if (errors.length > 0) throw new Error(`${page.url()} threw: ${errors.join('; ')}`);
+    return result;
+  } finally {
+    await context.close();
+  }
+}
+
+const scriptsSoFar = (page: Page) =>
+  page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => new URL(e.name).pathname)
+      .filter((name) => name.endsWith('.js')),
+  );
+
+export interface FirstRender {
+  /** Milliseconds from navigation to the first visible marker. */
+  ms: number;
+  /** Paths of the scripts the page had fetched by then. */
+  scripts: string[];
+}
+
 export async function timeFirstRender({
   browser,
   url,
@@ -41,21 +75,57 @@ export async function timeFirstRender({
   browser: Browser;
   url: string;
   marker: string;
-}): Promise<number> {
-  const context = await browser.newContext();
-  try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await page.addInitScript(probeSource(marker));
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+}): Promise<FirstRender> {
+  return coldPage(browser, async (page) => {
+    await page.addInitScript(probeSource(textXpath(marker), '__firstRenderAt'));
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction('window.__firstRenderAt !== undefined', undefined, { timeout: 60_000 });
-    if (errors.length > 0) throw new Error(`${url} threw while starting: ${errors.join('; ')}`);
-    return (await page.evaluate('window.__firstRenderAt')) as number;
-  } finally {
-    await context.close();
-  }
+    const ms = (await page.evaluate('window.__firstRenderAt')) as number;
+    return { ms, scripts: await scriptsSoFar(page) };
+  });
+}
+
+export interface LoginToShell {
+  /** Milliseconds from the end of the login answer to the first visible frame of the shell. */
+  ms: number;
+  /** Paths of the scripts fetched after the login answer began to arrive. */
+  scriptsAfterLogin: string[];
+}
+
+/** Signs in on a freshly started app and times the way from the login answer to the shell. */
+export async function timeLoginToShell({
+  browser,
+  url,
+  loginMarker,
+  mobile,
+  password,
+}: {
+  browser: Browser;
+  url: string;
+  loginMarker: string;
+  mobile: string;
+  password: string;
+}): Promise<LoginToShell> {
+  return coldPage(browser, async (page) => {
+    // The home tab of the bottom bar is in the shell's first frame, whichever role it is.
+    await page.addInitScript(probeSource('//*[@role="tab" and @aria-label="首页"]', '__shellAt'));
+    await page.goto(url);
+    await page.getByText(loginMarker, { exact: true }).waitFor({ state: 'visible', timeout: 60_000 });
+    await page.getByLabel('手机号', { exact: true }).fill(mobile);
+    await page.getByLabel('密码', { exact: true }).fill(password);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.waitForFunction('window.__shellAt !== undefined', undefined, { timeout: 60_000 });
+    return page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const answer = entries.find((e) => new URL(e.name).pathname === '/api/auth/login');
+      if (!answer) throw new Error('no login request was seen');
+      const shellAt = (window as unknown as { __shellAt: number }).__shellAt;
+      return {
+        ms: shellAt - answer.responseEnd,
+        scriptsAfterLogin: entries
+          .filter((e) => e.startTime >= answer.responseStart && new URL(e.name).pathname.endsWith('.js'))
+          .map((e) => new URL(e.name).pathname),
+      };
+    });
+  });
 }

@@ -1,9 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
-import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  SafeAreaView,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { ApiConfig } from '../config/api-config';
 import { LoginPage } from '../features/auth/presentation/login-page';
@@ -38,6 +43,14 @@ const navigationTheme = {
   },
 };
 
+// Without start values the provider renders nothing until it has measured the insets, which
+// on the web costs the first frame a round of effects. Android hands its values over at
+// start; elsewhere zero insets stand in until the measurement arrives.
+const startMetrics: Metrics = initialWindowMetrics ?? {
+  frame: { x: 0, y: 0, width: Dimensions.get('window').width, height: Dimensions.get('window').height },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
 /** Shown instead of the app when the compiled-in API address is not safe to use. */
 function ConfigProblem({ problem }: { problem: string }) {
   return (
@@ -54,7 +67,7 @@ export function QuillmarApp() {
   // Every start begins signed out on the login screen.
   const [initialParams] = useState(() => initialPageParams(<LoginPage />));
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={startMetrics}>
       <PaperProvider theme={AppTheme.light}>
         <StatusBar style="dark" />
         <SafeAreaView style={styles.root} edges={['top', 'bottom']}>

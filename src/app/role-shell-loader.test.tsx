@@ -5,7 +5,12 @@ import { PaperProvider } from 'react-native-paper';
 import { AppTheme } from '../theme/app-theme';
 import { AppActionsProvider, type AppActions } from '../ui/app-actions';
 import { OnDemand } from './on-demand';
-import { LOAD_FAILED_TEXT, LOAD_FAILED_TITLE, RoleShellLoader, type RoleShellModule } from './role-shell-loader';
+import {
+  LOAD_FAILED_TEXT,
+  LOAD_FAILED_TITLE,
+  RoleShellLoader,
+  type RoleShellModule,
+} from './role-shell-loader';
 
 const fakeShells: RoleShellModule = { roleShell: (kind) => <Text>{`shell:${kind}`}</Text> };
 
@@ -18,7 +23,10 @@ function manualLoad() {
   return { shells, attempts };
 }
 
-function renderLoader(shells: OnDemand<RoleShellModule>, kind: 'supplier' | 'partner' | 'operator' = 'supplier') {
+function renderLoader(
+  shells: OnDemand<RoleShellModule>,
+  kind: 'supplier' | 'partner' | 'operator' = 'supplier',
+) {
   const actions: AppActions = { openRoleShell: jest.fn(), signOut: jest.fn() };
   render(
     <PaperProvider theme={AppTheme.light}>

@@ -11,7 +11,7 @@ export interface RoleShellModule {
 }
 
 export const LOAD_FAILED_TITLE = '页面加载失败';
-export const LOAD_FAILED_TEXT = '网络连接异常，登录后的页面未能加载。请检查网络后重试。';
+export const LOAD_FAILED_TEXT = '网络连接异常，页面未能加载，请检查网络后重试。';
 
 // A spinner that flashes for a few frames reads as a glitch; a fast load shows none.
 const SPINNER_DELAY_MS = 400;
@@ -22,13 +22,7 @@ type Phase = 'loading' | 'failed';
  * The page that stands where the role's shell goes while the shell's code loads. Once the
  * code is there it renders the shell itself, so a later login shows the shell at once.
  */
-export function RoleShellLoader({
-  kind,
-  shells,
-}: {
-  kind: ShellKind;
-  shells: OnDemand<RoleShellModule>;
-}) {
+export function RoleShellLoader({ kind, shells }: { kind: ShellKind; shells: OnDemand<RoleShellModule> }) {
   const { signOut } = useAppActions();
   const [, setLoaded] = useState(shells.loaded);
   const [phase, setPhase] = useState<Phase>('loading');

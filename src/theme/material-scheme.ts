@@ -1,12 +1,7 @@
 // Build-time only: computes the light scheme's colour roles from the seed with the colour
 // library. The app itself imports generated-scheme.ts, so the library stays out of the
 // bundle. Regenerate with `npm run generate:theme` after changing the seed or the roles.
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  hexFromArgb,
-} from '@material/material-color-utilities';
+import { Hct, MaterialDynamicColors, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 
 export const THEME_SEED = 0xff4f46e5;
 
