@@ -21,7 +21,7 @@ import { buildMinimalWeb } from './web-startup/minimal-project';
 import { serveStatic, type StaticServer } from './web-startup/static-server';
 
 const MARKER = '芷默有AI';
-const RUNS = 7;
+const RUNS = 11;
 const LOGIN_RUNS = 5;
 const RENDER_GOAL = 1.2;
 const BEFORE_LOGIN_GOAL = 1.25;
@@ -85,7 +85,7 @@ function median(values: number[]): number {
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const verdict = (ratio: number, goal: number) =>
-  `${ratio.toFixed(2)} (goal: at most ${goal.toFixed(1)}) ${ratio <= goal ? 'met' : 'NOT met'}`;
+  `${ratio.toFixed(2)} (goal: at most ${goal.toFixed(2)}) ${ratio <= goal ? 'met' : 'NOT met'}`;
 
 async function main(): Promise<void> {
   const appDist = path.join(outRoot, 'app');
