@@ -13,7 +13,9 @@ let context: BrowserContext | undefined;
  * Like openApp, in a browser of its own with the fake microphone. Every API request is
  * recorded with its query, so a test can tell an automatic refresh from none.
  */
-export async function openPersonaApp(options: { microphone?: 'granted' | 'denied' } = {}): Promise<AppSession> {
+export async function openPersonaApp(
+  options: { microphone?: 'granted' | 'denied' } = {},
+): Promise<AppSession> {
   await control('reset');
   browser ??= await chromium.launch({
     ...chromiumLaunchOptions(),
@@ -29,7 +31,8 @@ export async function openPersonaApp(options: { microphone?: 'granted' | 'denied
   const apiRequests: string[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
-    if (url.pathname.startsWith('/api/')) apiRequests.push(`${request.method()} ${url.pathname}${url.search}`);
+    if (url.pathname.startsWith('/api/'))
+      apiRequests.push(`${request.method()} ${url.pathname}${url.search}`);
   });
   await page.goto(baseUrl());
   await see(page.getByText('芷默有AI', { exact: true })).toBeVisible({ timeout: 30_000 });
