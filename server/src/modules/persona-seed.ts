@@ -9,7 +9,14 @@ import {
   VIDEO_FIXTURE,
   VOICE_FIXTURE,
 } from './persona-media';
-import { SCENE_TEMPLATES, startOfBeijingDay, type NewTask, type PersonaStore, PLANS } from './persona-store';
+import {
+  PLANS,
+  SCENE_TEMPLATES,
+  startOfBeijingDay,
+  type NewTask,
+  type PersonaSourceType,
+  type PersonaStore,
+} from './persona-store';
 
 /** Everything this module writes lives below this directory of the data dir. */
 export const SMART_EDIT_DIR = 'smart-edit';
@@ -180,11 +187,70 @@ function voice(
   });
 }
 
+const ACTIVE_STATUSES = ['queued', 'pending', 'submitting', 'processing'] as const;
+const SETTLED_STATUSES = ['failed', 'canceled', 'submission_unknown', 'unknown'] as const;
+
+const SPREAD_FAILURES: Record<PersonaSourceType, string> = {
+  persona_image_generation: '画面生成失败，请重新生成此形象',
+  avatar_clone: '视频中未检测到清晰人脸，请重新上传',
+  persona_voice_reference: '录音过短，请重新录制 5-8 秒',
+  voice_clone: '录音噪声过大，请在安静环境重新录制',
+};
+
+/**
+ * Old tasks that stand still in every status the app can meet, one per status and kind that
+ * the other seeds do not show, so that each of the page's labels, buttons and notes can be
+ * looked at. They are days old: they never make the page poll, and portraits carry no
+ * template, so each shows on its own instead of hiding behind the newer batch.
+ */
+function statusSpread(seed: SeedContext, createdAt: number, skip: ReadonlySet<string>) {
+  const kinds: PersonaSourceType[] = [
+    'persona_image_generation',
+    'avatar_clone',
+    'persona_voice_reference',
+    'voice_clone',
+  ];
+  const statuses = [...ACTIVE_STATUSES, ...SETTLED_STATUSES];
+  let offset = 0;
+  for (const sourceType of kinds) {
+    for (const status of statuses) {
+      if (skip.has(`${sourceType}:${status}`)) continue;
+      offset += 1;
+      const taskId = `st-${sourceType.replace(/_/g, '-')}-${status.replace(/_/g, '-')}`;
+      const at = createdAt + offset * 60_000;
+      const isVoice = sourceType === 'persona_voice_reference' || sourceType === 'voice_clone';
+      const type = isVoice ? 'voice' : sourceType === 'avatar_clone' ? 'video' : 'image';
+      const file = isVoice
+        ? SEED_FILES.voice
+        : sourceType === 'avatar_clone'
+          ? SEED_FILES.video
+          : portrait(offset);
+      task(seed, {
+        taskId,
+        sourceType,
+        templateId: sourceType === 'voice_clone' ? 'voice-over' : undefined,
+        prompt: isVoice || sourceType === 'avatar_clone' ? `状态样例 ${status}` : undefined,
+        sourceMaterialId: material(seed, `mat-${taskId}`, type, file, at),
+        createdAt: at,
+        status,
+        audioPath: isVoice ? SEED_FILES.voice : undefined,
+        videoPath: sourceType === 'avatar_clone' ? SEED_FILES.video : undefined,
+        coverPath: sourceType === 'avatar_clone' ? portrait(offset) : undefined,
+        failureReason: status === 'failed' ? SPREAD_FAILURES[sourceType] : undefined,
+        failureStage: status === 'failed' ? 'render' : undefined,
+        availableForTextVideo: isVoice && status !== 'failed' && status !== 'canceled',
+        dispatchCount: 1,
+      });
+    }
+  }
+}
+
 /**
  * Demo data. The supplier has yesterday's batch (one portrait failed, so regeneration can be
  * tried) and may start a new one today; the partner's batch of today is finished, so a new one
  * is refused, and one avatar clone is still running; the operator has only a kept photo and the
- * default voice. Times are relative to the clock at reset.
+ * default voice. The partner also has a standing task in every other status of every kind.
+ * Times are relative to the clock at reset.
  */
 export function seedPersonaData(store: PersonaStore): void {
   const now = store.now();
@@ -242,6 +308,8 @@ export function seedPersonaData(store: PersonaStore): void {
   });
   // Longer than an upload's clone, so that a running clone can be looked at for a while.
   store.dispatch(running, { queuedSteps: 2, doneSteps: PLANS.avatarClone.doneSteps * 7 });
+  // A standing task in every other status of every kind (the failed voice is the one above).
+  statusSpread(partner, today - 9 * DAY, new Set(['voice_clone:failed']));
 
   const operator: SeedContext = { store, userId: 'u-operator-1' };
   keptPhoto(operator, 'pt-op-photo', '运营中心形象照', today - 4 * DAY + 14 * HOUR, portrait(3));
