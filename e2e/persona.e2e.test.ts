@@ -1,16 +1,123 @@
-import { button, DEMO, login, screenshot, see, text } from './support/app';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { button, DEMO, field, login, screenshot, see, text } from './support/app';
 import { closePersonaBrowser, openPersonaApp } from './support/persona';
 
 afterAll(() => closePersonaBrowser());
 
+const FIXTURES = path.resolve(__dirname, '..', 'server', 'fixtures');
+const TASK_LIST = 'GET /api/smart-edit-b/tasks?page=1&pageSize=100';
+
+async function openPersonaTab(page: Page, mobile: string) {
+  await login(page, mobile);
+  await page.getByRole('tab', { name: '个人形象' }).click();
+  await see(text(page, '真人形象版本')).toBeVisible();
+}
+
+/** Picks `files` in the browser's file chooser that `action` opens. */
+async function chooseFiles(page: Page, action: () => Promise<void>, files: string[]) {
+  const chooser = page.waitForEvent('filechooser');
+  await action();
+  await (await chooser).setFiles(files.map((name) => path.join(FIXTURES, name)));
+}
+
+const taskLists = (requests: string[]) => requests.filter((request) => request === TASK_LIST).length;
+
 describe('persona assets page', () => {
-  it('shows the supplier its avatars and voices', async () => {
+  it('records a voice with the microphone and follows it until it is cloned', async () => {
     const { page } = await openPersonaApp();
-    await login(page, DEMO.supplier);
-    await see(text(page, '今天要介绍哪个产品？')).toBeVisible();
-    await page.getByRole('tab', { name: '个人形象' }).click();
-    await see(text(page, '真人形象版本')).toBeVisible();
+    await openPersonaTab(page, DEMO.supplier);
     await screenshot(page, 'persona-supplier');
-    void button;
+    await button(page, '生成音色').click();
+    await field(page, '音色名称').fill('  测试录音  ');
+    await button(page, '开始录音').click();
+
+    await see(text(page, '录制本人声音')).toBeVisible();
+    await see(text(page, '你好，我是芷默有AI的内容创作者，很高兴和你见面。')).toBeVisible();
+    await button(page, '开始录音').click();
+    await see(text(page, '请继续朗读，至少录制 5 秒')).toBeVisible();
+    expect(await button(page, '完成录音').isDisabled()).toBe(true);
+    await page.waitForTimeout(600);
+    await screenshot(page, 'persona-recording');
+    // Left alone it stops by itself at 8 s.
+    await see(text(page, '录音已完成，确认后上传')).toBeVisible({ timeout: 12_000 });
+    await see(text(page, '8.0 秒')).toBeVisible();
+    await screenshot(page, 'persona-recorded');
+    await button(page, '使用这段录音').click();
+
+    await see(text(page, '已提交音色生成，完成后可在数字人中选择')).toBeVisible();
+    await see(text(page, '测试录音')).toBeVisible();
+    await see(text(page, '数字人音色生成中，录音仍可用于AI画面')).toBeVisible();
+    await screenshot(page, 'persona-voice-cloning');
+    // The next automatic refresh, 10 s on, finds the clone finished on the fast clock.
+    const card = page.getByText('测试录音', { exact: true }).filter({ visible: true });
+    await see(card).toBeVisible();
+    await see(text(page, '数字人音色可用').nth(1)).toBeVisible({ timeout: 20_000 });
+  });
+
+  it('keeps an uploaded photo, clones an uploaded video and polls only while the page is shown', async () => {
+    const { page, apiRequests } = await openPersonaApp();
+    await openPersonaTab(page, DEMO.supplier);
+
+    await chooseFiles(page, () => button(page, '上传照片或视频').click(), ['sample-image-green.jpg']);
+    await see(text(page, '照片形象已保存，可直接用于创作')).toBeVisible();
+    await see(text(page, '我上传的形象')).toBeVisible();
+
+    await chooseFiles(page, () => button(page, '上传照片或视频').click(), ['sample-video.mp4']);
+    await see(text(page, '视频已上传，正在克隆形象，完成后即可用于创作')).toBeVisible();
+    await see(page.getByText(/^(排队中|正在创建)$/).filter({ visible: true })).toBeVisible();
+    await screenshot(page, 'persona-video-cloning');
+
+    // Behind another tab the page sends no automatic refresh.
+    await page.getByRole('tab', { name: '首页' }).click();
+    const before = taskLists(apiRequests);
+    await page.waitForTimeout(12_000);
+    expect(taskLists(apiRequests)).toBe(before);
+
+    // Shown again, the timer is re-armed and its refresh finds the clone done.
+    await page.getByRole('tab', { name: '个人形象' }).click();
+    await see(page.getByText('已可用', { exact: true }).filter({ visible: true })).toBeVisible({
+      timeout: 15_000,
+    });
+    expect(taskLists(apiRequests)).toBe(before + 1);
+    await screenshot(page, 'persona-video-cloned');
+    await button(page, '预览 我的真人形象').click();
+    await see(text(page, '视频形象预览')).toBeVisible();
+    await see(button(page, '播放')).toBeVisible({ timeout: 20_000 });
+    await button(page, '播放').click();
+    await see(button(page, '暂停')).toBeVisible();
+    await page.waitForTimeout(800);
+    await screenshot(page, 'persona-video-preview');
+    await button(page, '关闭预览').click();
+    await see(text(page, '视频形象预览')).toBeHidden();
+  });
+
+  it('explains a refused photo batch in a dialog', async () => {
+    const { page, apiRequests } = await openPersonaApp();
+    await openPersonaTab(page, DEMO.partner);
+    await button(page, '生成新形象').click();
+    await see(field(page, '形象版本名称')).toHaveValue('我的新形象');
+    await chooseFiles(page, () => button(page, '选择照片').click(), [
+      'sample-image-red.jpg',
+      'sample-image-amber.jpg',
+    ]);
+    await see(text(page, '暂时不能生成新形象')).toBeVisible();
+    await see(text(page, '今天已经生成过一批真人形象，可直接使用现有形象，明天可再次生成。')).toBeVisible();
+    await screenshot(page, 'persona-batch-conflict');
+    await button(page, '我知道了').click();
+    await see(text(page, '暂时不能生成新形象')).toBeHidden();
+    expect(apiRequests.filter((request) => request === 'POST /api/mobile/persona/assets')).toHaveLength(1);
+  });
+
+  it('only queries a failed voice instead of generating it again', async () => {
+    const { page, apiRequests } = await openPersonaApp();
+    await openPersonaTab(page, DEMO.partner);
+    await screenshot(page, 'persona-partner');
+    const query = button(page, '查询音色进度');
+    await query.first().click();
+    await see(page.getByText(/^已查询原任务/).filter({ visible: true })).toBeVisible();
+    expect(apiRequests.some((request) => request.includes('/regenerate'))).toBe(false);
   });
 });

@@ -12,8 +12,8 @@ class ExpoNetworkVideoPlayer implements NetworkVideoPlayer {
 
   initialize(): Promise<void> {
     return new Promise((resolve, reject) => {
-      const check = () => {
-        const status = this.player.status;
+      // The browser's player announces a status before it takes it, so trust the payload.
+      const settle = (status: string) => {
         if (status === 'readyToPlay') {
           subscription.remove();
           resolve();
@@ -22,8 +22,8 @@ class ExpoNetworkVideoPlayer implements NetworkVideoPlayer {
           reject(new Error('video failed to load'));
         }
       };
-      const subscription = this.player.addListener('statusChange', check);
-      check();
+      const subscription = this.player.addListener('statusChange', (payload) => settle(payload.status));
+      settle(this.player.status);
     });
   }
 

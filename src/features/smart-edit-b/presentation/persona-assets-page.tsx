@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, IconButton, Menu, ProgressBar, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, IconButton, Menu, Text } from 'react-native-paper';
 
 import { Messenger } from '../../../lib/messenger';
 import { Palette } from '../../../theme/palette';
@@ -24,6 +24,7 @@ import { showPersonaAvatarPicker } from './persona-avatar-picker';
 import { PersonaAvatarThumbnail } from './persona-avatar-thumbnail';
 import { _friendlyError } from './persona-error-text';
 import { showPersonaImagePreview } from './persona-image-preview';
+import { ProgressLine } from './progress-line';
 import { _pickPersonaImages, _pickPersonaMedia, _recordPersonaVoice } from './persona-standard-pickers';
 import { showPersonaVideoPreview } from './persona-video-preview';
 
@@ -186,7 +187,7 @@ function PersonaAssetsBody({ c }: { c: PersonaAssetsController }) {
       )}
       {c._busy ? (
         <View style={styles.busy}>
-          <ProgressBar indeterminate color={Palette.indigo} />
+          <ProgressLine indeterminate />
           <Text variant="bodySmall" style={styles.grey}>
             正在上传并创建，请保持页面开启…
           </Text>
@@ -253,11 +254,11 @@ function AvatarSelector({ c, latest }: { c: PersonaAssetsController; latest: Tas
         <Pressable
           onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
           onPress={() => openPreview(shown)}
-          accessibilityRole="imagebutton"
+          accessibilityRole="button"
           accessibilityLabel={`预览 ${shown.displayName}`}
           style={styles.hero}
         >
-          {width > 0 ? <PersonaAvatarThumbnail task={shown} size={width} /> : null}
+          {width > 0 ? <PersonaAvatarThumbnail task={shown} size={width} height={(width * 3) / 4} /> : null}
         </Pressable>
       ) : null}
       <AssetCard c={c} task={shown} card="image" isDefault={false} />
@@ -274,7 +275,7 @@ function AssetPreview({ task, card }: { task: TaskItem; card: CardKind }) {
     return (
       <Pressable
         onPress={() => openPreview(task)}
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel="播放视频形象"
       >
         {thumb}
@@ -283,11 +284,7 @@ function AssetPreview({ task, card }: { task: TaskItem; card: CardKind }) {
   }
   if (card === 'image' && readyUrl !== '') {
     return (
-      <Pressable
-        onPress={() => openPreview(task)}
-        accessibilityRole="imagebutton"
-        accessibilityLabel="预览形象"
-      >
+      <Pressable onPress={() => openPreview(task)} accessibilityRole="button" accessibilityLabel="预览形象">
         {failed ? (
           <IconTile icon="account-outline" />
         ) : (

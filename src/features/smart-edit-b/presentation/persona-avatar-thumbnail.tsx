@@ -6,14 +6,26 @@ import { Palette } from '../../../theme/palette';
 import type { TaskItem } from '../data/smart-edit-b-api';
 import { thumbnailUrl } from './persona-avatar-labels';
 
-/** A square picture of a portrait or avatar, with a placeholder when there is none. */
-export function PersonaAvatarThumbnail({ task, size }: { task: TaskItem; size: number }) {
+/**
+ * A square picture of a portrait or avatar, with a placeholder when there is none; `height`
+ * makes it a rectangle of that height instead (the page's 4:3 picture).
+ */
+export function PersonaAvatarThumbnail({
+  task,
+  size,
+  height,
+}: {
+  task: TaskItem;
+  size: number;
+  height?: number;
+}) {
   const url = thumbnailUrl(task);
   const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
   const isVideo = task.sourceType === 'avatar_clone';
   const showPicture = url !== '' && failedUrl !== url;
+  const badgeSize = Math.min(40, Math.max(16, size * 0.28));
   return (
-    <View style={[styles.frame, { width: size, height: size }]}>
+    <View style={[styles.frame, { width: size, height: height ?? size }]}>
       {showPicture ? (
         <Image
           source={{ uri: url }}
@@ -25,13 +37,13 @@ export function PersonaAvatarThumbnail({ task, size }: { task: TaskItem; size: n
       ) : (
         <Icon
           source={isVideo ? 'video-outline' : 'account-outline'}
-          size={size * 0.45}
+          size={Math.min(size, height ?? size) * 0.45}
           color={Palette.mutedText}
         />
       )}
       {isVideo ? (
-        <View style={[styles.badge, { width: Math.max(16, size * 0.28), height: Math.max(16, size * 0.28) }]}>
-          <Icon source="play" size={Math.max(12, size * 0.2)} color={Palette.white} />
+        <View style={[styles.badge, { width: badgeSize, height: badgeSize }]}>
+          <Icon source="play" size={badgeSize * 0.7} color={Palette.white} />
         </View>
       ) : null}
     </View>

@@ -34,7 +34,7 @@ function ImagePreview({ url, name, onClose }: { url: string; name: string; onClo
           <ScrollView contentContainerStyle={styles.center}>
             <Pressable
               onPress={() => setZoomStep((zoomStep + 1) % ZOOM_STEPS.length)}
-              accessibilityRole="imagebutton"
+              accessibilityRole="button"
               accessibilityLabel={`${name}，点按放大`}
             >
               <Image

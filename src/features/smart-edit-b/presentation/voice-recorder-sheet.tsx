@@ -1,11 +1,12 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Icon, IconButton, ProgressBar, Text } from 'react-native-paper';
+import { Button, Icon, IconButton, Text } from 'react-native-paper';
 
 import { audioRecording } from '../../../platform/audio-recorder';
 import { Palette } from '../../../theme/palette';
 import { overlays } from '../../../ui/overlays';
 import { useController } from '../../../ui/use-controller';
 import type { PickedFile } from '../data/smart-edit-b-api';
+import { ProgressLine } from './progress-line';
 import { VoiceRecorderController } from './voice-recorder-controller';
 
 /**
@@ -53,7 +54,9 @@ function VoiceRecorderSheet({ script, close }: { script: string; close: (file?: 
       <Text variant="headlineSmall" style={styles.elapsed} accessibilityLabel="录音时长">
         {c.elapsedText}
       </Text>
-      <ProgressBar progress={c.progress} color={Palette.indigo} style={styles.bar} />
+      <View style={styles.bar}>
+        <ProgressLine progress={c.progress} />
+      </View>
       <Text variant="bodySmall" style={styles.hint}>
         {c.hint}
       </Text>
@@ -88,7 +91,7 @@ const styles = StyleSheet.create({
   script: { color: Palette.title, lineHeight: 24 },
   grey: { color: Palette.secondaryText },
   elapsed: { color: Palette.title, textAlign: 'center', marginTop: 16, fontVariant: ['tabular-nums'] },
-  bar: { height: 6, borderRadius: 3, marginTop: 10 },
+  bar: { marginTop: 10 },
   hint: { color: Palette.secondaryText, textAlign: 'center', marginTop: 8 },
   error: { color: Palette.error, textAlign: 'center', marginTop: 6 },
   main: { marginTop: 16, borderRadius: 12 },
