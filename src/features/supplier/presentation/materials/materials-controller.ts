@@ -108,8 +108,6 @@ export class MaterialsController extends Controller {
   previewBytes: Uint8Array | undefined;
   /** Content type of `previewBytes`. */
   previewContentType: string | undefined;
-  /** True while the product, source and visibility are being chosen. */
-  private _choosing = false;
 
   constructor(
     private readonly _api: MaterialsApi,
@@ -137,14 +135,8 @@ export class MaterialsController extends Controller {
   }
 
   async _upload(): Promise<void> {
-    if (this.uploading || this._choosing) return;
-    this._choosing = true;
-    let choice: { productId: string; source: _UploadSource; visibility: MaterialVisibility } | undefined;
-    try {
-      choice = await this._chooseAll();
-    } finally {
-      this._choosing = false;
-    }
+    if (this.uploading) return;
+    const choice = await this._chooseAll();
     if (!choice || this.disposed) return;
     const { productId, source, visibility } = choice;
 
