@@ -1,4 +1,5 @@
-import { button, closeBrowser, openApp, DEMO, login, screenshot, see, text } from './support/app';
+import { button, closeBrowser, DEMO, field, login, openApp, screenshot, see, text } from './support/app';
+import { EDITOR_BEFORE } from './support/wizard';
 import {
   answerNextOwnListWithQueued,
   apiLogin,
@@ -101,6 +102,14 @@ describe('works: video detail', () => {
     await see(text(page, '画面素材请求超时，结果待确认，请勿重复提交')).toBeVisible();
     expect(await button(page, '查询进度').count()).toBe(0);
     await screenshot(page, 'works-detail-failed');
+
+    // Its script starts a new video of the same product in the wizard.
+    const script = (await page.getByTestId('video-narration').filter({ visible: true }).textContent())!.trim();
+    await button(page, '用这份文案继续创作').click();
+    await see(field(page, EDITOR_BEFORE)).toBeVisible();
+    await see(field(page, EDITOR_BEFORE)).toHaveValue(script);
+    await see(text(page, '赣南脐橙')).toBeVisible();
+    await screenshot(page, 'works-continue-in-wizard');
   });
 });
 

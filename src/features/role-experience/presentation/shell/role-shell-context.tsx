@@ -8,8 +8,15 @@ import { WorksPortfolioPage } from '../../../supplier/presentation/works/works-p
 import { appNavigator } from '../../../../ui/navigation/page-stack';
 
 // A video's detail page starts a new product video from its script through this.
-creationOpener.register(({ initialProductId }) => {
-  void appNavigator.push(<CreateWizardPage kind={CreationKind.product} initialProductId={initialProductId} pushed />);
+creationOpener.register(({ initialProductId, initialDraft }) => {
+  void appNavigator.push(
+    <CreateWizardPage
+      kind={CreationKind.product}
+      initialProductId={initialProductId}
+      initialDraft={initialDraft}
+      pushed
+    />,
+  );
 });
 
 /** What the works and creation tabs need from either role shell's controller. */
