@@ -113,7 +113,9 @@ async function main(): Promise<void> {
   const servers: { close(): Promise<unknown> }[] = [];
   const browser = await chromium.launch(chromiumLaunchOptions());
   const starts = { app: [] as FirstRender[], minimal: [] as FirstRender[] };
-  const logins = new Map(LOGINS.map((login) => [login.role, [] as number[]]));
+  const logins = new Map(
+    LOGINS.map((login) => [login.role, { shell: [] as number[], scripts: [] as number[] }]),
+  );
   const shellScripts = new Set<string>();
   try {
     const app: StaticServer = await serveStatic(appDist);
@@ -141,7 +143,8 @@ async function main(): Promise<void> {
     for (let run = 0; run < LOGIN_RUNS; run++) {
       for (const { role, mobile } of run % 2 === 0 ? LOGINS : [...LOGINS].reverse()) {
         const result = await signIn(mobile);
-        logins.get(role)!.push(result.ms);
+        logins.get(role)!.shell.push(result.ms);
+        logins.get(role)!.scripts.push(result.scriptsMs);
         result.scriptsAfterLogin.forEach((script) => shellScripts.add(script));
       }
     }
@@ -182,7 +185,11 @@ async function main(): Promise<void> {
   console.log(
     `login answer to the shell's first frame, median of ${LOGIN_RUNS} cold starts against the loopback server:`,
   );
-  for (const [role, values] of logins) console.log(`  ${role} ${ms(median(values))} (${spread(values)})`);
+  for (const [role, { shell, scripts }] of logins) {
+    console.log(
+      `  ${role} ${ms(median(shell))} (${spread(shell)}), of which fetching the shell bundle ${ms(median(scripts))}`,
+    );
+  }
 }
 
 main().catch((error: unknown) => {

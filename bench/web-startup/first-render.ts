@@ -90,6 +90,8 @@ export interface LoginToShell {
   ms: number;
   /** Paths of the scripts fetched after the login answer began to arrive. */
   scriptsAfterLogin: string[];
+  /** Milliseconds from the end of the login answer until the last of those scripts had arrived. */
+  scriptsMs: number;
 }
 
 /** Signs in on a freshly started app and times the way from the login answer to the shell. */
@@ -120,11 +122,13 @@ export async function timeLoginToShell({
       const answer = entries.find((e) => new URL(e.name).pathname === '/api/auth/login');
       if (!answer) throw new Error('no login request was seen');
       const shellAt = (window as unknown as { __shellAt: number }).__shellAt;
+      const later = entries.filter(
+        (e) => e.startTime >= answer.responseStart && new URL(e.name).pathname.endsWith('.js'),
+      );
       return {
         ms: shellAt - answer.responseEnd,
-        scriptsAfterLogin: entries
-          .filter((e) => e.startTime >= answer.responseStart && new URL(e.name).pathname.endsWith('.js'))
-          .map((e) => new URL(e.name).pathname),
+        scriptsAfterLogin: later.map((e) => new URL(e.name).pathname),
+        scriptsMs: Math.max(0, ...later.map((e) => e.responseEnd - answer.responseEnd)),
       };
     });
   });
