@@ -111,10 +111,30 @@ describe('persona assets page', () => {
     expect(apiRequests.filter((request) => request === 'POST /api/mobile/persona/assets')).toHaveLength(1);
   });
 
-  it('only queries a failed voice instead of generating it again', async () => {
+  it('switches the shown avatar, renames a voice and only queries a failed one', async () => {
     const { page, apiRequests } = await openPersonaApp();
     await openPersonaTab(page, DEMO.partner);
     await screenshot(page, 'persona-partner');
+
+    await page
+      .getByRole('button', { name: /^切换形象（\d+）$/ })
+      .filter({ visible: true })
+      .click();
+    await see(text(page, '选择个人形象')).toBeVisible();
+    await button(page, '探店讲解版 生成中').click();
+    await screenshot(page, 'persona-avatar-picker');
+    await button(page, '完成').click();
+    await see(text(page, '选择个人形象')).toBeHidden();
+    await see(page.getByTestId('asset-card-av-par-1').filter({ visible: true })).toBeVisible();
+
+    await page.getByTestId('asset-card-vc-par-1').getByRole('button', { name: '更多操作' }).click();
+    await screenshot(page, 'persona-voice-menu');
+    await button(page, '重命名音色').click();
+    await field(page, '音色名称').fill('  晚间讲解  ');
+    await button(page, '保存').click();
+    await see(text(page, '音色名称已更新')).toBeVisible();
+    await see(text(page, '晚间讲解')).toBeVisible();
+    expect(apiRequests).toContain('PATCH /api/mobile/persona/voices/vc-par-1');
     const query = button(page, '查询音色进度');
     await query.first().click();
     await see(page.getByText(/^已查询原任务/).filter({ visible: true })).toBeVisible();

@@ -5,7 +5,7 @@ import { Button, Dialog, Icon, Text } from 'react-native-paper';
 import { Palette } from '../../../theme/palette';
 import { overlays } from '../../../ui/overlays';
 import { AppTextField } from '../../../ui/widgets';
-import type { AssetKind } from './persona-assets-controller';
+import type { AssetAction, AssetKind } from './persona-assets-controller';
 
 const NAME_LIMIT = 30;
 
@@ -101,6 +101,34 @@ function RenameDialog({ initial, close }: { initial: string; close: (name: strin
   );
 }
 
+/** A card's "更多操作" menu, as a sheet of its entries; resolves with the chosen action. */
+export function chooseCardAction(
+  title: string,
+  entries: readonly { label: string; action: AssetAction }[],
+): Promise<AssetAction | undefined> {
+  return overlays.showSheet<AssetAction>((close) => (
+    <View style={styles.menu} accessibilityRole="menu" accessibilityLabel="更多操作">
+      <Text variant="titleSmall" style={styles.menuTitle} numberOfLines={1}>
+        {title}
+      </Text>
+      {entries.map((entry) => (
+        <Button
+          key={entry.action}
+          mode="text"
+          contentStyle={styles.menuEntry}
+          textColor={entry.action === 'delete' ? Palette.error : Palette.title}
+          onPress={() => close(entry.action)}
+        >
+          {entry.label}
+        </Button>
+      ))}
+      <Button mode="text" contentStyle={styles.menuEntry} onPress={() => close(undefined)}>
+        取消
+      </Button>
+    </View>
+  ));
+}
+
 /** A dialog with one button. */
 export function showNotice({
   title,
@@ -140,5 +168,8 @@ const styles = StyleSheet.create({
   text: { color: Palette.secondaryText },
   button: { borderRadius: 12 },
   dialog: { backgroundColor: Palette.white, borderRadius: 20 },
+  menu: { paddingHorizontal: 12, paddingBottom: 4 },
+  menuTitle: { color: Palette.secondaryText, paddingHorizontal: 12, paddingVertical: 8 },
+  menuEntry: { justifyContent: 'flex-start', paddingVertical: 6 },
   dialogTitle: { color: Palette.title, fontSize: 18, fontWeight: '700' },
 });

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, IconButton, Menu, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, IconButton, Text } from 'react-native-paper';
 
 import { Messenger } from '../../../lib/messenger';
 import { Palette } from '../../../theme/palette';
@@ -10,7 +10,7 @@ import { useController } from '../../../ui/use-controller';
 import { useScreenFacts } from '../../../ui/use-screen-facts';
 import { Card, PageScaffold } from '../../../ui/widgets';
 import { SmartEditBApi, type PickedFile, type TaskItem } from '../data/smart-edit-b-api';
-import { askAssetName, askVoiceName, showNotice } from './persona-asset-dialogs';
+import { askAssetName, askVoiceName, chooseCardAction, showNotice } from './persona-asset-dialogs';
 import {
   _failureMessage,
   cardMenu,
@@ -320,79 +320,66 @@ function AssetCard({
   card: CardKind;
   isDefault: boolean;
 }) {
-  const [menuOpen, setMenuOpen] = useState(false);
   const status = cardStatusLine(task, card);
   const menu = cardMenu(task, card, isDefault);
   const voiceButton = card === 'voice' ? c.voiceButton(task) : undefined;
   const showPreview = card === 'voice' || task.status !== 'completed';
   return (
-    <Card style={styles.card}>
-      <View style={styles.cardRow}>
-        {showPreview ? <AssetPreview task={task} card={card} /> : null}
-        <View style={styles.flex}>
-          <View style={styles.titleRow}>
-            <Text variant="titleSmall" style={[styles.title, styles.flexShrink]} numberOfLines={1}>
-              {task.displayName}
+    <View testID={`asset-card-${task.taskId}`}>
+      <Card style={styles.card}>
+        <View style={styles.cardRow}>
+          {showPreview ? <AssetPreview task={task} card={card} /> : null}
+          <View style={styles.flex}>
+            <View style={styles.titleRow}>
+              <Text variant="titleSmall" style={[styles.title, styles.flexShrink]} numberOfLines={1}>
+                {task.displayName}
+              </Text>
+              {isDefault ? (
+                <View style={styles.badge}>
+                  <Text variant="labelSmall" style={styles.badgeText}>
+                    默认
+                  </Text>
+                </View>
+              ) : null}
+            </View>
+            <Text variant="bodySmall" style={[styles.status, toneStyles[status.tone]]}>
+              {status.text}
             </Text>
-            {isDefault ? (
-              <View style={styles.badge}>
-                <Text variant="labelSmall" style={styles.badgeText}>
-                  默认
-                </Text>
-              </View>
+            {task.status === 'failed' ? (
+              <Text variant="bodySmall" style={styles.failure}>
+                {_failureMessage(task)}
+              </Text>
             ) : null}
           </View>
-          <Text variant="bodySmall" style={[styles.status, toneStyles[status.tone]]}>
-            {status.text}
-          </Text>
-          {task.status === 'failed' ? (
-            <Text variant="bodySmall" style={styles.failure}>
-              {_failureMessage(task)}
-            </Text>
+          {task.isActive ? (
+            <ActivityIndicator size={18} color={Palette.indigo} accessibilityLabel="处理中" />
+          ) : null}
+          {menu !== undefined ? (
+            <IconButton
+              icon="dots-vertical"
+              accessibilityLabel="更多操作"
+              onPress={() => {
+                if (menu.length === 0) return;
+                void chooseCardAction(task.displayName, menu).then((action) => {
+                  if (action) void c._handleAssetAction(task, card, action);
+                });
+              }}
+            />
           ) : null}
         </View>
-        {task.isActive ? (
-          <ActivityIndicator size={18} color={Palette.indigo} accessibilityLabel="处理中" />
-        ) : null}
-        {menu !== undefined ? (
-          <Menu
-            visible={menuOpen}
-            onDismiss={() => setMenuOpen(false)}
-            anchor={
-              <IconButton
-                icon="dots-vertical"
-                accessibilityLabel="更多操作"
-                onPress={() => {
-                  if (menu.length > 0) setMenuOpen(true);
-                }}
-              />
-            }
+        {voiceButton ? (
+          <Button
+            mode="contained-tonal"
+            compact
+            style={styles.voiceButton}
+            disabled={c._busy}
+            onPress={() => void c._continueVoice(task)}
           >
-            {menu.map((entry) => (
-              <Menu.Item
-                key={entry.action}
-                title={entry.label}
-                onPress={() => {
-                  setMenuOpen(false);
-                  void c._handleAssetAction(task, card, entry.action);
-                }}
-              />
-            ))}
-          </Menu>
+            {voiceButton}
+          </Button>
         ) : null}
-      </View>
-      {voiceButton ? (
-        <Button
-          mode="contained-tonal"
-          compact
-          style={styles.voiceButton}
-          disabled={c._busy}
-          onPress={() => void c._continueVoice(task)}
-        >
-          {voiceButton}
-        </Button>
-      ) : null}
-    </Card>
+      </Card>
+    </View>
   );
 }
 

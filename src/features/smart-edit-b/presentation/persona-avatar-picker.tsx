@@ -58,7 +58,11 @@ function AvatarPickerSheet({
         </View>
       ) : (
         <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
-          <View style={styles.grid} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+          <View
+            testID="avatar-grid"
+            style={styles.grid}
+            onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+          >
             {tileWidth > 0
               ? ordered.map((task) => {
                   const isSelected = task.taskId === selected;
