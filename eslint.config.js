@@ -22,6 +22,18 @@ const screenInternals = {
   ],
 };
 
+// The login screen's bundle stays small: the role shells come only through one import(), and
+// the colour library only into the theme generator (the app uses its generated output).
+const loginPathPackages = {
+  patterns: [
+    { group: ['**/role-shell-screens'], message: 'Load the role shells through roleShells (a dynamic import) only.' },
+    {
+      group: ['@material/material-color-utilities'],
+      message: 'The app uses src/theme/generated-scheme.ts; only the theme generator uses the colour library.',
+    },
+  ],
+};
+
 const lowerLayers = ['./src/lib', './src/platform', './src/ui', './src/theme', './src/config'];
 
 module.exports = defineConfig([
@@ -45,6 +57,11 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    files: ['src/app/**', 'src/ui/**', 'src/theme/**'],
+    ignores: ['src/theme/material-scheme.ts', '**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', loginPathPackages] },
   },
   {
     files: ['src/lib/**', 'src/config/**', 'src/features/*/data/**'],
