@@ -16,7 +16,15 @@ import {
   DIGITAL_HUMAN,
   TEXT_TO_VIDEO,
 } from './create-wizard-controller';
-import { copyDetail, FakeSupplierApi, FakeWizardUi, product, signIn } from './testing/wizard-fakes';
+import {
+  copyDetail,
+  FakePersonaApi,
+  FakeRecoveryApi,
+  FakeSupplierApi,
+  FakeWizardUi,
+  product,
+  signIn,
+} from './testing/wizard-fakes';
 
 let directory: string;
 
@@ -47,6 +55,8 @@ function wizard(
   const c = new CreateWizardController({
     kind: options.kind ?? CreationKind.product,
     api: api as never,
+    personaApi: new FakePersonaApi(),
+    recoveryApi: new FakeRecoveryApi(),
     ui,
     initialProductId: options.initialProductId,
     initialDraft: options.initialDraft,

@@ -1,23 +1,39 @@
+import { nowMicroseconds } from '../../../../lib/clock';
 import { Controller } from '../../../../lib/controller';
 import { failureText } from '../../../../lib/failure-text';
+import type { JsonObject } from '../../../../lib/json';
+import { jsonTextForm } from '../../../../lib/json-text';
 import { ObservableValue } from '../../../../lib/observable-value';
 import { StateError } from '../../../../lib/state-error';
+import { secureRandom } from '../../../../platform/secure-random';
+import type { SecureRandom } from '../../../../platform/secure-random.types';
+import type { ConfirmOptions } from '../../../../ui/overlays';
 import { AuthSession } from '../../../auth/data/auth-session';
+import {
+  DigitalHumanOptions,
+  PersonaVoiceSelection,
+  SmartEditBApi,
+  TextVideoVoiceOptions,
+  type TaskItem,
+} from '../../../smart-edit-b/data/smart-edit-b-api';
+import { CreationApi, CreationApiError } from '../../data/creation-api';
 import {
   CreationDraftStore,
   SavedCreationDraft,
   type CreationDraftKey,
 } from '../../data/creation-draft-store';
 import { CreationKind, creationKindCode, creationKindInfo } from '../../data/creation-kind';
-import { CreationTaskStore } from '../../data/creation-task-store';
+import { CreationTaskRecovery, CreationTaskStore } from '../../data/creation-task-store';
 import {
   SupplierApiException,
-  type SupplierApi,
-  type SupplierCopyDetail,
-  type SupplierCopyTask,
+  SupplierCopyCandidate,
+  SupplierCopyDetail,
+  SupplierCopyTask,
   SupplierProduct,
+  type SupplierApi,
 } from '../../data/supplier-api';
 import type { WritingReference } from '../../data/writing-references';
+import type { ProductMaterialPickerOptions } from '../materials/product-material-picker-controller';
 import type { WritingReferencePickerOptions } from './writing-reference-picker-controller';
 import { TimeLimitError, withTimeLimit } from './time-limit';
 
@@ -90,18 +106,54 @@ export function _copyFailureMessage(task: SupplierCopyTask): string {
 /** The supplier API operations the wizard uses. */
 export type CreateWizardApi = Pick<
   SupplierApi,
-  'listProducts' | 'generateCreationDraft' | 'getCopyTask' | 'confirmCreationDraft' | 'writingReferences'
+  | 'listProducts'
+  | 'generateCreationDraft'
+  | 'getCopyTask'
+  | 'confirmCreationDraft'
+  | 'writingReferences'
+  | 'adoptCopyCandidate'
+  | 'confirmStoryboard'
+  | 'createVideoFromCandidate'
+  | 'createDigitalHumanVideo'
+  | 'findVideoSubmission'
+  | 'productMaterials'
 >;
+
+/** The smart-edit operations the wizard uses; the sheets it opens get the whole client. */
+export type WizardPersonaApi = Pick<
+  SmartEditBApi,
+  'listTasks' | 'digitalHumanOptions' | 'textVideoVoiceOptions'
+>;
+
+/** The recovery queries of submitted videos and copy tasks. */
+export type WizardRecoveryApi = Pick<CreationApi, 'getVideo' | 'getCopyTask'>;
 
 /** What the wizard needs from the UI around it. */
 export interface CreateWizardUi {
   showMessage(text: string): void;
+  confirm(options: ConfirmOptions): Promise<boolean>;
   /** Opens the writing reference picker; resolves with the chosen reference or nothing. */
   chooseReference(options: WritingReferencePickerOptions): Promise<WritingReference | undefined>;
   /** Closes the wizard screen; false when it cannot be closed (it sits in a tab). */
   closeWizard(): boolean;
   /** Puts a fresh wizard of `kind`, without callback or initial input, in place of this screen. */
   replaceWithNewWizard(kind: CreationKind): void;
+  /** Puts the works portfolio of the user's own works in place of this screen. */
+  showWorksPortfolio(api: CreateWizardApi): void;
+  /** The avatar picker sheet; resolves with the chosen task id. */
+  pickAvatar(tasks: readonly TaskItem[], selectedId: string): Promise<string | undefined>;
+  /** The persona assets page; resolves when it closes. */
+  openPersonaAssets(api: WizardPersonaApi): Promise<void>;
+  /** The AI image sheet; resolves with the chosen portrait. */
+  pickAiImage(api: WizardPersonaApi, selectedTaskId: string | undefined): Promise<TaskItem | undefined>;
+  /** The product material picker sheet; resolves with the chosen material ids. */
+  pickMaterials(options: ProductMaterialPickerOptions): Promise<ReadonlySet<string> | undefined>;
+  /** The reference audio sheet; resolves with the chosen source material id. */
+  pickReferenceAudio(rows: readonly TaskItem[], chosenId: string | undefined): Promise<string | undefined>;
+  /** The "待核对记录" sheet; resolves with the entry to look at again. */
+  showArchivedRecoveries(
+    receipts: readonly CreationTaskRecovery[],
+  ): Promise<CreationTaskRecovery | undefined>;
 }
 
 export interface CreateWizardOptions {
@@ -110,8 +162,11 @@ export interface CreateWizardOptions {
   initialProductId?: string;
   initialDraft?: SavedCreationDraft;
   api: CreateWizardApi;
+  personaApi?: WizardPersonaApi;
+  recoveryApi?: WizardRecoveryApi;
   ui: CreateWizardUi;
   session?: AuthSession;
+  random?: SecureRandom;
   /** Made on first use; by default the store over the app's private directory. */
   draftStore?: () => CreationDraftStore;
   taskStore?: (owner: string | undefined) => CreationTaskStore;
@@ -192,6 +247,35 @@ export class CreateWizardController extends Controller {
   _draftSaveFailed = false;
   _draftLookupGeneration = 0;
 
+  // ---- Persona, voice and materials
+  readonly _personaApi: WizardPersonaApi;
+  _personaItems: TaskItem[] = [];
+  _voiceItems: TaskItem[] = [];
+  _personaLoading = false;
+  _personaLoaded = false;
+  _voiceLoading = false;
+  _personaError: string | undefined;
+  _voiceError: string | undefined;
+  _selectedImageId: string | undefined;
+  _selectedImageName: string | undefined;
+  _referenceAudioId: string | undefined;
+  _voiceSelection: PersonaVoiceSelection | undefined;
+  _digitalHumanOptions: DigitalHumanOptions = DigitalHumanOptions.empty;
+  _textVideoOptions: TextVideoVoiceOptions = TextVideoVoiceOptions.empty;
+  _voiceLoadGeneration = 0;
+  _materialIds: Set<string> = new Set();
+
+  // ---- Submission and recovery
+  readonly _recoveryApi: WizardRecoveryApi;
+  private readonly _random: SecureRandom;
+  _recovery: CreationTaskRecovery | undefined;
+  _archivedRecoveries: CreationTaskRecovery[] = [];
+  _querying = false;
+  _videoRecoveryTimer: ReturnType<typeof setInterval> | undefined;
+  _copyRecoveryTimer: ReturnType<typeof setInterval> | undefined;
+  private _videoRefreshing = false;
+  private _copyRefreshing = false;
+
   private _started = false;
 
   constructor(options: CreateWizardOptions) {
@@ -201,6 +285,9 @@ export class CreateWizardController extends Controller {
     this.initialProductId = options.initialProductId;
     this.initialDraft = options.initialDraft;
     this._api = options.api;
+    this._personaApi = options.personaApi ?? new SmartEditBApi();
+    this._recoveryApi = options.recoveryApi ?? new CreationApi();
+    this._random = options.random ?? secureRandom;
     this._ui = options.ui;
     this._session = options.session ?? AuthSession.instance;
     this._draftOwner = this._session.user?.userId;
@@ -913,30 +1000,821 @@ export class CreateWizardController extends Controller {
 
   // ---- Choices, summary and submission
   // The mode-dependent half of step 2 (persona, voice, materials), step 3's summary, the paid
-  // submission and its recovery live in this section.
+  // submission and its recovery.
 
-  /** Runs at start, beside product loading: restoring a pending receipt. */
-  protected _startSection(): void {}
-
-  /** After the product list arrived for the active account. */
-  protected _loadChoicesAfterProducts(): void {}
-
-  /** After a mode change (inside its redraw): keep voice and image choices valid. */
-  protected _adjustChoicesForMode(): void {}
-
-  /** After a mode change: load what the new mode needs. */
-  protected _loadChoicesForMode(): void {}
-
-  protected _clearMaterials(): void {}
-
-  protected _resetSectionForAccountSwitch(): void {}
-
-  protected _stopSectionTimers(): void {}
-
-  /** Step 3's "确认生成"; the paid submission is not wired yet. */
-  get canSubmit(): boolean {
-    return false;
+  get _selectableImages(): TaskItem[] {
+    if (this._isDigitalHuman) return this._personaItems.filter((item) => item.isClonedVideoAvatar);
+    return this._personaItems.filter(isGeneratedPortrait);
   }
 
-  async _submitGeneration(): Promise<void> {}
+  get _availablePersonalVoices(): TaskItem[] {
+    return this._voiceItems.filter((item) => item.isCompleted && item.availableForDigitalHuman);
+  }
+
+  get _availableReferenceAudio(): TaskItem[] {
+    return this._voiceItems.filter((item) => item.availableForTextVideo && !isBlank(item.sourceMaterialId));
+  }
+
+  /** The chosen avatar or portrait among the qualifying rows, if it is one. */
+  get selectedImage(): TaskItem | undefined {
+    return this._selectableImages.find((item) => item.taskId === this._selectedImageId);
+  }
+
+  get _isManualRecovery(): boolean {
+    return this._recovery !== undefined && MANUAL_STATUSES.has(this._recovery.status);
+  }
+
+  private get _textVoicesUsable(): boolean {
+    return this._textVideoOptions.available && this._textVideoOptions.supportsPersonalVoice;
+  }
+
+  /** The AI-visual reference audio row is shown. */
+  get showReferenceAudioRow(): boolean {
+    return this._textVoicesUsable || this._referenceAudioId !== undefined;
+  }
+
+  /** The AI-visual status row's text, or undefined when the row is hidden. */
+  get referenceAudioStatus(): { text: string; retry: boolean } | undefined {
+    if (this._voiceLoading) return { text: '正在加载参考音频…', retry: false };
+    if (this._voiceError) return { text: this._voiceError, retry: true };
+    if (this._referenceAudioId !== undefined && !this._textVoicesUsable) {
+      return { text: '所选参考音频暂时不可用', retry: true };
+    }
+    return undefined;
+  }
+
+  /** "音色：" line of step 3. */
+  get voiceSummary(): string {
+    const selection = this._voiceSelection;
+    if (selection?.mode === 'system') {
+      const voice = this._digitalHumanOptions.voices.find((v) => v.id === selection.id);
+      if (voice) return voice.name;
+    } else if (selection?.mode === 'personal') {
+      const voice = this._voiceItems.find((v) => v.taskId === selection.id);
+      if (voice) return `${voice.displayName} · ${personalVoiceVersion(voice)}`;
+    }
+    return '尚未选择音色';
+  }
+
+  protected _startSection(): void {
+    if (this._activeAccount) void this._restorePendingTask();
+  }
+
+  protected _loadChoicesAfterProducts(): void {
+    if (this._isDigitalHuman) void this._loadPersonaAssets();
+    void this._loadVoiceOptions();
+  }
+
+  protected _loadChoicesForMode(): void {
+    if (this._isDigitalHuman && !this._personaLoaded) void this._loadPersonaAssets();
+    void this._loadVoiceOptions();
+  }
+
+  protected _adjustChoicesForMode(): void {
+    if (this._isDigitalHuman && this._voiceSelection === undefined) this._selectDefaultVoice();
+    this._keepSelectedImageValid();
+  }
+
+  protected _clearMaterials(): void {
+    this._materialIds = new Set();
+  }
+
+  protected _resetSectionForAccountSwitch(): void {
+    this._voiceLoadGeneration += 1;
+    this._voiceSelection = undefined;
+    this._referenceAudioId = undefined;
+    this._digitalHumanOptions = DigitalHumanOptions.empty;
+    this._textVideoOptions = TextVideoVoiceOptions.empty;
+    this._voiceItems = [];
+    this._personaItems = [];
+  }
+
+  protected _stopSectionTimers(): void {
+    this._cancelRecoveryTimers();
+  }
+
+  private _selectDefaultVoice(): void {
+    const id = this._digitalHumanOptions.defaultSystemVoiceId;
+    if (this._digitalHumanOptions.voices.some((voice) => voice.id === id)) {
+      this._voiceSelection = new PersonaVoiceSelection({ mode: 'system', id });
+    }
+  }
+
+  /** An image choice that no longer qualifies falls back to the first avatar, or to none. */
+  private _keepSelectedImageValid(): void {
+    const selectable = this._selectableImages;
+    if (selectable.some((item) => item.taskId === this._selectedImageId)) return;
+    const next = this._isDigitalHuman ? selectable[0] : undefined;
+    this._selectedImageId = next?.taskId;
+    this._selectedImageName = next?.displayName;
+  }
+
+  async _loadPersonaAssets(): Promise<void> {
+    this._personaLoading = true;
+    this._personaError = undefined;
+    this.redraw();
+    try {
+      const tasks = await this._personaApi.listTasks();
+      if (!this._activeAccount) return;
+      const items = tasks.filter(
+        (task) => task.isCompleted && !isBlank(task.outputUrl) && task.isPersonaImageAsset,
+      );
+      // A portrait just chosen in the AI image sheet may not be in the task list yet.
+      const kept = this._personaItems.find((item) => item.taskId === this._selectedImageId);
+      if (
+        kept &&
+        isGeneratedPortrait(kept) &&
+        kept.isCompleted &&
+        !isBlank(kept.outputUrl) &&
+        !tasks.some((task) => task.taskId === kept.taskId)
+      ) {
+        items.push(kept);
+      }
+      this._personaItems = items;
+      this._voiceItems = tasks.filter((task) => task.isPersonaVoiceAsset);
+      this._keepSelectedImageValid();
+      this._personaLoaded = true;
+    } catch {
+      if (!this._activeAccount) return;
+      this._personaError = '形象暂时无法加载';
+    } finally {
+      if (this._activeAccount) {
+        this._personaLoading = false;
+        this.redraw();
+      }
+    }
+  }
+
+  async _loadVoiceOptions(): Promise<void> {
+    if (!this._activeAccount) return;
+    const mode = this._generationMode;
+    this._voiceLoadGeneration += 1;
+    const generation = this._voiceLoadGeneration;
+    this._voiceLoading = true;
+    this._voiceError = undefined;
+    this.redraw();
+    const current = () =>
+      this._activeAccount && generation === this._voiceLoadGeneration && mode === this._generationMode;
+    try {
+      if (mode === DIGITAL_HUMAN) {
+        const options = await this._personaApi.digitalHumanOptions();
+        if (!current()) return;
+        this._digitalHumanOptions = options;
+        const selection = this._voiceSelection;
+        if (selection?.mode === 'system' && !options.voices.some((voice) => voice.id === selection.id)) {
+          this._voiceSelection = undefined;
+        }
+        if (this._voiceSelection === undefined) this._selectDefaultVoice();
+      } else {
+        const options = await this._personaApi.textVideoVoiceOptions();
+        if (!current()) return;
+        this._textVideoOptions = options;
+        if (options.available && options.supportsPersonalVoice && !this._personaLoaded) {
+          void this._loadPersonaAssets();
+        }
+      }
+    } catch {
+      if (!current()) return;
+      this._voiceError = mode === DIGITAL_HUMAN ? '音色列表暂时无法加载' : '参考音频暂时无法加载';
+    } finally {
+      if (current()) {
+        this._voiceLoading = false;
+        this.redraw();
+      }
+    }
+  }
+
+  /** What a sheet opened now must find unchanged when it answers. */
+  private _sheetGuard(): () => boolean {
+    const productId = this._selectedProductId;
+    const mode = this._generationMode;
+    return () =>
+      !this.disposed &&
+      !this._accountSwitched &&
+      this._selectedProductId === productId &&
+      this._generationMode === mode;
+  }
+
+  /** The digital-human avatar selector. */
+  async _chooseAvatar(): Promise<void> {
+    if (this._busy) return;
+    const unchanged = this._sheetGuard();
+    const id = await this._ui.pickAvatar(this._selectableImages, this._selectedImageId ?? '');
+    if (id === undefined || !unchanged()) return;
+    this._selectedImageId = id;
+    this._selectedImageName = this._personaItems.find((item) => item.taskId === id)?.displayName;
+    this.redraw();
+  }
+
+  /** "上传 / 管理个人形象": the persona assets page, then the assets afresh. */
+  async _managePersonaAssets(): Promise<void> {
+    if (this._busy) return;
+    await this._ui.openPersonaAssets(this._personaApi);
+    if (!this.disposed) await this._loadPersonaAssets();
+  }
+
+  /** The voice card's change. */
+  _changeVoice(selection: PersonaVoiceSelection): void {
+    if (!this._activeAccount || this._submitting) return;
+    this._voiceSelection = selection;
+    this.redraw();
+  }
+
+  async _chooseReferenceAudio(): Promise<void> {
+    if (this._personaLoading || this._busy) return;
+    const unchanged = this._sheetGuard();
+    await this._loadPersonaAssets();
+    if (!this._activeAccount || this._isDigitalHuman || !unchanged()) return;
+    if (this._personaError) {
+      this._snack('参考音频暂时无法加载，请重试');
+      return;
+    }
+    const id = await this._ui.pickReferenceAudio(this._availableReferenceAudio, this._referenceAudioId);
+    if (id === undefined || !this._activeAccount || !unchanged()) return;
+    this._referenceAudioId = id;
+    this.redraw();
+  }
+
+  _clearReferenceAudio(): void {
+    if (this._busy) return;
+    this._referenceAudioId = undefined;
+    this.redraw();
+  }
+
+  /** "素材（可选）": the product material picker in a sheet. */
+  async _chooseMaterials(): Promise<void> {
+    if (this._busy || !this._requiresProduct || !this._selectedProductId) return;
+    const unchanged = this._sheetGuard();
+    const chosen = await this._ui.pickMaterials({
+      api: this._api,
+      productId: this._selectedProductId,
+      selected: new Set(this._materialIds),
+      sharedReadOnly: this._sharedReadOnly,
+    });
+    if (chosen === undefined || !unchanged()) return;
+    this._materialIds = new Set(chosen);
+    this.redraw();
+  }
+
+  _clearMaterialChoice(): void {
+    if (this._busy) return;
+    this._materialIds = new Set();
+    this.redraw();
+  }
+
+  /** "AI 图片形象（可选）": the AI image sheet. */
+  async _chooseAiImage(): Promise<void> {
+    if (this._busy) return;
+    const unchanged = this._sheetGuard();
+    const row = await this._ui.pickAiImage(this._personaApi, this._selectedImageId);
+    if (row === undefined || !unchanged()) return;
+    this._personaItems = [...this._personaItems.filter((item) => item.taskId !== row.taskId), row];
+    this._selectedImageId = row.taskId;
+    this._selectedImageName = row.displayName;
+    this.redraw();
+  }
+
+  _clearAiImage(): void {
+    if (this._busy) return;
+    this._selectedImageId = undefined;
+    this._selectedImageName = undefined;
+    this.redraw();
+  }
+
+  /** "返回修改文案": the script must be confirmed again. */
+  _backToScript(): void {
+    if (this._submitting) return;
+    this._confirmedScriptId = undefined;
+    this._videoPlans = undefined;
+    this._selectedPlanId = undefined;
+    this._step = 2;
+    this.redraw();
+  }
+
+  /** "调整": back to the choices, keeping everything. */
+  _adjustChoices(): void {
+    if (this._submitting) return;
+    this._step = 2;
+    this.redraw();
+  }
+
+  // ---- Submission
+
+  _newIdempotencyKey(candidateId: string): string {
+    const key = `mobile-${nowMicroseconds()}-${this._random.nextUint32()}-${candidateId}`;
+    return key.slice(0, 128);
+  }
+
+  /** The first failing check before a paid submission, or undefined when all pass. */
+  private _submissionProblem(candidateId: string): string | undefined {
+    const digitalHuman = this._isDigitalHuman;
+    if (!digitalHuman && candidateId.length === 0) return '请选择一个视频方案';
+    if (!digitalHuman && this._selectedImageId !== undefined && this.selectedImage === undefined) {
+      return '请选择可用的AI图片形象，或清除当前选择';
+    }
+    if (digitalHuman && this._confirmedScriptId === undefined) return '请先确认文案';
+    if (digitalHuman && this.scriptText.trim().length === 0) return '请填写完整口播文案';
+    if (digitalHuman && this.selectedImage === undefined) return '请选择克隆完成的视频形象';
+    if (digitalHuman && (this._voiceLoading || this._voiceError !== undefined)) return '请先重新加载音色列表';
+    if (!digitalHuman && this._referenceAudioId !== undefined) {
+      const usable =
+        !this._voiceLoading &&
+        this._voiceError === undefined &&
+        this._textVoicesUsable &&
+        this._availableReferenceAudio.some((item) => item.sourceMaterialId === this._referenceAudioId);
+      if (!usable) return '所选参考音频暂时不可用，请返回重试或清除选择';
+    }
+    if (digitalHuman) {
+      const selection = this._voiceSelection;
+      const usable =
+        selection?.mode === 'personal'
+          ? this._availablePersonalVoices.some((voice) => voice.taskId === selection.id)
+          : selection !== undefined &&
+            this._digitalHumanOptions.voices.some((voice) => voice.id === selection.id);
+      if (!usable) return '请选择可用音色';
+    }
+    return undefined;
+  }
+
+  /** "确认生成". Nothing is sent before the "submission_pending" receipt is on disk. */
+  async _submitGeneration(): Promise<void> {
+    if (this._submitting || !this._activeAccount) return;
+    const digitalHuman = this._isDigitalHuman;
+    const candidateId = digitalHuman ? '' : (this._selectedPlanId ?? '');
+    const problem = this._submissionProblem(candidateId);
+    if (problem !== undefined) {
+      this._snack(problem);
+      return;
+    }
+    this._submitting = true;
+    this._error = undefined;
+    this._confirmFailed = false;
+    this.redraw();
+
+    const current = this._recovery;
+    const key =
+      current && current.candidateId === candidateId && current.idempotencyKey.length > 0
+        ? current.idempotencyKey
+        : this._newIdempotencyKey(candidateId);
+    let sent = false;
+    try {
+      if (!digitalHuman) {
+        await this._api.adoptCopyCandidate(candidateId);
+        if (!this._activeAccount) return;
+        await this._api.confirmStoryboard(candidateId);
+        if (!this._activeAccount) return;
+      }
+      const pending = new CreationTaskRecovery({
+        taskId: '',
+        copyTaskId: '',
+        candidateId,
+        idempotencyKey: key,
+        status: 'submission_pending',
+      });
+      try {
+        await this._taskStore.save(pending);
+      } catch (error) {
+        if (this._activeAccount) {
+          this._error = `无法保存本次提交凭据，尚未创建视频：${describeFailure(error)}`;
+        }
+        return;
+      }
+      if (!this._activeAccount) return;
+      this._recovery = pending;
+      sent = true;
+      const answer = await this._sendCreateRequest(candidateId, key);
+      const taskId = textOf(answer.taskId).trim();
+      if (taskId.length === 0) throw new StateError('未获取到任务状态');
+      const status =
+        answer.status === undefined || answer.status === null ? 'submission_unknown' : textOf(answer.status);
+      const receipt = new CreationTaskRecovery({
+        taskId,
+        copyTaskId: '',
+        candidateId,
+        idempotencyKey: key,
+        status,
+      });
+      if (this._activeAccount) this._recovery = receipt;
+      try {
+        if (TERMINAL_VIDEO_STATUSES.has(status)) await this._taskStore.clear();
+        else await this._taskStore.save(receipt);
+      } catch {
+        // The receipt of the previous moment stays; recovery follows either.
+      }
+      if (!this._activeAccount) return;
+      if (status === 'failed' || status === 'canceled') {
+        this._recovery = undefined;
+        this._error = status === 'canceled' ? '本次生成已取消。' : '视频生成服务暂时不可用，请稍后重试';
+      } else if (MANUAL_STATUSES.has(status)) {
+        this._step = 3;
+        this._error = '本次提交仍在确认中，已保留原任务与提交凭据。请查询状态，不要重复创建。';
+        this._cancelRecoveryTimers();
+      } else {
+        this._snack('已提交生成，视频正在制作，请到作品查看进度');
+        this._resetAfterSubmission();
+        this._submitting = false;
+        this.redraw();
+        if (this.onSubmitted) this.onSubmitted();
+        else this._ui.showWorksPortfolio(this._api);
+      }
+    } catch (error) {
+      if (!sent) {
+        if (this._activeAccount) this._error = _errorMessage(error);
+      } else if (error instanceof SupplierApiException && error.isDefiniteRejection) {
+        if (this._activeAccount) {
+          this._recovery = undefined;
+          this._error = _errorMessage(error);
+          try {
+            await this._taskStore.clear();
+          } catch {
+            // Without a receipt file the next start has nothing to follow anyway.
+          }
+        }
+      } else if (this._activeAccount) {
+        const unknown = new CreationTaskRecovery({
+          taskId: '',
+          copyTaskId: '',
+          candidateId,
+          idempotencyKey: key,
+          status: 'submission_unknown',
+        });
+        try {
+          await this._taskStore.save(unknown);
+        } catch {
+          // The "submission_pending" receipt with the same key is still on disk.
+        }
+        if (this._activeAccount) {
+          this._recovery = unknown;
+          this._step = 3;
+          this._error = '暂时无法确认提交结果，已保留本次凭据。请查询状态，不要重复创建。';
+          this._cancelRecoveryTimers();
+        }
+      }
+    } finally {
+      if (this._activeAccount && this._submitting) {
+        this._submitting = false;
+        this.redraw();
+      }
+    }
+  }
+
+  private _sendCreateRequest(candidateId: string, idempotencyKey: string): Promise<JsonObject> {
+    if (!this._isDigitalHuman) {
+      return this._api.createVideoFromCandidate({
+        candidateId,
+        durationSeconds: this._durationSeconds,
+        idempotencyKey,
+        personaImageTaskId: this._selectedImageId,
+        personaVoiceMaterialId: this._referenceAudioId,
+        referenceMaterialIds: [...this._materialIds],
+      });
+    }
+    const selection = this._voiceSelection;
+    return this._api.createDigitalHumanVideo({
+      avatarAssetId: this._selectedImageId ?? '',
+      confirmedScriptId: this._confirmedScriptId,
+      durationSeconds: this._durationSeconds,
+      idempotencyKey,
+      kind: this.kindCode,
+      productId: this._requiresProduct ? this._selectedProductId : undefined,
+      script: this.scriptText.trim(),
+      voiceMode: selection?.mode ?? 'system',
+      systemVoiceId: selection?.mode === 'system' ? selection.id : undefined,
+      voiceAssetId: selection?.mode === 'personal' ? selection.id : undefined,
+    });
+  }
+
+  /** After an accepted submission; mode, duration and the persona choices stay. */
+  private _resetAfterSubmission(): void {
+    this._recovery = undefined;
+    this._step = this._requiresProduct ? 1 : 2;
+    this._selectedProductId = undefined;
+    this._draftCandidateId = undefined;
+    this._confirmedScriptId = undefined;
+    this._reference = undefined;
+    this._videoPlans = undefined;
+    this._selectedPlanId = undefined;
+    this._scriptController.value = '';
+    this._defaultIntent = '';
+    this._materialIds = new Set();
+  }
+
+  // ---- Recovery of unconfirmed submissions
+
+  async _restorePendingTask(): Promise<void> {
+    try {
+      const history = await this._taskStore.loadArchived();
+      if (this._activeAccount) {
+        this._archivedRecoveries = history;
+        this.redraw();
+      }
+    } catch {
+      // A damaged history hides the history; the current receipt is still followed.
+    }
+    const receipt = await this._taskStore.load();
+    if (receipt === undefined || !this._activeAccount) return;
+    this._recovery = receipt;
+    if (MANUAL_STATUSES.has(receipt.status)) this._showManualRecovery(receipt);
+    else if (receipt.copyTaskId.length > 0) await this._refreshRecoveredCopy();
+    else await this._refreshRecoveredVideo();
+  }
+
+  async _refreshRecoveredVideo(): Promise<void> {
+    const receipt = this._recovery;
+    if (!this._activeAccount || receipt === undefined || this._videoRefreshing) return;
+    if (receipt.taskId.length === 0) {
+      this._showManualRecovery(receipt);
+      return;
+    }
+    this._videoRefreshing = true;
+    try {
+      const video = await this._recoveryApi.getVideo(receipt.taskId);
+      if (!this._activeAccount) return;
+      const updated = receipt.copyWith({ status: video.status, copyTaskId: '' });
+      this._recovery = updated;
+      if (TERMINAL_VIDEO_STATUSES.has(video.status)) {
+        await this._taskStore.clear();
+        if (!this._activeAccount) return;
+        this._recovery = undefined;
+        this._cancelRecoveryTimers();
+        this.redraw();
+        this._snack(
+          video.status === 'completed'
+            ? '视频已生成，可到作品中查看。'
+            : `视频任务已结束：${video.status === 'failed' ? '失败' : '已取消'}`,
+        );
+        return;
+      }
+      await this._taskStore.save(updated);
+      if (this._activeAccount) {
+        this._step = 3;
+        this.redraw();
+      }
+      this._scheduleVideoRecovery();
+    } catch (error) {
+      if (!this._activeAccount) return;
+      if (error instanceof CreationApiError && UNCONFIRMABLE_STATUSES.has(error.statusCode)) {
+        await this._markRecoveryUnknown(
+          this._recovery ?? receipt,
+          '任务状态无法确认，已停止自动刷新。请手动核对任务。',
+        );
+        return;
+      }
+      const text = error instanceof CreationApiError ? error.message : describeFailure(error);
+      this._error = `任务状态刷新失败：${text}`;
+      this.redraw();
+      this._scheduleVideoRecovery();
+    } finally {
+      this._videoRefreshing = false;
+    }
+  }
+
+  async _refreshRecoveredCopy(): Promise<void> {
+    const receipt = this._recovery;
+    if (!this._activeAccount || receipt === undefined || receipt.copyTaskId.length === 0) return;
+    if (this._copyRefreshing) return;
+    this._copyRefreshing = true;
+    try {
+      const result = await this._recoveryApi.getCopyTask(receipt.copyTaskId);
+      if (!this._activeAccount) return;
+      if (result.candidates.length > 0) {
+        const candidates = result.candidates.map(
+          (candidate) =>
+            new SupplierCopyCandidate({
+              candidateId: candidate.candidateId,
+              content: candidate.content,
+              editedContent: '',
+              isAdopted: candidate.isAdopted,
+              shots: candidate.shots.map((shot) => {
+                const json: JsonObject = { screen: shot.screen, narration: shot.narration };
+                if (shot.duration !== undefined) json.durationSeconds = shot.duration;
+                return json;
+              }),
+            }),
+        );
+        this._videoPlans = new SupplierCopyDetail({
+          task: new SupplierCopyTask({
+            taskId: receipt.copyTaskId,
+            copyType: '',
+            status: result.status,
+            createdAt: '',
+            failReason: '',
+            title: '',
+          }),
+          candidates,
+        });
+        this._selectedPlanId = candidates[0].candidateId;
+        this._step = 3;
+        this._error = undefined;
+        this._confirmFailed = false;
+        this._recovery = undefined;
+        this._cancelRecoveryTimers();
+        this.redraw();
+        try {
+          await this._taskStore.clear();
+        } catch {
+          // The plans are on screen; a leftover receipt is followed again next time.
+        }
+        return;
+      }
+      if (result.isTerminal) {
+        await this._markRecoveryUnknown(receipt, '文案任务已结束，但没有返回可用的视频方案。请重新生成。');
+        return;
+      }
+      const updated = receipt.copyWith({ status: result.status || 'generating' });
+      this._recovery = updated;
+      await this._taskStore.save(updated);
+      if (this._activeAccount) {
+        this._step = 2;
+        this.redraw();
+      }
+      this._scheduleCopyRecovery();
+    } catch (error) {
+      if (!this._activeAccount) return;
+      if (error instanceof CreationApiError && UNCONFIRMABLE_STATUSES.has(error.statusCode)) {
+        await this._markRecoveryUnknown(
+          this._recovery ?? receipt,
+          '视频方案任务无法确认，已停止自动刷新。请手动核对任务。',
+        );
+        return;
+      }
+      const text = error instanceof CreationApiError ? error.message : describeFailure(error);
+      this._error = `视频方案刷新失败：${text}`;
+      this.redraw();
+      this._scheduleCopyRecovery();
+    } finally {
+      this._copyRefreshing = false;
+    }
+  }
+
+  _scheduleVideoRecovery(): void {
+    if (!this._activeAccount) return;
+    this.cancelTimer(this._videoRecoveryTimer);
+    this._videoRecoveryTimer = undefined;
+    if (this._recovery === undefined || this._isManualRecovery) return;
+    // A tick that falls due while a refresh still runs is skipped, so two never write at once.
+    this._videoRecoveryTimer = this.startInterval(
+      () => void this._refreshRecoveredVideo(),
+      RECOVERY_PERIOD_MS,
+    );
+  }
+
+  _scheduleCopyRecovery(): void {
+    if (!this._activeAccount) return;
+    this.cancelTimer(this._copyRecoveryTimer);
+    this._copyRecoveryTimer = undefined;
+    if (this._recovery === undefined || this._isManualRecovery) return;
+    this._copyRecoveryTimer = this.startInterval(() => void this._refreshRecoveredCopy(), RECOVERY_PERIOD_MS);
+  }
+
+  private _cancelRecoveryTimers(): void {
+    this.cancelTimer(this._videoRecoveryTimer);
+    this.cancelTimer(this._copyRecoveryTimer);
+    this._videoRecoveryTimer = undefined;
+    this._copyRecoveryTimer = undefined;
+  }
+
+  async _markRecoveryUnknown(receipt: CreationTaskRecovery, message: string): Promise<void> {
+    if (!this._activeAccount) return;
+    this._cancelRecoveryTimers();
+    const unknown = receipt.copyWith({ status: 'unknown' });
+    try {
+      await this._taskStore.save(unknown);
+    } catch {
+      // The panel still shows the key; the file keeps the earlier state of the same receipt.
+    }
+    if (!this._activeAccount) return;
+    this._recovery = unknown;
+    this._submitting = false;
+    this._step = 3;
+    this._error = message;
+    this.redraw();
+  }
+
+  _showManualRecovery(receipt: CreationTaskRecovery): void {
+    this._cancelRecoveryTimers();
+    if (!this._activeAccount) return;
+    this._recovery = receipt;
+    this._submitting = false;
+    this._step = 3;
+    this._error =
+      receipt.copyTaskId.length > 0
+        ? '视频方案任务需要手动核对，未自动重新生成。'
+        : '提交状态未知，未自动重复创建视频。';
+    this.redraw();
+  }
+
+  /** "查询本次提交状态": looks the submission up by its key; never creates anything. */
+  async _querySubmission(): Promise<void> {
+    const receipt = this._recovery;
+    if (!this._activeAccount || this._querying || receipt === undefined) return;
+    this._querying = true;
+    this.redraw();
+    try {
+      const answer = await this._api.findVideoSubmission(receipt.idempotencyKey);
+      if (!this._activeAccount) return;
+      const taskId = textOf(answer.taskId).trim();
+      if (taskId.length === 0) throw new StateError('未查询到任务');
+      const status = answer.status === undefined || answer.status === null ? 'queued' : textOf(answer.status);
+      const found = new CreationTaskRecovery({
+        taskId,
+        copyTaskId: '',
+        candidateId: receipt.candidateId,
+        idempotencyKey: receipt.idempotencyKey,
+        status,
+      });
+      await this._taskStore.save(found);
+      if (!this._activeAccount) return;
+      this._recovery = found;
+      this._error = undefined;
+      await this._refreshRecoveredVideo();
+    } catch {
+      if (this._activeAccount) {
+        this._error = '暂未确认本次提交状态，原提交凭据已保留。请稍后再次查询，勿重复生成。';
+      }
+    } finally {
+      if (this._activeAccount) {
+        this._querying = false;
+        this.redraw();
+      }
+    }
+  }
+
+  /** "保留记录并返回创作": archives the receipt after the user confirms. */
+  async _leaveUnknownSubmission(): Promise<void> {
+    const receipt = this._recovery;
+    if (!this._activeAccount || receipt === undefined) return;
+    const leave = await this._ui.confirm({
+      title: '保留待核对任务',
+      message:
+        '旧任务结果仍未确认，可能已产生费用。返回不会取消、删除或重试旧任务。之后手动创建的是独立新任务，可能另行计费；旧任务可在“待核对记录”中查询。',
+      cancelLabel: '继续核对',
+      confirmLabel: '保留记录并返回',
+    });
+    if (!leave || !this._activeAccount) return;
+    try {
+      await this._taskStore.archive(receipt);
+      if (!this._activeAccount) return;
+      const history = await this._taskStore.loadArchived();
+      if (!this._activeAccount) return;
+      this._cancelRecoveryTimers();
+      this._archivedRecoveries = history;
+      this._recovery = undefined;
+      this._step = this._requiresProduct ? 1 : 2;
+      this._error = undefined;
+      this._confirmFailed = false;
+      this._submitting = false;
+      this._videoPlans = undefined;
+      this._selectedPlanId = undefined;
+      this._scriptController.value = '';
+      this._defaultIntent = '';
+      this.redraw();
+    } catch {
+      if (this._activeAccount) {
+        this._error = '暂时无法保存待核对记录，请留在此页查询。';
+        this.redraw();
+      }
+    }
+  }
+
+  /** "待核对记录": a chosen entry is shown in manual recovery, not written back. */
+  async _showArchivedRecoveries(): Promise<void> {
+    if (this._archivedRecoveries.length === 0) return;
+    const chosen = await this._ui.showArchivedRecoveries(this._archivedRecoveries);
+    if (chosen === undefined || !this._activeAccount) return;
+    this._showManualRecovery(chosen);
+  }
+}
+
+const MANUAL_STATUSES = new Set(['unknown', 'submission_unknown']);
+const TERMINAL_VIDEO_STATUSES = new Set(['completed', 'failed', 'canceled']);
+const UNCONFIRMABLE_STATUSES = new Set([401, 403, 404]);
+const RECOVERY_PERIOD_MS = 5_000;
+
+function isBlank(text: string | undefined): boolean {
+  return text === undefined || text.trim().length === 0;
+}
+
+/** A generated portrait, not an uploaded photo kept as one. */
+function isGeneratedPortrait(item: TaskItem): boolean {
+  return (
+    item.sourceType === 'persona_image_generation' && !(item.templateId?.startsWith('uploaded-') ?? false)
+  );
+}
+
+/** A reply value in text form; absent and null read as empty. */
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : jsonTextForm(value);
+}
+
+/** "2025/3/7 · 版本 a1b2c3": the local creation day and the tail of the task id. */
+function personalVoiceVersion(task: TaskItem): string {
+  const parts: string[] = [];
+  if (task.createdAt) {
+    const at = task.createdAt;
+    parts.push(`${at.getFullYear()}/${at.getMonth() + 1}/${at.getDate()}`);
+  }
+  const id = task.taskId;
+  parts.push(`版本 ${id.length > 6 ? id.slice(-6) : id}`);
+  return parts.join(' · ');
 }

@@ -16,7 +16,14 @@ import { AuthSession } from '../../../auth/data/auth-session';
 import { CreationDraftStore, SavedCreationDraft } from '../../data/creation-draft-store';
 import { CreationKind } from '../../data/creation-kind';
 import { CreateWizardController, DIGITAL_HUMAN, TEXT_TO_VIDEO } from './create-wizard-controller';
-import { copyDetail, FakeSupplierApi, FakeWizardUi, signIn } from './testing/wizard-fakes';
+import {
+  copyDetail,
+  FakePersonaApi,
+  FakeRecoveryApi,
+  FakeSupplierApi,
+  FakeWizardUi,
+  signIn,
+} from './testing/wizard-fakes';
 
 /** The real store over a temporary directory, counting the writes it was asked for. */
 class CountingDraftStore extends CreationDraftStore {
@@ -77,6 +84,8 @@ function open(kind = CreationKind.product, api = new FakeSupplierApi()) {
   const c = new CreateWizardController({
     kind,
     api: api as never,
+    personaApi: new FakePersonaApi(),
+    recoveryApi: new FakeRecoveryApi(),
     ui: new FakeWizardUi(),
     draftStore: () => store,
   });

@@ -6,7 +6,17 @@ import type { CreationKind } from '../../../data/creation-kind';
 import { SupplierCopyDetail, SupplierProduct, type SupplierApi } from '../../../data/supplier-api';
 import type { WritingReference } from '../../../data/writing-references';
 import { WritingReferenceSnapshot } from '../../../data/writing-references';
-import type { CreateWizardUi } from '../create-wizard-controller';
+import {
+  DigitalHumanOptions,
+  TextVideoVoiceOptions,
+  type TaskItem,
+} from '../../../../smart-edit-b/data/smart-edit-b-api';
+import type { ConfirmOptions } from '../../../../../ui/overlays';
+import { CreationCopyResult } from '../../../data/creation-api';
+import type { CreationTaskRecovery } from '../../../data/creation-task-store';
+import { SupplierVideo } from '../../../data/supplier-api';
+import type { ProductMaterialPickerOptions } from '../../materials/product-material-picker-controller';
+import type { CreateWizardUi, WizardPersonaApi, WizardRecoveryApi } from '../create-wizard-controller';
 import type { WritingReferencePickerOptions } from '../writing-reference-picker-controller';
 
 type Args<K extends keyof SupplierApi> = SupplierApi[K] extends (...args: infer A) => unknown ? A : never;
@@ -69,17 +79,36 @@ export function copyDetail(
   });
 }
 
-/** A UI fake: messages are recorded, the reference picker answers what the test queued. */
+/** A UI fake: messages are recorded, every sheet and dialog answers what the test queued. */
 export class FakeWizardUi implements CreateWizardUi {
   readonly messages: string[] = [];
   readonly pickerOptions: WritingReferencePickerOptions[] = [];
   readonly replacedWith: CreationKind[] = [];
+  readonly confirms: ConfirmOptions[] = [];
+  readonly avatarCalls: { ids: string[]; selectedId: string }[] = [];
+  readonly materialCalls: ProductMaterialPickerOptions[] = [];
+  readonly aiImageCalls: (string | undefined)[] = [];
+  readonly audioCalls: { ids: string[]; chosenId: string | undefined }[] = [];
   nextReference: Promise<WritingReference | undefined> = Promise.resolve(undefined);
+  confirmAnswer: Promise<boolean> = Promise.resolve(true);
+  avatarAnswer: Promise<string | undefined> = Promise.resolve(undefined);
+  personaPage: Promise<void> = Promise.resolve();
+  aiImageAnswer: Promise<TaskItem | undefined> = Promise.resolve(undefined);
+  materialsAnswer: Promise<ReadonlySet<string> | undefined> = Promise.resolve(undefined);
+  audioAnswer: Promise<string | undefined> = Promise.resolve(undefined);
+  archivedAnswer: Promise<CreationTaskRecovery | undefined> = Promise.resolve(undefined);
   canClose = false;
   closed = 0;
+  personaPages = 0;
+  portfolios = 0;
 
   showMessage(text: string): void {
     this.messages.push(text);
+  }
+
+  confirm(options: ConfirmOptions): Promise<boolean> {
+    this.confirms.push(options);
+    return this.confirmAnswer;
   }
 
   chooseReference(options: WritingReferencePickerOptions): Promise<WritingReference | undefined> {
@@ -96,6 +125,73 @@ export class FakeWizardUi implements CreateWizardUi {
   replaceWithNewWizard(kind: CreationKind): void {
     this.replacedWith.push(kind);
   }
+
+  showWorksPortfolio(): void {
+    this.portfolios += 1;
+  }
+
+  pickAvatar(tasks: readonly TaskItem[], selectedId: string): Promise<string | undefined> {
+    this.avatarCalls.push({ ids: tasks.map((task) => task.taskId), selectedId });
+    return this.avatarAnswer;
+  }
+
+  openPersonaAssets(): Promise<void> {
+    this.personaPages += 1;
+    return this.personaPage;
+  }
+
+  pickAiImage(_api: WizardPersonaApi, selectedTaskId: string | undefined): Promise<TaskItem | undefined> {
+    this.aiImageCalls.push(selectedTaskId);
+    return this.aiImageAnswer;
+  }
+
+  pickMaterials(options: ProductMaterialPickerOptions): Promise<ReadonlySet<string> | undefined> {
+    this.materialCalls.push(options);
+    return this.materialsAnswer;
+  }
+
+  pickReferenceAudio(rows: readonly TaskItem[], chosenId: string | undefined): Promise<string | undefined> {
+    this.audioCalls.push({ ids: rows.map((row) => row.sourceMaterialId ?? ''), chosenId });
+    return this.audioAnswer;
+  }
+
+  showArchivedRecoveries(): Promise<CreationTaskRecovery | undefined> {
+    return this.archivedAnswer;
+  }
+}
+
+/** Persona assets and voice options, each answer replaceable by the test. */
+export class FakePersonaApi implements WizardPersonaApi {
+  tasks: () => Promise<TaskItem[]> = async () => [];
+  dhOptions: () => Promise<DigitalHumanOptions> = async () => DigitalHumanOptions.empty;
+  tvOptions: () => Promise<TextVideoVoiceOptions> = async () => TextVideoVoiceOptions.empty;
+  listCalls = 0;
+
+  listTasks = () => {
+    this.listCalls += 1;
+    return this.tasks();
+  };
+  digitalHumanOptions = () => this.dhOptions();
+  textVideoVoiceOptions = () => this.tvOptions();
+}
+
+/** Recovery queries; by default every task is still queued. */
+export class FakeRecoveryApi implements WizardRecoveryApi {
+  readonly videoCalls: string[] = [];
+  readonly copyCalls: string[] = [];
+  video: (taskId: string) => Promise<SupplierVideo> = async (taskId) =>
+    SupplierVideo.fromJson({ videoId: taskId, name: '视频', status: 'queued' });
+  copy: (copyTaskId: string) => Promise<CreationCopyResult> = async () =>
+    CreationCopyResult.fromJson({ task: { status: 'generating' }, candidates: [] });
+
+  getVideo = (taskId: string) => {
+    this.videoCalls.push(taskId);
+    return this.video(taskId);
+  };
+  getCopyTask = (copyTaskId: string) => {
+    this.copyCalls.push(copyTaskId);
+    return this.copy(copyTaskId);
+  };
 }
 
 /** Signs a fresh account in and returns its id; every test gets its own account. */
