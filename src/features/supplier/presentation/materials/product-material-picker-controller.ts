@@ -113,7 +113,7 @@ export class ProductMaterialPickerController extends Controller {
 }
 
 /** The tile's caption for a material type. */
-export function materialCaption(materialType: string): string {
+export function materialTileCaption(materialType: string): string {
   if (materialType === 'video') return '视频素材 · 点击播放';
   if (materialType === 'image') return '图片素材 · 点击预览';
   return '产品素材';

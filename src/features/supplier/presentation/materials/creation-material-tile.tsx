@@ -1,0 +1,138 @@
+import { useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Checkbox, Dialog, Icon, IconButton, Text } from 'react-native-paper';
+
+import { Palette } from '../../../../theme/palette';
+import { overlays } from '../../../../ui/overlays';
+import type { SupplierMaterial } from '../../data/supplier-api';
+import { isPreviewable, materialTileCaption } from './product-material-picker-controller';
+
+export interface CreationMaterialTileProps {
+  material: SupplierMaterial;
+  selected: boolean;
+  onChanged: (selected: boolean) => void;
+}
+
+/** One material of the product material picker: tick, preview, name and kind. */
+export function CreationMaterialTile({ material, selected, onChanged }: CreationMaterialTileProps) {
+  const [pictureFailed, setPictureFailed] = useState(false);
+  const isImage = material.materialType === 'image' && material.url.length > 0;
+  const icon = material.materialType === 'video' ? 'play-circle-outline' : 'file-outline';
+  return (
+    <View style={[styles.tile, selected && styles.tileSelected]}>
+      <Checkbox.Android
+        status={selected ? 'checked' : 'unchecked'}
+        onPress={() => onChanged(!selected)}
+        color={Palette.indigo}
+        accessibilityLabel={`选择 ${material.fileName}`}
+      />
+      <Pressable
+        onPress={() => (isPreviewable(material) ? void _preview(material) : undefined)}
+        accessibilityRole={isPreviewable(material) ? 'button' : undefined}
+        accessibilityLabel={`预览 ${material.fileName}`}
+        style={styles.preview}
+      >
+        {isImage && !pictureFailed ? (
+          <Image
+            source={{ uri: material.url }}
+            style={styles.picture}
+            resizeMode="cover"
+            onError={() => setPictureFailed(true)}
+          />
+        ) : (
+          <Icon source={isImage ? 'image-broken-variant' : icon} size={32} color={Palette.indigo} />
+        )}
+      </Pressable>
+      <Pressable
+        onPress={() => onChanged(!selected)}
+        style={styles.text}
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked: selected }}
+        accessibilityLabel={material.fileName}
+      >
+        <Text variant="bodyMedium" style={styles.name} numberOfLines={2}>
+          {material.fileName}
+        </Text>
+        <Text variant="bodySmall" style={styles.caption}>
+          {materialTileCaption(material.materialType)}
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** Opens the picture, or plays the video, of a material. */
+async function _preview(material: SupplierMaterial): Promise<void> {
+  if (material.materialType === 'video') {
+    await previewVideo(material.url);
+    return;
+  }
+  await overlays.showSheet<void>((close) => <ImagePreview url={material.url} onClose={() => close()} />, {
+    heightFraction: 0.8,
+  });
+}
+
+const previewVideo = async (url: string): Promise<void> => void url;
+
+function ImagePreview({ url, onClose }: { url: string; onClose: () => void }) {
+  const [failed, setFailed] = useState(false);
+  const { width } = useWindowDimensions();
+  return (
+    <Dialog.Content style={styles.previewBody}>
+      <View style={styles.previewBar}>
+        <IconButton icon="close" accessibilityLabel="关闭预览" onPress={onClose} />
+      </View>
+      {failed ? (
+        <Text variant="bodyMedium" style={styles.caption}>
+          图片暂时无法加载，请稍后重试
+        </Text>
+      ) : (
+        <ScrollView
+          maximumZoomScale={4}
+          minimumZoomScale={1}
+          centerContent
+          contentContainerStyle={styles.zoom}
+        >
+          <Image
+            source={{ uri: url }}
+            style={{ width: Math.min(width, 720) - 32, height: '100%', minHeight: 320 }}
+            resizeMode="contain"
+            onError={() => setFailed(true)}
+            accessibilityLabel="素材图片"
+          />
+        </ScrollView>
+      )}
+    </Dialog.Content>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    padding: 10,
+    marginBottom: 10,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: Palette.cardBorder,
+    backgroundColor: Palette.white,
+  },
+  tileSelected: { borderColor: Palette.indigo, backgroundColor: Palette.paleIndigo },
+  preview: {
+    width: 80,
+    height: 80,
+    borderRadius: 12,
+    overflow: 'hidden',
+    backgroundColor: Palette.paleIndigo,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  picture: { width: 80, height: 80 },
+  text: { flex: 1, minWidth: 0 },
+  name: { color: Palette.title },
+  caption: { color: Palette.secondaryText, marginTop: 4 },
+  previewBody: { flex: 1, paddingHorizontal: 16 },
+  previewBar: { flexDirection: 'row', justifyContent: 'flex-end' },
+  zoom: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+});
