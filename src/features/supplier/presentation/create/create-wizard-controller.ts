@@ -16,6 +16,7 @@ import {
   TextVideoVoiceOptions,
   type TaskItem,
 } from '../../../smart-edit-b/data/smart-edit-b-api';
+import { personalVoiceVersion } from '../../../smart-edit-b/presentation/persona-voice-labels';
 import { CreationApi, CreationApiError } from '../../data/creation-api';
 import {
   CreationDraftStore,
@@ -1805,16 +1806,4 @@ function isGeneratedPortrait(item: TaskItem): boolean {
 /** A reply value in text form; absent and null read as empty. */
 function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : jsonTextForm(value);
-}
-
-/** "2025/3/7 · 版本 a1b2c3": the local creation day and the tail of the task id. */
-function personalVoiceVersion(task: TaskItem): string {
-  const parts: string[] = [];
-  if (task.createdAt) {
-    const at = task.createdAt;
-    parts.push(`${at.getFullYear()}/${at.getMonth() + 1}/${at.getDate()}`);
-  }
-  const id = task.taskId;
-  parts.push(`版本 ${id.length > 6 ? id.slice(-6) : id}`);
-  return parts.join(' · ');
 }

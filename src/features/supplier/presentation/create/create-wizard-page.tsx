@@ -15,11 +15,17 @@ import {
 import { Messenger } from '../../../../lib/messenger';
 import { Palette } from '../../../../theme/palette';
 import { appNavigator } from '../../../../ui/navigation/page-stack';
+import { overlays } from '../../../../ui/overlays';
 import { useController } from '../../../../ui/use-controller';
 import { ErrorLine } from '../../../../ui/widgets';
+import { SmartEditBApi } from '../../../smart-edit-b/data/smart-edit-b-api';
+import { PersonaAssetsPage } from '../../../smart-edit-b/presentation/persona-assets-page';
+import { showPersonaAvatarPicker } from '../../../smart-edit-b/presentation/persona-avatar-picker';
 import { SavedCreationDraft, type SavedCreationDraftFields } from '../../data/creation-draft-store';
 import { creationKindInfo, type CreationKind } from '../../data/creation-kind';
 import { SupplierApi } from '../../data/supplier-api';
+import { showProductMaterialPicker } from '../materials/product-material-picker';
+import { WorksPortfolioPage } from '../works/works-portfolio-page';
 import {
   CreateWizardController,
   DIGITAL_HUMAN,
@@ -27,7 +33,9 @@ import {
   TEXT_TO_VIDEO,
   type CreateWizardUi,
 } from './create-wizard-controller';
-import { WizardConfirmDetails, WizardModeChoices } from './create-wizard-choices';
+import { WizardConfirmDetails, WizardManualRecovery, WizardModeChoices } from './create-wizard-choices';
+import { showArchivedRecoveriesSheet, showReferenceAudioSheet } from './create-wizard-sheets';
+import { showCreationAiImageSheet } from './creation-ai-image-sheet';
 import { openWritingReferencePicker } from './writing-reference-picker';
 
 export interface CreateWizardPageProps {
@@ -41,9 +49,15 @@ export interface CreateWizardPageProps {
   pushed?: boolean;
 }
 
-function wizardUi(kind: CreationKind, pushed: boolean): CreateWizardUi {
+function wizardUi(
+  kind: CreationKind,
+  pushed: boolean,
+  api: SupplierApi,
+  personaApi: SmartEditBApi,
+): CreateWizardUi {
   return {
     showMessage: (text) => Messenger.instance.show(text),
+    confirm: (options) => overlays.confirm(options),
     chooseReference: (options) => openWritingReferencePicker(options),
     closeWizard: () => {
       if (!pushed) return false;
@@ -51,6 +65,16 @@ function wizardUi(kind: CreationKind, pushed: boolean): CreateWizardUi {
       return true;
     },
     replaceWithNewWizard: () => appNavigator.replace(<CreateWizardPage kind={kind} />),
+    showWorksPortfolio: () =>
+      appNavigator.replace(<WorksPortfolioPage api={api} sharedReadOnly={false} mobileOwn />),
+    pickAvatar: (tasks, selectedTaskId) => showPersonaAvatarPicker({ tasks, selectedTaskId }),
+    openPersonaAssets: async () => {
+      await appNavigator.push(<PersonaAssetsPage api={personaApi} pushed />);
+    },
+    pickAiImage: (_, selectedTaskId) => showCreationAiImageSheet({ api: personaApi, selectedTaskId }),
+    pickMaterials: (options) => showProductMaterialPicker(options),
+    pickReferenceAudio: (rows, chosenId) => showReferenceAudioSheet(rows, chosenId),
+    showArchivedRecoveries: (receipts) => showArchivedRecoveriesSheet(receipts),
   };
 }
 
@@ -63,15 +87,19 @@ export function CreateWizardPage({
   pushed = false,
 }: CreateWizardPageProps) {
   const c = useController(
-    () =>
-      new CreateWizardController({
+    () => {
+      const api = new SupplierApi();
+      const personaApi = new SmartEditBApi();
+      return new CreateWizardController({
         kind,
         onSubmitted,
         initialProductId,
         initialDraft: initialDraft ? new SavedCreationDraft(initialDraft) : undefined,
-        api: new SupplierApi(),
-        ui: wizardUi(kind, pushed),
-      }),
+        api,
+        personaApi,
+        ui: wizardUi(kind, pushed, api, personaApi),
+      });
+    },
     (controller) => controller.start(),
   );
 
@@ -121,11 +149,16 @@ export function CreateWizardPage({
 
 /** Title bar actions beyond the back arrow (the recovery history, when there is one). */
 function WizardTitleActions({ c }: { c: CreateWizardController }) {
-  void c;
-  return null;
+  if (c._archivedRecoveries.length === 0) return null;
+  return (
+    <Button mode="text" compact onPress={() => void c._showArchivedRecoveries()}>
+      待核对记录
+    </Button>
+  );
 }
 
 function WizardStepBody({ c }: { c: CreateWizardController }) {
+  if (c._isManualRecovery) return <WizardManualRecovery c={c} />;
   switch (c._step) {
     case 1:
       return <ProductStep c={c} />;
@@ -366,11 +399,20 @@ function ScriptStep({ c }: { c: CreateWizardController }) {
 }
 
 function WizardFooter({ c }: { c: CreateWizardController }) {
+  if (c._isManualRecovery) {
+    return (
+      <View style={styles.footer}>
+        <Text variant="bodySmall" style={styles.footerNote}>
+          查询只会核对现有任务，不会重复提交生成。
+        </Text>
+      </View>
+    );
+  }
   const busy = c._busy;
   let main: { label: string; run: () => void; disabled?: boolean };
   if (c._step === 1) main = { label: '下一步', run: () => c._next() };
   else if (c._step === 2) main = c.scriptFooter;
-  else main = { label: '确认生成', run: () => void c._submitGeneration(), disabled: !c.canSubmit };
+  else main = { label: '确认生成', run: () => void c._submitGeneration() };
   return (
     <View style={styles.footer}>
       {c._step > 1 ? (
@@ -483,6 +525,7 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: Palette.cardBorder,
   },
+  footerNote: { flex: 1, color: Palette.secondaryText, textAlign: 'center', paddingVertical: 8 },
   back: { flex: 1 },
   main: { flex: 2 },
 });

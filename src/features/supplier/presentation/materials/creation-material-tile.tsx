@@ -4,6 +4,7 @@ import { Checkbox, Dialog, Icon, IconButton, Text } from 'react-native-paper';
 
 import { Palette } from '../../../../theme/palette';
 import { overlays } from '../../../../ui/overlays';
+import { showPersonaVideoPreview } from '../../../smart-edit-b/presentation/persona-video-preview';
 import type { SupplierMaterial } from '../../data/supplier-api';
 import { isPreviewable, materialTileCaption } from './product-material-picker-controller';
 
@@ -64,15 +65,13 @@ export function CreationMaterialTile({ material, selected, onChanged }: Creation
 /** Opens the picture, or plays the video, of a material. */
 async function _preview(material: SupplierMaterial): Promise<void> {
   if (material.materialType === 'video') {
-    await previewVideo(material.url);
+    await showPersonaVideoPreview(material.url);
     return;
   }
   await overlays.showSheet<void>((close) => <ImagePreview url={material.url} onClose={() => close()} />, {
     heightFraction: 0.8,
   });
 }
-
-const previewVideo = async (url: string): Promise<void> => void url;
 
 function ImagePreview({ url, onClose }: { url: string; onClose: () => void }) {
   const [failed, setFailed] = useState(false);
