@@ -25,3 +25,28 @@ export async function openCreateTab(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '创作' }).click();
   await see(text(page, '产品视频')).toBeVisible();
 }
+
+export const VIDEO_PATH = '/api/supplier/creation/video';
+export const DIGITAL_HUMAN_PATH = '/api/supplier/creation/digital-human-video';
+
+/** Idempotency keys of the paid video requests the page sent, in order. */
+export function recordVideoSubmissions(page: Page): string[] {
+  const keys: string[] = [];
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (request.method() !== 'POST' || (pathname !== VIDEO_PATH && pathname !== DIGITAL_HUMAN_PATH)) return;
+    keys.push(String((JSON.parse(request.postData() ?? '{}') as { idempotencyKey?: unknown }).idempotencyKey));
+  });
+  return keys;
+}
+
+/** From the creation tab: a product, a drafted script, confirmed; ends on step 3. */
+export async function confirmScript(page: Page, productName?: string, mode?: '数字人讲解'): Promise<void> {
+  await openCreateTab(page);
+  if (productName) await page.getByRole('radio', { name: productName }).filter({ visible: true }).click();
+  await button(page, '下一步').click();
+  if (mode) await button(page, mode).click();
+  await draftScript(page);
+  await button(page, '文案满意，下一步').click();
+  await see(text(page, '准备生成视频')).toBeVisible({ timeout: 20_000 });
+}

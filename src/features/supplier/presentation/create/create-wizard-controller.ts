@@ -1512,8 +1512,19 @@ export class CreateWizardController extends Controller {
     } catch {
       // A damaged history hides the history; the current receipt is still followed.
     }
-    const receipt = await this._taskStore.load();
+    let receipt = await this._taskStore.load();
     if (receipt === undefined || !this._activeAccount) return;
+    if (receipt.status === 'submission_pending' && receipt.taskId.length === 0) {
+      // Left by a submission interrupted in flight: the request may have reached the server, so
+      // its outcome is unknown and it is settled by looking it up by key, never by sending again.
+      receipt = receipt.copyWith({ status: 'submission_unknown' });
+      try {
+        await this._taskStore.save(receipt);
+      } catch {
+        // The panel works from the receipt in memory; the file keeps the same key.
+      }
+      if (!this._activeAccount) return;
+    }
     this._recovery = receipt;
     if (MANUAL_STATUSES.has(receipt.status)) this._showManualRecovery(receipt);
     else if (receipt.copyTaskId.length > 0) await this._refreshRecoveredCopy();

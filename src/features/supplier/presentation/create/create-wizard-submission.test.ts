@@ -672,6 +672,18 @@ describe('recovery', () => {
     ]);
   });
 
+  it('a pending receipt left by an interrupted submission opens the manual panel with its key', async () => {
+    await plant({ status: 'submission_pending', idempotencyKey: 'k-9', candidateId: 'plan' });
+    const { c, recovery } = open();
+    await until(() => c._isManualRecovery);
+    expect([c._recovery?.idempotencyKey, c._step, storedReceipt()?.status, recovery.videoCalls]).toEqual([
+      'k-9',
+      3,
+      'submission_unknown',
+      [],
+    ]);
+  });
+
   it('a query that finds the task stores it and follows it', async () => {
     await plant({ status: 'submission_unknown', idempotencyKey: 'k-1', candidateId: 'plan' });
     const { c, api, recovery } = open();
