@@ -1,6 +1,14 @@
+import type { Page } from 'playwright-core';
+
 import { button, closeBrowser, DEMO, login, openApp, screenshot, see, text } from './support/app';
 import { fault, serverGet, supplierToken } from './support/brand';
-import { confirmScript, openCreateTab, recordVideoSubmissions, VIDEO_PATH } from './support/wizard';
+import {
+  confirmScript,
+  DIGITAL_HUMAN_PATH,
+  openCreateTab,
+  recordVideoSubmissions,
+  VIDEO_PATH,
+} from './support/wizard';
 
 afterAll(() => closeBrowser());
 
@@ -9,6 +17,21 @@ const HOME = '今天要介绍哪个产品？';
 async function ownVideoIds(token: string): Promise<string[]> {
   const { items } = (await serverGet(token, '/api/supplier/videos')) as { items: { videoId: string }[] };
   return items.map((video) => video.videoId);
+}
+
+/** The one new video of the account is the given mode, and the works tab shows it. */
+async function seeInWorks(page: Page, token: string, before: string[], mode: string): Promise<void> {
+  const created = (await ownVideoIds(token)).filter((id) => !before.includes(id));
+  expect(created).toHaveLength(1);
+  const video = (await serverGet(token, `/api/supplier/videos/${created[0]}`)) as {
+    generationMode: string;
+    name: string;
+  };
+  expect(video.generationMode).toBe(mode);
+  await see(page.getByRole('tab', { name: '作品集', selected: true })).toBeVisible({ timeout: 20_000 });
+  await see(
+    page.getByTestId('works-portfolio').filter({ visible: true }).getByText(video.name).first(),
+  ).toBeVisible({ timeout: 20_000 });
 }
 
 async function lookup(token: string, key: string): Promise<{ found: boolean; taskId: string }> {
@@ -98,5 +121,100 @@ describe('creation wizard: paid submission', () => {
     await see(text(page, '选择产品')).toBeVisible();
     expect(await text(page, '提交状态未知').count()).toBe(0);
     expect(await text(page, '准备生成视频').count()).toBe(0);
+  });
+});
+
+describe('creation wizard: accepted submissions', () => {
+  it('a digital-human video with the cloned avatar and a system voice reaches the works list', async () => {
+    const { page } = await openApp();
+    const keys = recordVideoSubmissions(page);
+    await login(page, DEMO.supplier);
+    await see(text(page, HOME)).toBeVisible();
+    const token = await supplierToken();
+    const before = await ownVideoIds(token);
+    await openCreateTab(page);
+    await button(page, '下一步').click();
+    await button(page, '数字人讲解').click();
+    await see(text(page, '个人形象与配音')).toBeVisible({ timeout: 20_000 });
+    await see(button(page, '门店讲解版')).toBeVisible({ timeout: 20_000 });
+    await screenshot(page, 'wizard-digital-human-choices');
+    await button(page, '帮我写一版').click();
+    await see(button(page, '文案满意，下一步')).toBeVisible({ timeout: 20_000 });
+    await button(page, '文案满意，下一步').click();
+    await see(text(page, '形象：门店讲解版')).toBeVisible({ timeout: 20_000 });
+    await see(page.getByText(/^音色：(?!尚未选择音色)/).filter({ visible: true })).toBeVisible();
+    await screenshot(page, 'wizard-step3-digital-human');
+
+    const answered = page.waitForResponse(
+      (response) => new URL(response.url()).pathname === DIGITAL_HUMAN_PATH,
+    );
+    await button(page, '确认生成').click();
+    expect((await answered).status()).toBe(201);
+    await seeInWorks(page, token, before, 'digital_human');
+    expect(keys).toHaveLength(1);
+    await screenshot(page, 'wizard-submitted-works');
+  });
+
+  it('an AI-visual video with a reference audio, an AI portrait and two materials reaches the works list', async () => {
+    const { page } = await openApp();
+    await login(page, DEMO.supplier);
+    await see(text(page, HOME)).toBeVisible();
+    const token = await supplierToken();
+    const before = await ownVideoIds(token);
+    const { items: products } = (await serverGet(token, '/api/supplier/products')) as {
+      items: { productId: string; name: string; status: string }[];
+    };
+    let chosen: { name: string; materials: string[] } | undefined;
+    for (const product of products.filter((p) => p.status === 'approved')) {
+      const page1 = (await serverGet(
+        token,
+        `/api/supplier/materials?productId=${product.productId}&page=1&pageSize=24`,
+      )) as { items: { fileName: string }[] };
+      if (page1.items.length >= 2) {
+        chosen = { name: product.name, materials: page1.items.map((m) => m.fileName) };
+        break;
+      }
+    }
+    expect(chosen).toBeDefined();
+    await openCreateTab(page);
+    await page.getByRole('radio', { name: chosen!.name }).filter({ visible: true }).click();
+    await button(page, '下一步').click();
+
+    await button(page, '参考音频（可选）').click();
+    await see(text(page, '选择参考音频')).toBeVisible();
+    await screenshot(page, 'wizard-reference-audio-sheet');
+    await page.getByRole('radio').filter({ visible: true }).first().click();
+    await see(text(page, '已选择参考音频')).toBeVisible();
+
+    await button(page, 'AI 图片形象（可选）').click();
+    await see(text(page, '选择 AI 图片形象')).toBeVisible();
+    await see(button(page, '商务讲解')).toBeVisible();
+    await screenshot(page, 'wizard-ai-image-sheet');
+    await button(page, '商务讲解').click();
+    await button(page, '完成').click();
+    await see(text(page, '选择 AI 图片形象')).toBeHidden();
+
+    await button(page, '素材（可选）').click();
+    await see(text(page, '选择产品素材')).toBeVisible();
+    await button(page, '完成 · 已选 0 个').waitFor({ state: 'visible' });
+    for (const name of chosen!.materials.slice(0, 2)) {
+      await page.getByLabel(`选择 ${name}`, { exact: true }).filter({ visible: true }).first().click();
+    }
+    await screenshot(page, 'wizard-material-picker');
+    await button(page, '完成 · 已选 2 个').click();
+    await see(text(page, '已选 2 个')).toBeVisible();
+    await screenshot(page, 'wizard-ai-choices');
+
+    await button(page, '帮我写一版').click();
+    await see(button(page, '文案满意，下一步')).toBeVisible({ timeout: 20_000 });
+    await button(page, '文案满意，下一步').click();
+    await see(text(page, '已选择参考音频')).toBeVisible({ timeout: 20_000 });
+    await see(text(page, '已选择AI图片形象作为画面参考')).toBeVisible();
+    await see(text(page, '已选 2 个产品素材')).toBeVisible();
+    await screenshot(page, 'wizard-step3-ai-choices');
+    const answered = page.waitForResponse((response) => new URL(response.url()).pathname === VIDEO_PATH);
+    await button(page, '确认生成').click();
+    expect((await answered).status()).toBe(201);
+    await seeInWorks(page, token, before, 'text_to_video');
   });
 });

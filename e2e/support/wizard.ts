@@ -35,7 +35,9 @@ export function recordVideoSubmissions(page: Page): string[] {
   page.on('request', (request) => {
     const { pathname } = new URL(request.url());
     if (request.method() !== 'POST' || (pathname !== VIDEO_PATH && pathname !== DIGITAL_HUMAN_PATH)) return;
-    keys.push(String((JSON.parse(request.postData() ?? '{}') as { idempotencyKey?: unknown }).idempotencyKey));
+    keys.push(
+      String((JSON.parse(request.postData() ?? '{}') as { idempotencyKey?: unknown }).idempotencyKey),
+    );
   });
   return keys;
 }
