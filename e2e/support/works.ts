@@ -115,3 +115,9 @@ export function portfolioButton(page: Page, name: string): Locator {
 export function ownListRequests(apiRequests: readonly string[]): number {
   return apiRequests.filter((entry) => entry === 'GET /api/mobile/my/videos').length;
 }
+
+/** Ids of the platform works as the server lists them, the user's own included. */
+export async function platformVideoIds(token: string): Promise<string[]> {
+  const reply = await api('GET', '/api/mobile/videos', token);
+  return (reply.json.items as { videoId: string }[]).map((item) => item.videoId);
+}

@@ -112,9 +112,10 @@ export function VideoListPage({ api, sharedReadOnly, mobileOwn, tabSelection, pl
           refreshControl={pull.refreshControl}
           contentContainerStyle={rows.length === 0 ? styles.center : styles.list}
           alwaysBounceVertical
-          initialNumToRender={10}
-          maxToRenderPerBatch={10}
-          windowSize={5}
+          // A short window: every finished card without a cover holds a player while it is mounted.
+          initialNumToRender={8}
+          maxToRenderPerBatch={4}
+          windowSize={2}
           removeClippedSubviews={Platform.OS === 'android'}
           ListEmptyComponent={
             c._loaded ? (
