@@ -1,5 +1,6 @@
 import { StateError } from '../../../lib/state-error';
 import { ApiHttpException } from '../data/smart-edit-b-api';
+import { TimeLimitError } from './time-limit';
 import {
   _controlledHttpMessage,
   _friendlyError,
@@ -98,5 +99,11 @@ describe('persona error texts', () => {
     [new StateError('persona_daily_batch_completed'), false],
   ] as const)('batch conflict of %s is %s', (failure, conflict) => {
     expect(_isPersonaBatchConflict(failure)).toBe(conflict);
+  });
+});
+
+describe('time limits', () => {
+  it('reads a call that ran out of time in Chinese', () => {
+    expect(_friendlyError(new TimeLimitError(20_000))).toBe('请求超时，请稍后重试');
   });
 });

@@ -1,7 +1,11 @@
 /** The limit a caller put around one call ran out; the call itself goes on unseen. */
 export class TimeLimitError extends Error {
+  readonly ms: number;
+
   constructor(ms: number) {
-    super(`no answer within ${ms} ms`);
+    // Shown as it stands where a screen reports the failure.
+    super('请求超时，请稍后重试');
+    this.ms = ms;
     this.name = 'TimeLimitError';
   }
 }
