@@ -1,7 +1,19 @@
 import * as DocumentPicker from 'expo-document-picker';
+import { File } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
 
 import { mimeTypesOf, type MediaPicker, type PickedMedia } from './media-picker.types';
+
+/** Pickers may leave the size out; the file itself knows it (0 when it cannot be read). */
+function sizeOf(uri: string, given: number | null | undefined): number {
+  if (typeof given === 'number' && given > 0) return given;
+  try {
+    const file = new File(uri);
+    return file.exists ? file.size : 0;
+  } catch {
+    return 0;
+  }
+}
 
 function nameFromUri(uri: string, fallback: string): string {
   const last = decodeURIComponent(uri.split('/').pop() ?? '');
@@ -22,7 +34,7 @@ export const mediaPicker = {
     if (result.canceled) return [];
     return result.assets.map((asset, index): PickedMedia => ({
       name: asset.fileName || nameFromUri(asset.uri, `image-${index + 1}.jpg`),
-      size: asset.fileSize ?? 0,
+      size: sizeOf(asset.uri, asset.fileSize),
       path: asset.uri,
     }));
   },

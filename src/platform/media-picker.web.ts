@@ -21,6 +21,15 @@ function choose(accept: string, multiple: boolean): Promise<File[]> {
     };
     input.addEventListener('change', () => finish(Array.from(input.files ?? [])));
     input.addEventListener('cancel', () => finish([]));
+    // Browsers without the cancel event: the page gets its focus back with nothing chosen.
+    window.addEventListener(
+      'focus',
+      () =>
+        setTimeout(() => {
+          if (!input.files || input.files.length === 0) finish([]);
+        }, 1000),
+      { once: true },
+    );
     document.body.appendChild(input);
     input.click();
   });
