@@ -107,7 +107,7 @@ class Overlays {
         >
           <View style={styles.grabber} />
           {height !== undefined ? (
-            <View style={styles.sheetBody}>{content((value) => close(value))}</View>
+            <View style={styles.sheetBodyFill}>{content((value) => close(value))}</View>
           ) : (
             <ScrollView style={styles.sheetBody}>{content((value) => close(value))}</ScrollView>
           )}
@@ -157,4 +157,6 @@ const styles = StyleSheet.create({
     marginBottom: 6,
   },
   sheetBody: { flexGrow: 0, flexShrink: 1 },
+  // A sheet of fixed height: its content fills it from the top instead of floating mid-sheet.
+  sheetBodyFill: { flex: 1 },
 });
