@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { button, DEMO, field, login, screenshot, see, text } from './support/app';
+import { button, control, DEMO, field, login, screenshot, see, text } from './support/app';
 import { closePersonaBrowser, openPersonaApp } from './support/persona';
 
 afterAll(() => closePersonaBrowser());
@@ -139,5 +139,29 @@ describe('persona assets page', () => {
     await query.first().click();
     await see(page.getByText(/^已查询原任务/).filter({ visible: true })).toBeVisible();
     expect(apiRequests.some((request) => request.includes('/regenerate'))).toBe(false);
+  });
+
+  it('shows a failed first load with a retry, and a failed refresh above the kept list', async () => {
+    const { page } = await openPersonaApp();
+    await control('faults', {
+      method: 'GET',
+      path: '/api/smart-edit-b/tasks',
+      action: 'reply',
+      status: 500,
+      rawBody: 'internal server error',
+    });
+    // The operator's shell has no other page that lists these tasks when it opens.
+    await login(page, DEMO.operator);
+    await page.getByRole('tab', { name: '个人形象' }).click();
+    await see(text(page, '服务暂时不可用，请稍后重试')).toBeVisible();
+    await screenshot(page, 'persona-load-failed');
+    await button(page, '重新加载').click();
+    await see(text(page, '运营中心形象照')).toBeVisible();
+
+    await control('faults', { method: 'GET', path: '/api/smart-edit-b/tasks', action: 'reply', status: 502 });
+    await button(page, '刷新').click();
+    await see(text(page, '暂时无法更新，请下拉刷新重试')).toBeVisible();
+    await see(text(page, '运营中心形象照')).toBeVisible();
+    await screenshot(page, 'persona-refresh-failed');
   });
 });
