@@ -70,6 +70,34 @@ describe('creation wizard: paid submission', () => {
     expect(keys).toHaveLength(1);
   });
 
+  it('a submission left unconfirmed goes into "待核对记录" and can be looked at again', async () => {
+    const { page } = await openApp();
+    const keys = recordVideoSubmissions(page);
+    await login(page, DEMO.supplier);
+    await see(text(page, HOME)).toBeVisible();
+    await confirmScript(page);
+    await fault(VIDEO_PATH, 'drop');
+    await button(page, '确认生成').click();
+    await see(text(page, '提交状态未知')).toBeVisible({ timeout: 20_000 });
+
+    await button(page, '保留记录并返回创作').click();
+    await see(text(page, '保留待核对任务')).toBeVisible();
+    await screenshot(page, 'wizard-leave-dialog');
+    await button(page, '继续核对').click();
+    await see(text(page, '提交状态未知')).toBeVisible();
+    await button(page, '保留记录并返回创作').click();
+    await button(page, '保留记录并返回').click();
+    await see(text(page, '选择产品')).toBeVisible();
+
+    await button(page, '待核对记录').click();
+    await see(text(page, '只查看原提交，不会重新生成或扣费')).toBeVisible();
+    await screenshot(page, 'wizard-history-sheet');
+    await button(page, '未确认提交').click();
+    await see(text(page, `提交凭据：${keys[0]}`)).toBeVisible();
+    await see(button(page, '查询本次提交状态')).toBeVisible();
+    expect(keys).toHaveLength(1);
+  });
+
   it('a page reloaded while the submission is in flight reopens on its receipt', async () => {
     const { page } = await openApp();
     const keys = recordVideoSubmissions(page);

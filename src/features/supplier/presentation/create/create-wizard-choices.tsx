@@ -234,7 +234,7 @@ export function WizardConfirmDetails({ c }: { c: CreateWizardController }) {
                 {`音色：${c.voiceSummary}`}
               </Text>
             </View>
-            <Button mode="outlined" compact disabled={c._submitting} onPress={() => c._adjustChoices()}>
+            <Button mode="text" disabled={c._submitting} onPress={() => c._adjustChoices()}>
               调整
             </Button>
           </View>
