@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-export type FaultAction = 'drop' | 'delay' | 'reply';
+export type FaultAction = 'drop' | 'delay' | 'reply' | 'garble';
 
 export interface Fault {
   method: string;
@@ -13,7 +13,7 @@ export interface Fault {
   rawBody?: string;
 }
 
-const ACTIONS = new Set<FaultAction>(['drop', 'delay', 'reply']);
+const ACTIONS = new Set<FaultAction>(['drop', 'delay', 'reply', 'garble']);
 
 /** Reads a fault from the control request; undefined when it is not well-formed. */
 export function parseFault(value: unknown): Fault | undefined {
@@ -33,6 +33,8 @@ export function parseFault(value: unknown): Fault | undefined {
     rawBody: typeof v.rawBody === 'string' ? v.rawBody : undefined,
   };
 }
+
+const GARBLED_BODY = '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -100,6 +102,12 @@ export class FaultInjector {
       if (fault.action === 'delay') {
         await this.sleep(fault.delayMs);
         return payload;
+      }
+      if (fault.action === 'garble') {
+        // The work is done and the status stands, but the body is not the answer: a proxy's
+        // error page, a cut or foreign text. The client must treat the outcome as unknown.
+        reply.header('content-type', 'text/html; charset=utf-8');
+        return fault.rawBody ?? GARBLED_BODY;
       }
       // drop: the work is done; the status line, the headers and part of the body go out and
       // then the connection breaks, so that no HTTP stack resends the request on its own.

@@ -1,6 +1,11 @@
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 const DEFAULT_BASE_URL = 'http://127.0.0.1:8787';
 
+/** The configured text as the refusal shows it: user info (a password, say) is left out. */
+function shown(text: string): string {
+  return text.replace(/\/\/[^/?#]*@/, '//…@');
+}
+
 /**
  * Checks a configured base URL: an https origin, or a plain-http loopback origin for
  * development and tests. Anything else would send the bearer token in the clear, so it is
@@ -12,7 +17,7 @@ export function checkBaseUrl(raw: string): { baseUrl: string } | { problem: stri
   try {
     url = new URL(text);
   } catch {
-    return { problem: `API 地址无效：${text}` };
+    return { problem: `API 地址无效：${shown(text)}` };
   }
   const originOnly =
     (url.pathname === '/' || url.pathname === '') &&
@@ -20,10 +25,10 @@ export function checkBaseUrl(raw: string): { baseUrl: string } | { problem: stri
     !url.hash &&
     !url.username &&
     !url.password;
-  if (!originOnly) return { problem: `API 地址只能是源地址（不含路径）：${text}` };
+  if (!originOnly) return { problem: `API 地址只能是源地址（不含路径）：${shown(text)}` };
   const loopbackHttp = url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
   if (url.protocol !== 'https:' && !loopbackHttp) {
-    return { problem: `API 地址必须使用 HTTPS（本机调试地址除外）：${text}` };
+    return { problem: `API 地址必须使用 HTTPS（本机调试地址除外）：${shown(text)}` };
   }
   return { baseUrl: url.origin };
 }

@@ -46,15 +46,17 @@ export class FuzzTally {
 
   /** Appends the figures for `npm run reliability` when it asked for them. */
   save(): void {
-    const dir = process.env.RELIABILITY_OUT;
-    if (!dir) return;
-    mkdirSync(dir, { recursive: true });
     const { suite, family, replies, accepted, refused, escaped, hangs, ruleBreaks } = this;
-    appendFileSync(
-      join(dir, 'figures.jsonl'),
-      JSON.stringify({ suite, family, replies, accepted, refused, escaped, hangs, ruleBreaks }) + '\n',
-    );
+    saveFigures({ suite, family, replies, accepted, refused, escaped, hangs, ruleBreaks });
   }
+}
+
+/** Appends one row of figures for `npm run reliability`, when it asked for them. */
+export function saveFigures(row: Record<string, string | number>): void {
+  const dir = process.env.RELIABILITY_OUT;
+  if (!dir) return;
+  mkdirSync(dir, { recursive: true });
+  appendFileSync(join(dir, 'figures.jsonl'), JSON.stringify(row) + '\n');
 }
 
 /** A reader's documented refusal: the strict readers' format error. */

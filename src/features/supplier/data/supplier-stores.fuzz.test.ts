@@ -1,0 +1,109 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { base64UrlEncode } from '../../../lib/base64url';
+import {
+  FuzzTally,
+  isFormatFailure,
+  isJsonSyntaxFailure,
+  isUtf8Failure,
+  recordRuleBreaks,
+  settle,
+  tallyOutcome,
+} from '../../../lib/testing/reader-fuzz';
+import { fuzzCount, fuzzSeed, fuzzTimeout, malformedReply, SeededRandom } from '../../../lib/testing/reply-fuzzer';
+import { BrandSubmissionStore } from './brand-submission-store';
+import { CreationKind } from './creation-kind';
+import { CreationDraftStore } from './creation-draft-store';
+import { CreationTaskStore } from './creation-task-store';
+
+// The files the app keeps are read back by the same strict readers; a damaged, truncated or
+// foreign file must end as the store's documented answer: nothing for the receipt and the
+// draft, a format failure for the checkpoint and the history. Never an escaped error.
+
+let directory: string;
+beforeAll(() => {
+  directory = mkdtempSync(path.join(os.tmpdir(), 'store-fuzz-'));
+});
+afterAll(() => rmSync(directory, { recursive: true, force: true }));
+
+const receipt = { taskId: 'v-1', copyTaskId: '', candidateId: 'c-1', idempotencyKey: 'mobile-1-2-c-1', status: 'queued' };
+const checkpoint = {
+  productId: 'p-1',
+  confirmedText: '冬天的手也要被温柔对待',
+  template: 'sale',
+  size: 'portrait',
+  idempotencyKey: 'brand_1_2',
+  submission: 'unknown',
+  taskId: 'po-1',
+  source: { type: 'reference', id: 'r-1' },
+};
+const draft = { text: '大家好', mode: 'digital_human', seconds: 30 };
+
+function plant(file: string, bytes: Uint8Array): void {
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, bytes);
+}
+
+const stores = [
+  {
+    name: 'CreationTaskStore.load',
+    sample: receipt,
+    // Never fails: anything unreadable is no receipt.
+    documented: () => false,
+    load: async (bytes: Uint8Array) => {
+      const store = new CreationTaskStore({ userId: 'fuzz-receipt' });
+      const file = path.join(os.tmpdir(), 'quillmar_mobile', `creation-task-${base64UrlEncode('fuzz-receipt')}.json`);
+      plant(file, bytes);
+      return store.load();
+    },
+  },
+  {
+    name: 'CreationTaskStore.loadArchived',
+    sample: [receipt, receipt],
+    documented: (error: unknown) => isFormatFailure(error) || isJsonSyntaxFailure(error) || isUtf8Failure(error),
+    load: async (bytes: Uint8Array) => {
+      const store = new CreationTaskStore({ userId: 'fuzz-history' });
+      const file = path.join(os.tmpdir(), 'quillmar_mobile', `creation-task-${base64UrlEncode('fuzz-history')}.json.history`);
+      plant(file, bytes);
+      return store.loadArchived();
+    },
+  },
+  {
+    name: 'BrandSubmissionStore.load',
+    sample: checkpoint,
+    documented: (error: unknown) => isFormatFailure(error) || isJsonSyntaxFailure(error) || isUtf8Failure(error),
+    load: async (bytes: Uint8Array) => {
+      const store = new BrandSubmissionStore({ graphic: false, ownerId: 'u-1', directoryProvider: async () => directory });
+      plant(path.join(directory, base64UrlEncode('u-1'), 'brand-submission-poster.json'), bytes);
+      return store.load();
+    },
+  },
+  {
+    name: 'CreationDraftStore.load',
+    sample: draft,
+    documented: () => false,
+    load: async (bytes: Uint8Array) => {
+      const store = new CreationDraftStore({ directoryProvider: async () => directory });
+      const key = { owner: 'u-1', kind: CreationKind.product, productId: 'p-1', mode: 'digital_human' };
+      const parts = [key.owner, 'product', key.productId].map(base64UrlEncode);
+      plant(path.join(directory, ...parts, `${base64UrlEncode(key.mode)}.json`), bytes);
+      return store.load(key);
+    },
+  },
+];
+
+describe.each(stores)('$name on damaged files', (store) => {
+  it('ends in its documented answer', async () => {
+    const random = new SeededRandom(fuzzSeed() ^ store.name.length * 31337);
+    const tally = new FuzzTally('stored files', store.name);
+    for (let index = 0; index < fuzzCount(150); index += 1) {
+      const reply = malformedReply(random, store.sample);
+      const outcome = await settle<unknown>(() => store.load(reply.bytes));
+      tallyOutcome(tally, index, reply, outcome, store.documented, (value) => recordRuleBreaks(value));
+    }
+    tally.save();
+    expect(tally.broken === 0 ? '' : tally.summary()).toBe('');
+  }, fuzzTimeout());
+});
