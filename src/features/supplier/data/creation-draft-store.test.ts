@@ -70,6 +70,14 @@ describe('SavedCreationDraft.valid', () => {
   );
 });
 
+describe('SavedCreationDraft.fromJson', () => {
+  it.each([1.5, 1e308, 9007199254740993, '15', null])('refuses the seconds %p', (seconds) => {
+    expect(() => SavedCreationDraft.fromJson({ text: '脚本', mode: 'text_to_video', seconds })).toThrow(
+      '"seconds" is not an integer',
+    );
+  });
+});
+
 describe('save and load', () => {
   it('writes exactly text, mode and seconds at the per-account path and reads them back', async () => {
     const text = '  第一句\n第二句  ';

@@ -41,7 +41,8 @@ export class SavedCreationDraft implements SavedCreationDraftFields {
     const { text, mode, seconds } = object;
     if (typeof text !== 'string') throw new JsonFormatError('"text" is not a string');
     if (typeof mode !== 'string') throw new JsonFormatError('"mode" is not a string');
-    if (typeof seconds !== 'number' || !Number.isInteger(seconds)) {
+    // 1e308 and 2^53 + 1 pass Number.isInteger; neither is a duration anyone chose.
+    if (typeof seconds !== 'number' || !Number.isSafeInteger(seconds)) {
       throw new JsonFormatError('"seconds" is not an integer');
     }
     return new SavedCreationDraft({ text, mode, seconds });
