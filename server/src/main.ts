@@ -11,6 +11,7 @@ startServer({
   publicOrigin: process.env.PUBLIC_ORIGIN || undefined,
   stepMs: process.env.PLATFORM_STEP_MS ? Number(process.env.PLATFORM_STEP_MS) : undefined,
   dataDir: process.env.PLATFORM_DATA_DIR || undefined,
+  logger: process.env.PLATFORM_LOG === '1',
 }).then(
   (server) => {
     console.log(`Substitute platform server at ${server.url}`);
