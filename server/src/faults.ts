@@ -111,7 +111,9 @@ export class FaultInjector {
       }
       // drop: the work is done; the status line, the headers and part of the body go out and
       // then the connection breaks, so that no HTTP stack resends the request on its own.
-      const bytes = Buffer.isBuffer(payload) ? payload : Buffer.from(typeof payload === 'string' ? payload : '');
+      const bytes = Buffer.isBuffer(payload)
+        ? payload
+        : Buffer.from(typeof payload === 'string' ? payload : '');
       const part = bytes.subarray(0, Math.max(1, Math.floor(bytes.length / 2)));
       reply.hijack();
       const raw = reply.raw;

@@ -18,7 +18,9 @@ startServer({
     if (process.env.QUIET_DEMO_ACCOUNTS !== '1') {
       console.log(`Demo accounts (password ${DEMO_PASSWORD}):`);
       for (const account of DEMO_ACCOUNTS) {
-        console.log(`  ${account.mobile}  ${account.role}${account.status === 'disabled' ? ' (disabled)' : ''}`);
+        console.log(
+          `  ${account.mobile}  ${account.role}${account.status === 'disabled' ? ' (disabled)' : ''}`,
+        );
       }
     }
     const stop = () => void server.close().then(() => process.exit(0));

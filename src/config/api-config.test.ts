@@ -65,6 +65,8 @@ describe('API base URL check', () => {
     const checked = checkBaseUrl('https://admin:hunter2@api.quillmar.test');
     expect(checked).toEqual({ problem: expect.stringContaining('api.quillmar.test') });
     expect('problem' in checked && checked.problem).not.toContain('hunter2');
-    expect(checkBaseUrl('http://admin:hunter2@[::1')).toEqual({ problem: expect.not.stringContaining('hunter2') });
+    expect(checkBaseUrl('http://admin:hunter2@[::1')).toEqual({
+      problem: expect.not.stringContaining('hunter2'),
+    });
   });
 });

@@ -12,7 +12,13 @@ import {
   settle,
   tallyOutcome,
 } from '../../../lib/testing/reader-fuzz';
-import { fuzzCount, fuzzSeed, fuzzTimeout, malformedReply, SeededRandom } from '../../../lib/testing/reply-fuzzer';
+import {
+  fuzzCount,
+  fuzzSeed,
+  fuzzTimeout,
+  malformedReply,
+  SeededRandom,
+} from '../../../lib/testing/reply-fuzzer';
 import { BrandSubmissionStore } from './brand-submission-store';
 import { CreationKind } from './creation-kind';
 import { CreationDraftStore } from './creation-draft-store';
@@ -28,7 +34,13 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(directory, { recursive: true, force: true }));
 
-const receipt = { taskId: 'v-1', copyTaskId: '', candidateId: 'c-1', idempotencyKey: 'mobile-1-2-c-1', status: 'queued' };
+const receipt = {
+  taskId: 'v-1',
+  copyTaskId: '',
+  candidateId: 'c-1',
+  idempotencyKey: 'mobile-1-2-c-1',
+  status: 'queued',
+};
 const checkpoint = {
   productId: 'p-1',
   confirmedText: '冬天的手也要被温柔对待',
@@ -54,7 +66,11 @@ const stores = [
     documented: () => false,
     load: async (bytes: Uint8Array) => {
       const store = new CreationTaskStore({ userId: 'fuzz-receipt' });
-      const file = path.join(os.tmpdir(), 'quillmar_mobile', `creation-task-${base64UrlEncode('fuzz-receipt')}.json`);
+      const file = path.join(
+        os.tmpdir(),
+        'quillmar_mobile',
+        `creation-task-${base64UrlEncode('fuzz-receipt')}.json`,
+      );
       plant(file, bytes);
       return store.load();
     },
@@ -62,10 +78,15 @@ const stores = [
   {
     name: 'CreationTaskStore.loadArchived',
     sample: [receipt, receipt],
-    documented: (error: unknown) => isFormatFailure(error) || isJsonSyntaxFailure(error) || isUtf8Failure(error),
+    documented: (error: unknown) =>
+      isFormatFailure(error) || isJsonSyntaxFailure(error) || isUtf8Failure(error),
     load: async (bytes: Uint8Array) => {
       const store = new CreationTaskStore({ userId: 'fuzz-history' });
-      const file = path.join(os.tmpdir(), 'quillmar_mobile', `creation-task-${base64UrlEncode('fuzz-history')}.json.history`);
+      const file = path.join(
+        os.tmpdir(),
+        'quillmar_mobile',
+        `creation-task-${base64UrlEncode('fuzz-history')}.json.history`,
+      );
       plant(file, bytes);
       return store.loadArchived();
     },
@@ -73,9 +94,14 @@ const stores = [
   {
     name: 'BrandSubmissionStore.load',
     sample: checkpoint,
-    documented: (error: unknown) => isFormatFailure(error) || isJsonSyntaxFailure(error) || isUtf8Failure(error),
+    documented: (error: unknown) =>
+      isFormatFailure(error) || isJsonSyntaxFailure(error) || isUtf8Failure(error),
     load: async (bytes: Uint8Array) => {
-      const store = new BrandSubmissionStore({ graphic: false, ownerId: 'u-1', directoryProvider: async () => directory });
+      const store = new BrandSubmissionStore({
+        graphic: false,
+        ownerId: 'u-1',
+        directoryProvider: async () => directory,
+      });
       plant(path.join(directory, base64UrlEncode('u-1'), 'brand-submission-poster.json'), bytes);
       return store.load();
     },
@@ -95,15 +121,19 @@ const stores = [
 ];
 
 describe.each(stores)('$name on damaged files', (store) => {
-  it('ends in its documented answer', async () => {
-    const random = new SeededRandom(fuzzSeed() ^ store.name.length * 31337);
-    const tally = new FuzzTally('stored files', store.name);
-    for (let index = 0; index < fuzzCount(150); index += 1) {
-      const reply = malformedReply(random, store.sample);
-      const outcome = await settle<unknown>(() => store.load(reply.bytes));
-      tallyOutcome(tally, index, reply, outcome, store.documented, (value) => recordRuleBreaks(value));
-    }
-    tally.save();
-    expect(tally.broken === 0 ? '' : tally.summary()).toBe('');
-  }, fuzzTimeout());
+  it(
+    'ends in its documented answer',
+    async () => {
+      const random = new SeededRandom(fuzzSeed() ^ (store.name.length * 31337));
+      const tally = new FuzzTally('stored files', store.name);
+      for (let index = 0; index < fuzzCount(150); index += 1) {
+        const reply = malformedReply(random, store.sample);
+        const outcome = await settle<unknown>(() => store.load(reply.bytes));
+        tallyOutcome(tally, index, reply, outcome, store.documented, (value) => recordRuleBreaks(value));
+      }
+      tally.save();
+      expect(tally.broken === 0 ? '' : tally.summary()).toBe('');
+    },
+    fuzzTimeout(),
+  );
 });

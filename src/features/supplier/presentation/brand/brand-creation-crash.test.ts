@@ -304,10 +304,18 @@ async function story(graphic: boolean, fault: Fault, at?: { step: number; after:
   }
 }
 
-describe.each([true, false])('brand page (graphic %s) killed at every await', (graphic) => {
-  it.each(FAULTS)(
-    'with $name on the paid request, the next opening settles on at most one task',
-    async (fault) => {
+// The short form kills the graphic page under every fault and the poster page under a lost
+// answer; `npm run reliability` (RELIABILITY_LONG=1) kills both under every fault.
+const CASES = [true, false].flatMap((graphic) =>
+  FAULTS.filter((fault) => graphic || process.env.RELIABILITY_LONG === '1' || fault.name === 'drop').map(
+    (fault) => ({ kind: graphic ? 'graphic' : 'poster', graphic, fault }),
+  ),
+);
+
+describe('brand page killed at every await', () => {
+  it.each(CASES)(
+    '$kind with $fault.name: the next opening settles on at most one task',
+    async ({ graphic, fault }) => {
       const { steps } = await story(graphic, fault);
       expect(steps.length).toBeGreaterThan(2);
       for (let step = 1; step <= steps.length; step += 1) {
