@@ -1,14 +1,11 @@
-import {
-  AudioModule,
-  getRecordingPermissionsAsync,
-  requestRecordingPermissionsAsync,
-  setAudioModeAsync,
-  type AudioRecorder as ExpoAudioRecorder,
-  type RecordingOptions,
-} from 'expo-audio';
+import type { AudioRecorder as ExpoAudioRecorder, RecordingOptions } from 'expo-audio';
 import { File, Paths } from 'expo-file-system';
 
 import type { AudioRecorder, AudioRecording, RecordingSettings } from './audio-recorder.types';
+
+// Loaded on first use: the module reaches for its native side as soon as it is evaluated,
+// which screens that never record (and their tests) should not pay for.
+const expoAudio = () => import('expo-audio');
 
 function fileUri(path: string): string {
   return path.startsWith('/') ? `file://${path}` : path;
@@ -44,22 +41,22 @@ function createRecorder(): AudioRecorder {
   };
   return {
     async hasPermission() {
-      const current = await getRecordingPermissionsAsync();
+      const audio = await expoAudio();
+      const current = await audio.getRecordingPermissionsAsync();
       if (current.granted) return true;
       if (!current.canAskAgain) return false;
-      return (await requestRecordingPermissionsAsync()).granted;
+      return (await audio.requestRecordingPermissionsAsync()).granted;
     },
     async start(settings, path) {
       drop();
-      await setAudioModeAsync({
+      const audio = await expoAudio();
+      await audio.setAudioModeAsync({
         allowsRecording: true,
         interruptionMode: settings.pauseOnInterruption ? 'doNotMix' : 'mixWithOthers',
       });
       // The constructor takes the already flattened Android options (what the hook passes it).
       const options = platformOptions(settings) as unknown as Partial<RecordingOptions>;
-      // AudioModule is the native module object, not an ES namespace.
-      // eslint-disable-next-line import/namespace
-      const next = new AudioModule.AudioRecorder(options) as ExpoAudioRecorder;
+      const next = new audio.AudioModule.AudioRecorder(options) as ExpoAudioRecorder;
       recorder = next;
       outputPath = path;
       await next.prepareToRecordAsync();

@@ -1,0 +1,75 @@
+import { advance, deferred, flush } from '../../../lib/testing/fake-time';
+import type { NetworkVideoPlayer } from '../../../platform/video-player.types';
+import { PersonaVideoPreviewController } from './persona-video-preview-controller';
+
+function fakePlayer(init: Promise<void>) {
+  let playing = false;
+  const player: NetworkVideoPlayer & { released: number } = {
+    released: 0,
+    initialize: () => init,
+    play: () => {
+      playing = true;
+    },
+    pause: () => {
+      playing = false;
+    },
+    get playing() {
+      return playing;
+    },
+    aspectRatio: 9 / 16,
+    onChange: () => () => {},
+    release() {
+      this.released += 1;
+    },
+  };
+  return player;
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('video preview', () => {
+  it('becomes ready, toggles playback and releases its player on close', async () => {
+    const player = fakePlayer(Promise.resolve());
+    const urls: string[] = [];
+    const c = new PersonaVideoPreviewController('https://cdn/a.mp4', (url) => {
+      urls.push(url);
+      return player;
+    });
+    await c._ready();
+    expect([urls, c._state, c.playing]).toEqual([['https://cdn/a.mp4'], 'ready', false]);
+    c.togglePlayback();
+    expect(c.playing).toBe(true);
+    c.togglePlayback();
+    expect(c.playing).toBe(false);
+    c.dispose();
+    expect(player.released).toBe(1);
+  });
+
+  it.each([
+    ['fails', () => Promise.reject(new Error('decoder')), 0],
+    ['does not answer within 20 s', () => new Promise<void>(() => {}), 20_000],
+  ])('cannot play when the player %s', async (_, init, wait) => {
+    const c = new PersonaVideoPreviewController('u', () => fakePlayer(init()));
+    const ready = c._ready();
+    await advance(wait === 0 ? 0 : wait - 1);
+    if (wait > 0) expect(c._state).toBe('loading');
+    await advance(1);
+    await ready;
+    expect(c._state).toBe('failed');
+    c.togglePlayback();
+    expect(c.playing).toBe(false);
+  });
+
+  it('ignores an initialisation that ends after the dialog closed', async () => {
+    const init = deferred<void>();
+    const player = fakePlayer(init.promise);
+    const c = new PersonaVideoPreviewController('u', () => player);
+    const ready = c._ready();
+    c.dispose();
+    init.resolve();
+    await ready;
+    await flush();
+    expect([c._state, player.released]).toEqual(['loading', 1]);
+  });
+});
