@@ -1,5 +1,6 @@
 import type { AudioRecorder as ExpoAudioRecorder, RecordingOptions } from 'expo-audio';
 import { File, Paths } from 'expo-file-system';
+import { AppState, type NativeEventSubscription } from 'react-native';
 
 import type { AudioRecorder, AudioRecording, RecordingSettings } from './audio-recorder.types';
 
@@ -29,15 +30,33 @@ function platformOptions(settings: RecordingSettings) {
 
 /**
  * Android: expo-audio's MediaRecorder. It writes into the cache under its own name, so the
- * finished file is moved onto the path the caller chose. With exclusive audio focus, losing
- * focus to a call or another app pauses the recording.
+ * finished file is moved onto the path the caller chose. expo-audio reports no audio-focus
+ * changes while recording, so an interruption is taken from the app leaving the foreground
+ * (an incoming call, another app): the recording pauses and resumes when the app returns.
  */
 function createRecorder(): AudioRecorder {
   let recorder: ExpoAudioRecorder | undefined;
   let outputPath: string | undefined;
+  let lifecycle: NativeEventSubscription | undefined;
+  let pausedByInterruption = false;
   const drop = () => {
+    lifecycle?.remove();
+    lifecycle = undefined;
+    pausedByInterruption = false;
     recorder?.release();
     recorder = undefined;
+  };
+  const followInterruptions = (current: ExpoAudioRecorder) => {
+    lifecycle = AppState.addEventListener('change', (state) => {
+      if (recorder !== current) return;
+      if (state !== 'active' && current.isRecording) {
+        current.pause();
+        pausedByInterruption = true;
+      } else if (state === 'active' && pausedByInterruption) {
+        pausedByInterruption = false;
+        current.record();
+      }
+    });
   };
   return {
     async hasPermission() {
@@ -61,10 +80,13 @@ function createRecorder(): AudioRecorder {
       outputPath = path;
       await next.prepareToRecordAsync();
       next.record();
+      if (settings.pauseOnInterruption) followInterruptions(next);
     },
     async stop() {
       const current = recorder;
       if (!current) return undefined;
+      lifecycle?.remove();
+      lifecycle = undefined;
       await current.stop();
       const uri = current.uri;
       if (!uri || !outputPath) return undefined;
