@@ -4,7 +4,7 @@ import { StateError } from '../../../lib/state-error';
 import type { ConfirmOptions } from '../../../ui/overlays';
 import type { PickedFile, SmartEditBApi, TaskItem } from '../data/smart-edit-b-api';
 import { _friendlyError, _isPersonaBatchConflict } from './persona-error-text';
-import { withTimeLimit } from './time-limit';
+import { withTimeLimit } from '../../../lib/time-limit';
 
 export const PERSONA_FIXED_SCRIPT = '你好，我是芷默有AI的内容创作者，很高兴和你见面。';
 export const SCENE_LABELS = [

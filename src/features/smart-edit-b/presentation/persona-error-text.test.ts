@@ -1,6 +1,6 @@
 import { StateError } from '../../../lib/state-error';
 import { ApiHttpException } from '../data/smart-edit-b-api';
-import { TimeLimitError } from './time-limit';
+import { TimeLimitError } from '../../../lib/time-limit';
 import {
   _controlledHttpMessage,
   _friendlyError,

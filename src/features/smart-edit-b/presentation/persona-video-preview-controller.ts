@@ -1,6 +1,6 @@
 import { Controller } from '../../../lib/controller';
 import type { NetworkVideoPlayer } from '../../../platform/video-player.types';
-import { withTimeLimit } from './time-limit';
+import { withTimeLimit } from '../../../lib/time-limit';
 
 export const PLAYER_INIT_LIMIT_MS = 20_000;
 

@@ -6,7 +6,7 @@ import { secureRandom } from '../../../../platform/secure-random';
 import { BrandSubmissionRecovery, BrandSubmissionStore } from '../../data/brand-submission-store';
 import { SupplierApiException, type SupplierApi, type SupplierProduct } from '../../data/supplier-api';
 import type { WritingReference } from '../../data/writing-references';
-import { withTimeLimit } from '../works/time-limit';
+import { withTimeLimit } from '../../../../lib/time-limit';
 
 export enum _Submission {
   editing = 'editing',

@@ -36,7 +36,7 @@ import {
 import type { WritingReference } from '../../data/writing-references';
 import type { ProductMaterialPickerOptions } from '../materials/product-material-picker-controller';
 import type { WritingReferencePickerOptions } from './writing-reference-picker-controller';
-import { TimeLimitError, withTimeLimit } from './time-limit';
+import { TimeLimitError, withTimeLimit } from '../../../../lib/time-limit';
 
 export const TEXT_TO_VIDEO = 'text_to_video';
 export const DIGITAL_HUMAN = 'digital_human';
@@ -718,7 +718,7 @@ export class CreateWizardController extends Controller {
     const taskId = detail.task.taskId.trim();
     if (taskId.length === 0) throw new SupplierApiException({ message: '文案生成任务创建失败，请稍后重试' });
     while (this._activeAccount) {
-      if (Date.now() > deadline) throw new TimeLimitError('文案等待超时，请稍后再试');
+      if (Date.now() > deadline) throw new TimeLimitError(CANDIDATE_WAIT_MS, '文案等待超时，请稍后再试');
       if (detail.task.status === 'failed') {
         throw new SupplierApiException({ message: _copyFailureMessage(detail.task) });
       }

@@ -4,7 +4,7 @@ import {
   type GeneratedPersonaImagePage,
   type TaskItem,
 } from '../../../smart-edit-b/data/smart-edit-b-api';
-import { withTimeLimit } from '../../../smart-edit-b/presentation/time-limit';
+import { withTimeLimit } from '../../../../lib/time-limit';
 
 export const AI_IMAGE_PAGE_LIMIT_MS = 20_000;
 

@@ -1,11 +1,15 @@
 import { Controller } from '../../../../lib/controller';
 import { failureText } from '../../../../lib/failure-text';
 import { labelFor } from '../../../../lib/label-table';
-import type { AppVideoPlayer, PlaybackPlayers, VideoPlayerValue } from '../../../../platform/video-playback.types';
+import type {
+  AppVideoPlayer,
+  PlaybackPlayers,
+  VideoPlayerValue,
+} from '../../../../platform/video-playback.types';
 import { SavedCreationDraft } from '../../data/creation-draft-store';
 import type { SupplierVideo } from '../../data/supplier-api';
 import type { ConfirmOptions } from '../../../../ui/screen-ui';
-import { withTimeLimit } from './time-limit';
+import { withTimeLimit } from '../../../../lib/time-limit';
 
 const REFRESH_PERIOD_MS = 3_000;
 const REFRESH_LIMIT_MS = 20_000;
@@ -108,7 +112,11 @@ function visiblyDifferent(a: VideoPlayerValue, b: VideoPlayerValue): boolean {
 
 export interface VideoDetailApi {
   getVideo(args: { videoId: string; mobileOwn: boolean; sharedReadOnly: boolean }): Promise<SupplierVideo>;
-  getVideoDownloadUrl(args: { videoId: string; mobileOwn: boolean; sharedReadOnly: boolean }): Promise<string>;
+  getVideoDownloadUrl(args: {
+    videoId: string;
+    mobileOwn: boolean;
+    sharedReadOnly: boolean;
+  }): Promise<string>;
   setVideoVisibility(args: { published: boolean; videoId: string }): Promise<void>;
 }
 

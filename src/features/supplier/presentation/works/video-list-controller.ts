@@ -5,7 +5,7 @@ import type { ObservableValue } from '../../../../lib/observable-value';
 import type { ScreenFacts } from '../../../../lib/screen-facts';
 import type { SupplierVideo } from '../../data/supplier-api';
 import { formatSupplierDateTime } from '../../data/supplier-date-time';
-import { withTimeLimit } from './time-limit';
+import { withTimeLimit } from '../../../../lib/time-limit';
 import { _creatorLabel } from './works-labels';
 
 export enum _WorkCategory {
@@ -264,7 +264,8 @@ export class VideoListController extends Controller {
     this._refreshTimer = undefined;
     if (!this._visible || !this._hasActive || this._sharedReadOnly) return;
     if (this._autoRefreshCount >= MAX_AUTO_REFRESHES) return;
-    if (this._anyFresh) this._refreshTimer = this.startTimeout(() => this._onRefreshTimer(), REFRESH_DELAY_MS);
+    if (this._anyFresh)
+      this._refreshTimer = this.startTimeout(() => this._onRefreshTimer(), REFRESH_DELAY_MS);
   }
 
   private _onRefreshTimer(): void {
