@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, List, Text, TextInput } from 'react-native-paper';
 
 import { Palette } from '../../../../theme/palette';
+import { DropDownField } from '../../../../ui/drop-down-field';
 import { appUi } from '../../../../ui/screen-ui';
 import { useController } from '../../../../ui/use-controller';
 import { Card, PageScaffold } from '../../../../ui/widgets';
@@ -17,7 +18,6 @@ import {
   TEMPLATE_OPTIONS,
 } from './brand-creation-controller';
 import { openGraphicResult, openPosterResult, openProductReferences } from './brand-destinations';
-import { BrandSelect } from './brand-select';
 
 const LINE_HEIGHT = 22;
 
@@ -93,14 +93,14 @@ export function BrandCreationPage({
               </Button>
             </View>
           ) : (
-            <BrandSelect
+            <DropDownField
               testID="brand-product"
               label="选择产品"
               value={c.productSelectable ? c._productId : undefined}
-              hint={c._productId !== undefined ? '已保存产品（当前不可选）' : undefined}
+              placeholder={c._productId !== undefined ? '已保存产品（当前不可选）' : '请选择'}
               options={c._products.map((p) => ({ value: p.productId, label: p.name }))}
-              enabled={editable}
-              onSelect={(id) => c._changeProduct(id)}
+              disabled={!editable}
+              onChange={(id) => c._changeProduct(id)}
             />
           )}
         </Card>
@@ -152,25 +152,21 @@ export function BrandCreationPage({
               accessibilityLabel="海报样式"
             >
               <View style={styles.styleBody}>
-                <Text variant="labelLarge" style={styles.fieldLabel}>
-                  设计方向
-                </Text>
-                <BrandSelect
+                <DropDownField
                   label="设计方向"
                   value={c._template}
                   options={TEMPLATE_OPTIONS}
-                  enabled={editable}
-                  onSelect={(value) => c._changeTemplate(value)}
+                  placeholder="请选择"
+                  disabled={!editable}
+                  onChange={(value) => c._changeTemplate(value)}
                 />
-                <Text variant="labelLarge" style={styles.fieldLabel}>
-                  画布尺寸
-                </Text>
-                <BrandSelect
+                <DropDownField
                   label="画布尺寸"
                   value={c._size}
                   options={SIZE_OPTIONS}
-                  enabled={editable}
-                  onSelect={(value) => c._changeSize(value)}
+                  placeholder="请选择"
+                  disabled={!editable}
+                  onChange={(value) => c._changeSize(value)}
                 />
               </View>
             </List.Accordion>
@@ -253,7 +249,6 @@ const styles = StyleSheet.create({
   styleCard: { padding: 0, overflow: 'hidden' },
   accordion: { backgroundColor: Palette.white, paddingVertical: 4 },
   styleBody: { paddingHorizontal: 16, paddingBottom: 16, gap: 8 },
-  fieldLabel: { color: Palette.secondaryText },
   main: { borderRadius: 16, marginTop: 4 },
   mainContent: { minHeight: 52 },
   message: { textAlign: 'left' },

@@ -6,7 +6,7 @@ import { Palette } from '../../../../theme/palette';
 import { overlays } from '../../../../ui/overlays';
 import { AppTextField, ListRow } from '../../../../ui/widgets';
 import type { SupplierMaterial, SupplierProduct } from '../../data/supplier-api';
-import { DropDownField } from './drop-down-field';
+import { DropDownField } from '../../../../ui/drop-down-field';
 import type { MaterialsUi, MaterialVisibility, UploadSourceKind } from './materials-controller';
 
 function ProductDialog({

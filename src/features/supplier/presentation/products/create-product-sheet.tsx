@@ -5,7 +5,7 @@ import { Palette } from '../../../../theme/palette';
 import { useController } from '../../../../ui/use-controller';
 import { inputFieldStyle } from '../../../../theme/app-theme';
 import type { SupplierApi } from '../../data/supplier-api';
-import { DropDownField } from '../materials/drop-down-field';
+import { DropDownField } from '../../../../ui/drop-down-field';
 import { CreateProductController, type ProductField } from './products-controller';
 
 const FIELDS: readonly { field: ProductField; label: string; hint?: string }[] = [

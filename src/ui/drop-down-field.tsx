@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { inputFieldStyle } from '../../../../theme/app-theme';
-import { Palette } from '../../../../theme/palette';
+import { inputFieldStyle } from '../theme/app-theme';
+import { Palette } from '../theme/palette';
 
 export interface DropDownOption {
   value: string;
@@ -12,9 +12,10 @@ export interface DropDownOption {
 
 /**
  * A labelled field that unfolds the list of its options right under itself. It shows the
- * chosen option's label, or nothing while none is chosen; a field without options does not
- * unfold. The list is part of the layout rather than a floating menu, so it works the same
- * inside dialogs and sheets, also while they are still animating in.
+ * chosen option's label, or `placeholder` (muted) while none of the options is chosen; a
+ * disabled field or one without options does not unfold. The list is part of the layout
+ * rather than a floating menu or a sheet, so it works the same inside dialogs and sheets,
+ * also while they are still animating in, and stays open while the page redraws around it.
  */
 export function DropDownField({
   label,
@@ -22,23 +23,28 @@ export function DropDownField({
   value,
   onChange,
   disabled = false,
+  placeholder,
   style,
   fieldStyle,
+  testID,
 }: {
   label: string;
   options: readonly DropDownOption[];
   value: string | undefined;
   onChange: (value: string) => void;
   disabled?: boolean;
+  placeholder?: string;
   style?: StyleProp<ViewStyle>;
   fieldStyle?: StyleProp<ViewStyle>;
+  testID?: string;
 }) {
   const [open, setOpen] = useState(false);
   const chosen = options.find((option) => option.value === value);
-  const unfolded = open && options.length > 0;
+  const unfolded = open && !disabled && options.length > 0;
   return (
     <View style={style}>
       <Pressable
+        testID={testID}
         onPress={() => {
           if (!disabled && options.length > 0) setOpen(!open);
         }}
@@ -46,14 +52,14 @@ export function DropDownField({
         accessibilityLabel={label}
         accessibilityValue={{ text: chosen?.label ?? '' }}
         accessibilityState={{ disabled: disabled || options.length === 0, expanded: unfolded }}
-        style={[styles.field, fieldStyle]}
+        style={[styles.field, fieldStyle, disabled && styles.disabled]}
       >
         <View style={styles.text}>
           <Text variant="bodySmall" style={styles.label} numberOfLines={1}>
             {label}
           </Text>
-          <Text variant="bodyLarge" style={styles.value} numberOfLines={1}>
-            {chosen?.label ?? ' '}
+          <Text variant="bodyLarge" style={chosen ? styles.value : styles.placeholder} numberOfLines={1}>
+            {chosen?.label ?? placeholder ?? ' '}
           </Text>
         </View>
         <Icon source={unfolded ? 'menu-up' : 'menu-down'} size={22} color={Palette.secondaryText} />
@@ -108,6 +114,8 @@ const styles = StyleSheet.create({
   text: { flex: 1, minWidth: 0 },
   label: { color: Palette.secondaryText },
   value: { color: Palette.title, flexShrink: 1 },
+  placeholder: { color: Palette.mutedText, flexShrink: 1 },
+  disabled: { opacity: 0.55 },
   list: {
     maxHeight: 240,
     marginTop: 4,
