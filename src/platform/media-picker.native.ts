@@ -2,6 +2,7 @@ import * as DocumentPicker from 'expo-document-picker';
 import { File } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
 
+import { StateError } from '../lib/state-error';
 import { mimeTypesOf, type MediaPicker, type PickedMedia } from './media-picker.types';
 
 /** Pickers may leave the size out; the file itself knows it (0 when it cannot be read). */
@@ -15,14 +16,23 @@ function sizeOf(uri: string, given: number | null | undefined): number {
   }
 }
 
+function lastUriPart(uri: string): string {
+  return decodeURIComponent(uri.slice(uri.lastIndexOf('/') + 1));
+}
+
 function nameFromUri(uri: string, fallback: string): string {
-  const last = decodeURIComponent(uri.split('/').pop() ?? '');
+  const last = lastUriPart(uri);
   return last.includes('.') ? last : fallback;
 }
 
+function firstAsset(result: ImagePicker.ImagePickerResult): ImagePicker.ImagePickerAsset | undefined {
+  return result.canceled ? undefined : result.assets?.[0];
+}
+
 /**
- * Android: the system photo picker for images and the document chooser for typed files. Both
- * hand over content or cache URIs, which the upload streams from storage.
+ * Android: expo-image-picker for the camera and the gallery (the system photo picker),
+ * expo-document-picker for files. Both hand over content or cache URIs, which an upload
+ * streams from storage.
  */
 export const mediaPicker = {
   async pickImages() {
@@ -38,6 +48,7 @@ export const mediaPicker = {
       path: asset.uri,
     }));
   },
+
   async pickFile({ extensions }) {
     const result = await DocumentPicker.getDocumentAsync({
       type: mimeTypesOf(extensions),
@@ -52,4 +63,44 @@ export const mediaPicker = {
       path: asset.uri,
     }));
   },
+
+  async takePhoto() {
+    const permission = await ImagePicker.requestCameraPermissionsAsync();
+    if (!permission.granted) throw new StateError('未获得相机权限');
+    const asset = firstAsset(
+      await ImagePicker.launchCameraAsync({
+        mediaTypes: ['images'],
+        cameraType: ImagePicker.CameraType.back,
+      }),
+    );
+    if (!asset) return undefined;
+    return { name: lastUriPart(asset.uri), size: sizeOf(asset.uri, asset.fileSize), path: asset.uri };
+  },
+
+  async pickGalleryItem() {
+    const asset = firstAsset(
+      await ImagePicker.launchImageLibraryAsync({
+        mediaTypes: ['images', 'videos'],
+        allowsMultipleSelection: false,
+      }),
+    );
+    if (!asset) return undefined;
+    // The gallery may not know a name; the last part of the item's URI is the best stand-in.
+    const name = asset.fileName || lastUriPart(asset.uri);
+    return { name, size: sizeOf(asset.uri, asset.fileSize), path: asset.uri };
+  },
+
+  async pickAnyFile() {
+    const result = await DocumentPicker.getDocumentAsync({
+      type: '*/*',
+      copyToCacheDirectory: true,
+      multiple: false,
+    });
+    const asset = result.canceled ? undefined : result.assets?.[0];
+    return asset ? { name: asset.name, size: asset.size ?? 0, path: asset.uri } : undefined;
+  },
+
+  readBytes: async (path) => new File(path).bytes(),
 } satisfies MediaPicker;
+
+export type { MediaPicker, PickedMedia } from './media-picker.types';

@@ -1,6 +1,25 @@
+import { readFile } from 'node:fs/promises';
+
+import { StateError } from '../lib/state-error';
 import type { MediaPicker, PickedMedia } from './media-picker.types';
 
 const cancelled = async (): Promise<PickedMedia[]> => [];
 
-/** Node has no one to pick for: every pick is a cancelled one. */
-export const mediaPicker: MediaPicker = { pickImages: cancelled, pickFile: cancelled };
+const unavailable = async (): Promise<never> => {
+  throw new StateError('当前平台无法打开相机或相册');
+};
+
+/**
+ * Node has no one to pick for: a list pick is a cancelled one, a single pick says it cannot
+ * open; reading a path is all it can do (tools and tests).
+ */
+export const mediaPicker = {
+  pickImages: cancelled,
+  pickFile: (_options) => cancelled(),
+  takePhoto: unavailable,
+  pickGalleryItem: unavailable,
+  pickAnyFile: unavailable,
+  readBytes: async (path) => new Uint8Array(await readFile(path)),
+} satisfies MediaPicker;
+
+export type { MediaPicker, PickedMedia } from './media-picker.types';

@@ -11,11 +11,24 @@ export interface PickedMedia {
   readonly bytes?: Uint8Array;
 }
 
+/**
+ * The device's pickers, for persona material and for the material library. Lists resolve with
+ * [] when the user cancels; single picks resolve with undefined. Every pick rejects when its
+ * picker cannot be opened (no permission, no camera, picker error).
+ */
 export interface MediaPicker {
-  /** The gallery in image mode with multiple selection; a cancelled pick gives []. */
+  /** The gallery in image mode with multiple selection. */
   pickImages(): Promise<PickedMedia[]>;
-  /** The file chooser limited to these extensions (without dots), one file; cancelled gives []. */
+  /** The file chooser limited to these extensions (without dots), one file. */
   pickFile(options: { extensions: readonly string[] }): Promise<PickedMedia[]>;
+  /** One photo taken with the rear camera. */
+  takePhoto(): Promise<PickedMedia | undefined>;
+  /** One image or video from the gallery. */
+  pickGalleryItem(): Promise<PickedMedia | undefined>;
+  /** One file of any type. */
+  pickAnyFile(): Promise<PickedMedia | undefined>;
+  /** The whole content of a file a pick handed over by its path. */
+  readBytes(path: string): Promise<Uint8Array>;
 }
 
 const MIME_BY_EXTENSION: Readonly<Record<string, string>> = {

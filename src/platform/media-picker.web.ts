@@ -1,16 +1,23 @@
+import { StateError } from '../lib/state-error';
 import { type MediaPicker, type PickedMedia } from './media-picker.types';
-import { rememberPickedWebFile } from './picked-web-files';
+import { forgetPickedWebFile, pickedWebFile, rememberPickedWebFile } from './picked-web-files';
 
 /**
- * Browser: a hidden file input. The picked File objects are kept as handles (see
- * picked-web-files), so a large video is streamed by the upload and never read here.
+ * Browser: a hidden file input. It must be opened while the tap that asked for it still counts
+ * as the user's gesture, so nothing slow may run between that tap and this call. The picked
+ * File objects are kept as handles (see picked-web-files), so a large video is streamed by the
+ * upload and never read here.
  */
-function choose(accept: string, multiple: boolean): Promise<File[]> {
+function choose(
+  accept: string,
+  { multiple = false, capture }: { multiple?: boolean; capture?: 'environment' } = {},
+): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = accept;
     input.multiple = multiple;
+    if (capture) input.setAttribute('capture', capture);
     input.style.display = 'none';
     let settled = false;
     const finish = (files: File[]) => {
@@ -39,13 +46,34 @@ function handOver(file: File): PickedMedia {
   return { name: file.name, size: file.size, path: rememberPickedWebFile(file, file.name) };
 }
 
+async function chooseOne(accept: string, capture?: 'environment'): Promise<PickedMedia | undefined> {
+  const [file] = await choose(accept, { capture });
+  return file ? handOver(file) : undefined;
+}
+
 export const mediaPicker = {
   async pickImages() {
-    return (await choose('image/*', true)).map(handOver);
+    return (await choose('image/*', { multiple: true })).map(handOver);
   },
   async pickFile({ extensions }) {
     const accept = extensions.map((extension) => `.${extension}`).join(',');
     // "accept" is only a hint to the chooser; the upload's own checks judge the file.
-    return (await choose(accept, false)).map(handOver);
+    return (await choose(accept)).map(handOver);
+  },
+  // Phones' browsers offer their rear camera for this; desktop ones show the file chooser.
+  takePhoto: () => chooseOne('image/*', 'environment'),
+  pickGalleryItem: () => chooseOne('image/*,video/*'),
+  pickAnyFile: () => chooseOne(''),
+
+  async readBytes(path) {
+    const file = pickedWebFile(path);
+    if (!file) throw new StateError('无法读取所选文件');
+    try {
+      return new Uint8Array(await file.arrayBuffer());
+    } finally {
+      forgetPickedWebFile(path);
+    }
   },
 } satisfies MediaPicker;
+
+export type { MediaPicker, PickedMedia } from './media-picker.types';

@@ -1,12 +1,13 @@
 import { StateError } from '../../../../lib/state-error';
 import { deferred } from '../../../../lib/testing/fake-time';
-import type { MaterialPicker, PickedMaterial } from '../../../../platform/material-picker';
+import type { PickedMedia } from '../../../../platform/media-picker';
 import { SupplierApiException, SupplierMaterial, SupplierProduct } from '../../data/supplier-api';
 import {
   _isImage,
   _mimeFor,
   materialCaption,
   MaterialsController,
+  type MaterialSources,
   type MaterialsApi,
   type MaterialsUi,
   type MaterialVisibility,
@@ -117,15 +118,18 @@ function fakeUi(answers: {
   return ui;
 }
 
+type PickAnswer = Partial<PickedMedia>;
+
 function fakePicker(picked: {
-  camera?: PickedMaterial | Error;
-  gallery?: PickedMaterial;
-  file?: PickedMaterial;
+  camera?: PickAnswer | Error;
+  gallery?: PickAnswer;
+  file?: PickAnswer;
   files?: Record<string, Uint8Array>;
-}): MaterialPicker {
-  const answer = async (value: PickedMaterial | Error | undefined) => {
+}): MaterialSources {
+  const answer = async (value: PickAnswer | Error | undefined): Promise<PickedMedia | undefined> => {
     if (value instanceof Error) throw value;
-    return value;
+    // A camera photo's name and any size are left to the picker; the cases name what matters.
+    return value && { name: '', size: 0, ...value };
   };
   return {
     takePhoto: () => answer(picked.camera),

@@ -1,13 +1,19 @@
 import { Controller } from '../../../../lib/controller';
 import { failureText } from '../../../../lib/failure-text';
 import { labelFor } from '../../../../lib/label-table';
-import type { MaterialPicker, PickedMaterial } from '../../../../platform/material-picker';
+import type { MediaPicker, PickedMedia } from '../../../../platform/media-picker';
 import type { SupplierMaterial, SupplierProduct } from '../../data/supplier-api';
 
 export type MaterialVisibility = 'private' | 'public';
 
 /** Where an upload's file comes from: the three entries of the source sheet. */
 export type UploadSourceKind = 'camera' | 'gallery' | 'file';
+
+/** The pickers behind those entries, and reading what they hand over. */
+export type MaterialSources = Pick<
+  MediaPicker,
+  'takePhoto' | 'pickGalleryItem' | 'pickAnyFile' | 'readBytes'
+>;
 
 const TYPE_LABELS: Readonly<Record<string, string>> = {
   image: '图片',
@@ -112,7 +118,7 @@ export class MaterialsController extends Controller {
   constructor(
     private readonly _api: MaterialsApi,
     private readonly ui: MaterialsUi,
-    private readonly picker: MaterialPicker,
+    private readonly picker: MaterialSources,
   ) {
     super();
   }
@@ -208,7 +214,7 @@ export class MaterialsController extends Controller {
     if (kind === undefined || this.disposed) return undefined;
     const picked = await this._pick(kind);
     if (picked === undefined || this.disposed) return undefined;
-    const name = kind === 'camera' ? lastPathPart(picked.path ?? '') : (picked.name ?? '');
+    const name = kind === 'camera' ? lastPathPart(picked.path ?? '') : picked.name;
     let bytes = picked.bytes;
     if (bytes === undefined && picked.path !== undefined) {
       try {
@@ -225,7 +231,7 @@ export class MaterialsController extends Controller {
     return { name, bytes };
   }
 
-  private _pick(kind: UploadSourceKind): Promise<PickedMaterial | undefined> {
+  private _pick(kind: UploadSourceKind): Promise<PickedMedia | undefined> {
     switch (kind) {
       case 'camera':
         return this.picker.takePhoto();

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, FAB, Icon, Text } from 'react-native-paper';
 
-import { materialPicker } from '../../../../platform/material-picker';
+import { mediaPicker } from '../../../../platform/media-picker';
 import { Palette } from '../../../../theme/palette';
 import { usePullRefresh } from '../../../../ui/pull-refresh';
 import { appUi } from '../../../../ui/screen-ui';
@@ -78,7 +78,7 @@ export function MaterialsPage() {
       new MaterialsController(
         new SupplierApi({ sharedReadOnly: false }),
         materialsUi((text) => appUi.showMessage(text)),
-        materialPicker,
+        mediaPicker,
       ),
     (controller) => void controller._load(),
   );
