@@ -29,7 +29,7 @@ const COPY_STATUS_LABELS: Readonly<Record<string, string>> = {
   failed: '失败',
 };
 
-export function _copyStatusLabel(status: string): string {
+export function _statusLabel(status: string): string {
   if (status === '') return '未知状态';
   return labelFor(COPY_STATUS_LABELS, status) ?? status;
 }
@@ -90,7 +90,7 @@ export function copyDetailView(detail: SupplierCopyDetail): CopyDetailView {
   const posters = detail.posters;
   return {
     heading: _copyTypeLabel(task.copyType),
-    statusLine: `${_copyStatusLabel(task.status)} · ${formatSupplierDateTime(task.createdAt)}`,
+    statusLine: `${_statusLabel(task.status)} · ${formatSupplierDateTime(task.createdAt)}`,
     failLine: task.failReason ? `生成失败：${task.failReason}` : undefined,
     cards: detail.candidates.map(_candidateCard),
     posterNote:

@@ -7,7 +7,7 @@ import {
 import { SupplierVideo, type SupplierVideoFields } from '../../data/supplier-api';
 import { StateError } from '../../../../lib/state-error';
 import {
-  _detailStatusLabel,
+  _statusLabel,
   _durationLabel,
   _failureMessage,
   _playbackProgress,
@@ -173,7 +173,7 @@ describe('detail texts', () => {
     ['submission_unknown', '提交结果待确认'],
     ['', '未知状态'],
   ])('status %j is labelled %j', (status, label) => {
-    expect(_detailStatusLabel(status)).toBe(label);
+    expect(_statusLabel(status)).toBe(label);
   });
 });
 

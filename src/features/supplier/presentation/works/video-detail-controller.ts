@@ -43,7 +43,7 @@ const STATUS_LABELS: Readonly<Record<string, string>> = {
   canceled: '已取消',
 };
 
-export function _detailStatusLabel(status: string): string {
+export function _statusLabel(status: string): string {
   if (status === '') return '未知状态';
   return labelFor(STATUS_LABELS, status) ?? status;
 }
@@ -376,7 +376,7 @@ export class VideoDetailController extends Controller {
       } catch {
         parsed = false;
       }
-      if (!parsed || !(await this._options.openUrl(address))) throw new Error('无法打开下载地址');
+      if (!parsed || !(await this._openExternalUrl(address))) throw new Error('无法打开下载地址');
       this._show('已打开下载地址，请在浏览器中保存视频');
     } catch (error) {
       this._show(`下载失败：${failureText(error)}`);
@@ -386,6 +386,11 @@ export class VideoDetailController extends Controller {
         this.redraw();
       }
     }
+  }
+
+  /** Hands the address to the system browser: false when the platform cannot open it. */
+  _openExternalUrl(url: string): Promise<boolean> {
+    return this._options.openUrl(url);
   }
 
   async _changeVisibility(): Promise<void> {

@@ -15,7 +15,7 @@ import { SupplierApi, type SupplierVideo } from '../../data/supplier-api';
 import { formatSupplierDateTime } from '../../data/supplier-date-time';
 import { creationOpener } from './creation-opener';
 import {
-  _detailStatusLabel,
+  _statusLabel,
   _durationLabel,
   _failureMessage,
   _progressMessage,
@@ -65,7 +65,7 @@ export function VideoDetailPage({ video, sharedReadOnly, mobileOwn, players }: V
           <DetailRow label="标题" value={v.name || '未命名视频'} />
           {v.productName ? <DetailRow label="产品" value={v.productName} /> : null}
           <DetailRow label="生成者" value={_creatorLabel(v)} />
-          <DetailRow label="状态" value={_detailStatusLabel(v.status)} />
+          <DetailRow label="状态" value={_statusLabel(v.status)} />
           {c._lastQueriedAt !== undefined ? (
             <DetailRow label="最近查询" value={formatSupplierDateTime(localTimeStamp(c._lastQueriedAt))} />
           ) : null}
@@ -207,7 +207,7 @@ function MediaBlock({ c }: { c: VideoDetailController }) {
   return (
     <Media>
       <Text variant="bodyMedium" style={styles.grey}>
-        {_detailStatusLabel(v.status)}
+        {_statusLabel(v.status)}
       </Text>
     </Media>
   );

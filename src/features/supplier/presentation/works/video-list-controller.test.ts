@@ -6,7 +6,7 @@ import {
   _categoryFor,
   _freshTask,
   _isUnfinished,
-  _listStatusLabel,
+  _statusLabel,
   _WorkCategory,
   HINT_MANUAL,
   HINT_POLLING,
@@ -116,7 +116,7 @@ describe('status predicates', () => {
     ['paused', 'paused'],
     ['', '未知状态'],
   ] satisfies [string, string][])('status %j is labelled %j', (status, label) => {
-    expect(_listStatusLabel(status)).toBe(label);
+    expect(_statusLabel(status)).toBe(label);
   });
 });
 
@@ -312,6 +312,24 @@ describe('VideoListController', () => {
     expect(opened).toEqual([['a', { sharedReadOnly: true, mobileOwn: false }]]);
     await advance(60_000);
     expect(calls).toHaveLength(2);
+  });
+
+  it('asks the own-works endpoint again when switching back from the platform scope', async () => {
+    const { api, calls } = fakeApi(() => []);
+    const { list, opened } = makeList(api);
+    list.start();
+    await flush();
+    list._switchScope(true);
+    await flush();
+    list._switchScope(false);
+    await flush();
+    list._open(video());
+    expect(calls).toEqual([
+      { sharedReadOnly: false, mobileOwn: true },
+      { sharedReadOnly: true, mobileOwn: false },
+      { sharedReadOnly: false, mobileOwn: true },
+    ]);
+    expect(opened).toEqual([['v1', { sharedReadOnly: false, mobileOwn: true }]]);
   });
 
   it('ignores a scope switch while a load runs and drops answers after closing', async () => {

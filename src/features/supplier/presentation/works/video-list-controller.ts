@@ -85,7 +85,7 @@ const STATUS_LABELS: Readonly<Record<string, string>> = {
   canceled: '已取消',
 };
 
-export function _listStatusLabel(status: string): string {
+export function _statusLabel(status: string): string {
   if (status === '') return '未知状态';
   return labelFor(STATUS_LABELS, status) ?? status;
 }
@@ -103,7 +103,7 @@ export function _taskCardFacts(video: SupplierVideo): VideoCardFacts {
     product: video.productName ? `产品：${video.productName}` : undefined,
     creator: `生成者：${_creatorLabel(video)}`,
     status:
-      _listStatusLabel(video.status) +
+      _statusLabel(video.status) +
       (video.createdAt ? ` · ${formatSupplierDateTime(video.createdAt)}` : ''),
   };
 }
@@ -154,9 +154,8 @@ export class VideoListController extends Controller {
 
   private readonly _api: VideoListApi;
   private readonly _ui: VideoListUi;
-  private readonly _ownMobile: boolean;
   private readonly _facts: ScreenFacts;
-  private readonly _tabSelection: ObservableValue<number> | undefined;
+  private readonly _tabController: ObservableValue<number> | undefined;
   private readonly _currentUserId: () => string;
   private readonly _now: () => number;
   private _rowsCache: { key: string; videos: readonly SupplierVideo[]; rows: VideoListRow[] } | undefined;
@@ -166,10 +165,9 @@ export class VideoListController extends Controller {
     this._api = options.api;
     this._ui = options.ui;
     this._sharedReadOnly = options.sharedReadOnly;
-    this._ownMobile = options.mobileOwn;
-    this._mobileOwn = options.sharedReadOnly ? false : options.mobileOwn;
+    this._mobileOwn = options.mobileOwn;
     this._facts = options.facts;
-    this._tabSelection = options.tabSelection;
+    this._tabController = options.tabSelection;
     this._currentUserId = options.currentUserId;
     this._now = options.now ?? Date.now;
   }
@@ -185,7 +183,7 @@ export class VideoListController extends Controller {
     );
     this.onDispose(this._facts.topMost.listen(() => this._scheduleRefresh()));
     this.onDispose(this._facts.tabVisible.listen(() => this._scheduleRefresh()));
-    if (this._tabSelection) this.onDispose(this._tabSelection.listen(() => this._scheduleRefresh()));
+    if (this._tabController) this.onDispose(this._tabController.listen(() => this._scheduleRefresh()));
     void this._loadVideos().catch(() => undefined);
   }
 
@@ -195,7 +193,7 @@ export class VideoListController extends Controller {
       this._appActive &&
       this._facts.tabVisible.value &&
       this._facts.topMost.value &&
-      (this._tabSelection?.value ?? 0) === 0
+      (this._tabController?.value ?? 0) === 0
     );
   }
 
@@ -242,7 +240,7 @@ export class VideoListController extends Controller {
   _switchScope(sharedReadOnly: boolean): void {
     if (this._loading || sharedReadOnly === this._sharedReadOnly) return;
     this._sharedReadOnly = sharedReadOnly;
-    this._mobileOwn = sharedReadOnly ? false : this._ownMobile;
+    this._mobileOwn = !sharedReadOnly;
     this._category = _WorkCategory.all;
     this._hasActive = false;
     this._autoRefreshCount = 0;

@@ -1,7 +1,7 @@
 import { deferred, flush } from '../../../../lib/testing/fake-time';
 import { SupplierCopyDetail, SupplierCopyTask } from '../../data/supplier-api';
 import {
-  _copyStatusLabel,
+  _statusLabel,
   _copyTypeLabel,
   CopyDetailController,
   copyDetailView,
@@ -60,7 +60,7 @@ describe('labels of the works pages', () => {
     ['paused', 'paused'],
     ['', '未知状态'],
   ] satisfies [string, string][])('copy status %j is %j', (status, label) => {
-    expect(_copyStatusLabel(status)).toBe(label);
+    expect(_statusLabel(status)).toBe(label);
   });
 
   it.each([
