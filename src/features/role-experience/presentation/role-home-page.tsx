@@ -1,6 +1,6 @@
 import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Icon, IconButton, Text } from 'react-native-paper';
+import { Button, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { Palette } from '../../../theme/palette';
 import { TileGrid } from '../../../ui/tile-grid';
@@ -56,12 +56,14 @@ export function RoleHomePage(props: RoleHomePageProps) {
             {`${props.roleLabel} · 今天想创作什么？`}
           </Text>
         </View>
-        <IconButton
-          icon="account-circle-outline"
-          iconColor={Palette.indigo}
-          accessibilityLabel="个人形象"
-          onPress={props.onOpenPersona}
-        />
+        <Tooltip title="个人形象">
+          <IconButton
+            icon="account-circle-outline"
+            iconColor={Palette.indigo}
+            accessibilityLabel="个人形象"
+            onPress={props.onOpenPersona}
+          />
+        </Tooltip>
       </View>
 
       <View style={styles.hero}>

@@ -126,6 +126,34 @@ describe('automation panel', () => {
     ]);
   });
 
+  it('retries a failed automation request on every full reload', async () => {
+    let fail = true;
+    const api = fakeApi({
+      listAutomationToday: async () => {
+        api.automationCalls += 1;
+        if (fail) throw new Error('offline');
+        return [];
+      },
+    });
+    const home = new SupplierHomeController(api);
+    await home._load();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(home._automationError).toBe('自动任务状态加载失败');
+    fail = false;
+    await home._load();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect([api.automationCalls, home._automationError, home._automationItems]).toEqual([2, undefined, []]);
+  });
+
+  it('shows neither products nor recent tasks when there are none', async () => {
+    const home = new SupplierHomeController(
+      fakeApi({ listProducts: async () => [], listVideos: async () => [] }),
+    );
+    expect(home.shownVideos).toEqual([]);
+    await home._load();
+    expect([home._loading, home._error, home._products, home.shownVideos]).toEqual([false, undefined, [], []]);
+  });
+
   it('names a plan whose product is not loaded "产品视频计划"', async () => {
     const home = new SupplierHomeController(
       fakeApi({ listAutomationToday: async () => [{ config: { productId: 'gone', enabled: false } }] }),

@@ -43,13 +43,10 @@ export function SupplierHomePage(props: SupplierHomeCallbacks) {
     { label: '账号设置', icon: 'account-cog-outline', onPress: props.onOpenAccount },
   ];
 
-  return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      refreshControl={pull.refreshControl}
-    >
-      {pull.webRefresh}
+  const _openAllTasks = () => props.onOpenWorks();
+
+  const _header = () => (
+    <>
       <View style={styles.headerRow}>
         <Text variant="bodyMedium" style={styles.grey}>
           供应商 · 已审核
@@ -66,109 +63,175 @@ export function SupplierHomePage(props: SupplierHomeCallbacks) {
       <Text variant="bodyMedium" style={styles.grey}>
         产品资料和素材已自动整理
       </Text>
+    </>
+  );
 
-      <Pressable
-        onPress={props.onCreateVideo}
-        accessibilityRole="button"
-        accessibilityLabel="开始制作产品视频"
-        style={styles.primaryWrap}
+  const _primaryButton = () => (
+    <Pressable
+      onPress={props.onCreateVideo}
+      accessibilityRole="button"
+      accessibilityLabel="开始制作产品视频"
+      style={styles.primaryWrap}
+    >
+      <LinearGradient
+        colors={['#6366F1', Palette.indigo]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={styles.primary}
       >
-        <LinearGradient
-          colors={['#6366F1', Palette.indigo]}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 1 }}
-          style={styles.primary}
-        >
-          <Icon source="filmstrip" size={22} color={Palette.white} />
-          <Text variant="titleMedium" style={styles.primaryText}>
-            开始制作产品视频
-          </Text>
-        </LinearGradient>
-      </Pressable>
-
-      <View style={styles.gridWrap}>
-        <TileGrid columns={3} gap={8} aspectRatio={1.15}>
-          {quickActions.map((action) => (
-            <Pressable
-              key={action.label}
-              onPress={action.onPress}
-              accessibilityRole="button"
-              accessibilityLabel={action.label}
-              style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
-            >
-              <Icon source={action.icon} size={26} color={Palette.indigo} />
-              <Text variant="bodySmall" style={styles.tileLabel}>
-                {action.label}
-              </Text>
-            </Pressable>
-          ))}
-        </TileGrid>
-      </View>
-
-      <Card style={styles.panel}>
-        <Text variant="titleMedium" style={styles.bold}>
-          自动视频计划
+        <Icon source="filmstrip" size={22} color={Palette.white} />
+        <Text variant="titleMedium" style={styles.primaryText}>
+          开始制作产品视频
         </Text>
-        <Text variant="bodySmall" style={styles.grey}>
-          计划开关与最近记录
-        </Text>
-        {c._automationError ? (
-          <Button
-            mode="text"
-            onPress={() => void c._loadAutomation()}
-            style={styles.retry}
-            textColor={Palette.error}
+      </LinearGradient>
+    </Pressable>
+  );
+
+  const _quickActions = () => (
+    <View style={styles.gridWrap}>
+      <TileGrid columns={3} gap={8} aspectRatio={1.15}>
+        {quickActions.map((action) => (
+          <Pressable
+            key={action.label}
+            onPress={action.onPress}
+            accessibilityRole="button"
+            accessibilityLabel={action.label}
+            style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
           >
-            {c._automationError}
-          </Button>
-        ) : !c._automationLoaded ? (
-          <View style={[styles.automationLoading, styles.gapTop]} accessibilityLabel="自动视频计划加载中">
-            <ActivityIndicator size={16} />
-            <Text variant="bodyMedium" style={styles.grey}>
-              加载中…
+            <Icon source={action.icon} size={26} color={Palette.indigo} />
+            <Text variant="bodySmall" style={styles.tileLabel}>
+              {action.label}
             </Text>
-          </View>
-        ) : c._automationItems.length === 0 ? (
-          <Text variant="bodyMedium" style={[styles.grey, styles.gapTop]}>
-            暂无自动视频计划
-          </Text>
-        ) : (
-          c.automationRows.map((row, i) => (
-            <View key={i} style={styles.planRow}>
-              <IconTile icon="calendar-clock" size={36} />
-              <View style={styles.flex}>
-                <Text variant="titleMedium" style={styles.titleText} numberOfLines={1}>
-                  {row.title}
-                </Text>
-                <Text variant="bodySmall" style={styles.grey}>
-                  {row.subtitle}
-                </Text>
-              </View>
-            </View>
-          ))
-        )}
-      </Card>
+          </Pressable>
+        ))}
+      </TileGrid>
+    </View>
+  );
 
-      <View style={styles.quotaPanel}>
-        <View style={styles.quotaBar} />
-        <View style={styles.flex}>
-          <Text variant="titleMedium" style={styles.bold}>
-            {c.quotaPanelText}
-          </Text>
-          <Text variant="bodySmall" style={styles.grey}>
-            标准生成失败不扣额度，当天额度不累计。
+  const _automaticContentPanel = () => (
+    <Card style={styles.panel}>
+      <Text variant="titleMedium" style={styles.bold}>
+        自动视频计划
+      </Text>
+      <Text variant="bodySmall" style={styles.grey}>
+        计划开关与最近记录
+      </Text>
+      {c._automationError ? (
+        <Button
+          mode="text"
+          onPress={() => void c._loadAutomation()}
+          style={styles.retry}
+          textColor={Palette.error}
+        >
+          {c._automationError}
+        </Button>
+      ) : !c._automationLoaded ? (
+        <View style={[styles.automationLoading, styles.gapTop]} accessibilityLabel="自动视频计划加载中">
+          <ActivityIndicator size={16} />
+          <Text variant="bodyMedium" style={styles.grey}>
+            加载中…
           </Text>
         </View>
-      </View>
+      ) : c._automationItems.length === 0 ? (
+        <Text variant="bodyMedium" style={[styles.grey, styles.gapTop]}>
+          暂无自动视频计划
+        </Text>
+      ) : (
+        c.automationRows.map((row, i) => (
+          <View key={i} style={styles.planRow}>
+            <IconTile icon="calendar-clock" size={36} />
+            <View style={styles.flex}>
+              <Text variant="titleMedium" style={styles.titleText} numberOfLines={1}>
+                {row.title}
+              </Text>
+              <Text variant="bodySmall" style={styles.grey}>
+                {row.subtitle}
+              </Text>
+            </View>
+          </View>
+        ))
+      )}
+    </Card>
+  );
 
-      <SectionHead
-        title="我的产品"
-        trailing={
-          <Button onPress={props.onOpenProducts} compact>
-            全部
-          </Button>
+  const _quotaPanel = () => (
+    <View style={styles.quotaPanel}>
+      <View style={styles.quotaBar} />
+      <View style={styles.flex}>
+        <Text variant="titleMedium" style={styles.bold}>
+          {c.quotaPanelText}
+        </Text>
+        <Text variant="bodySmall" style={styles.grey}>
+          标准生成失败不扣额度，当天额度不累计。
+        </Text>
+      </View>
+    </View>
+  );
+
+  const _sectionHead = (title: string, onAll: () => void) => (
+    <SectionHead
+      title={title}
+      trailing={
+        <Button onPress={onAll} compact>
+          全部
+        </Button>
+      }
+    />
+  );
+
+  const _productList = () =>
+    c.shownProducts.map((product) => (
+      <Card key={product.productId} style={styles.itemCard}>
+        <IconTile icon="package-variant-closed" size={40} />
+        <View style={styles.flex}>
+          <Text variant="titleMedium" style={styles.productName} numberOfLines={1}>
+            {product.name}
+          </Text>
+          <Text variant="bodySmall" style={styles.grey}>
+            {_productStatusLabel(product.status)}
+          </Text>
+        </View>
+        <Icon source="chevron-right" size={22} color={Palette.mutedText} />
+      </Card>
+    ));
+
+  const _taskList = () =>
+    c.shownVideos.map((video) => (
+      <Pressable
+        key={video.videoId}
+        accessibilityRole="button"
+        accessibilityLabel={video.name}
+        onPress={() =>
+          void appUi.navigator.push(<VideoDetailPage video={video} sharedReadOnly={false} mobileOwn={false} />)
         }
-      />
+      >
+        <Card style={styles.itemCard}>
+          <IconTile icon="play" size={40} />
+          <View style={styles.flex}>
+            <Text variant="titleMedium" style={styles.titleText} numberOfLines={1} ellipsizeMode="tail">
+              {video.name}
+            </Text>
+            <Text variant="bodySmall" style={styles.grey}>
+              {homeVideoStatusLabel(video.status)}
+            </Text>
+          </View>
+        </Card>
+      </Pressable>
+    ));
+
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      refreshControl={pull.refreshControl}
+    >
+      {pull.webRefresh}
+      {_header()}
+      {_primaryButton()}
+      {_quickActions()}
+      {_automaticContentPanel()}
+      {_quotaPanel()}
+      {_sectionHead('我的产品', props.onOpenProducts)}
       {c._loading ? (
         <ActivityIndicator style={styles.gapTop} accessibilityLabel="加载中" />
       ) : c._error ? (
@@ -180,56 +243,12 @@ export function SupplierHomePage(props: SupplierHomeCallbacks) {
           暂无产品
         </Text>
       ) : (
-        c.shownProducts.map((product) => (
-          <Card key={product.productId} style={styles.itemCard}>
-            <IconTile icon="package-variant-closed" size={40} />
-            <View style={styles.flex}>
-              <Text variant="titleMedium" style={styles.titleText} numberOfLines={1}>
-                {product.name}
-              </Text>
-              <Text variant="bodySmall" style={styles.grey}>
-                {_productStatusLabel(product.status)}
-              </Text>
-            </View>
-            <Icon source="chevron-right" size={22} color={Palette.mutedText} />
-          </Card>
-        ))
+        _productList()
       )}
-
       {c.shownVideos.length > 0 && !c._error ? (
         <>
-          <SectionHead
-            title="最近任务"
-            trailing={
-              <Button onPress={props.onOpenWorks} compact>
-                全部
-              </Button>
-            }
-          />
-          {c.shownVideos.map((video) => (
-            <Pressable
-              key={video.videoId}
-              accessibilityRole="button"
-              accessibilityLabel={video.name}
-              onPress={() =>
-                void appUi.navigator.push(
-                  <VideoDetailPage video={video} sharedReadOnly={false} mobileOwn={false} />,
-                )
-              }
-            >
-              <Card style={styles.itemCard}>
-                <IconTile icon="play" size={40} />
-                <View style={styles.flex}>
-                  <Text variant="titleMedium" style={styles.titleText} numberOfLines={1} ellipsizeMode="tail">
-                    {video.name}
-                  </Text>
-                  <Text variant="bodySmall" style={styles.grey}>
-                    {homeVideoStatusLabel(video.status)}
-                  </Text>
-                </View>
-              </Card>
-            </Pressable>
-          ))}
+          {_sectionHead('最近任务', _openAllTasks)}
+          {_taskList()}
         </>
       ) : null}
     </ScrollView>
@@ -288,6 +307,7 @@ const styles = StyleSheet.create({
   planRow: { flexDirection: 'row', gap: 12, alignItems: 'center', marginTop: 12 },
   flex: { flex: 1, minWidth: 0 },
   titleText: { color: Palette.title },
+  productName: { color: Palette.title, fontWeight: '600' },
   quotaPanel: {
     flexDirection: 'row',
     gap: 12,

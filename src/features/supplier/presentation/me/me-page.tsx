@@ -10,45 +10,9 @@ import { Card, IconTile, SectionHead } from '../../../../ui/widgets';
 import { AuthSession } from '../../../auth/data/auth-session';
 import { SmartEditBApi } from '../../../smart-edit-b/data/smart-edit-b-api';
 import { PersonaAssetsPage } from '../../../smart-edit-b/presentation/persona-assets-page';
-import { SupplierApi } from '../../data/supplier-api';
+import { SupplierApi, type SupplierVideo } from '../../data/supplier-api';
 import { VideoDetailPage } from '../works/video-detail-page';
 import { _statusLabel, MeController } from './me-controller';
-
-function AssetRow({
-  badge,
-  title,
-  summary,
-  onPress,
-}: {
-  badge: string;
-  title: string;
-  summary: string;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-    >
-      <View style={styles.badge}>
-        <Text variant="titleMedium" style={styles.badgeText}>
-          {badge}
-        </Text>
-      </View>
-      <View style={styles.flex}>
-        <Text variant="titleMedium" style={styles.rowTitle}>
-          {title}
-        </Text>
-        <Text variant="bodySmall" style={styles.grey}>
-          {summary}
-        </Text>
-      </View>
-      <Icon source="chevron-right" size={22} color={Palette.mutedText} />
-    </Pressable>
-  );
-}
 
 /** The supplier's "我的" tab. */
 export function MePage() {
@@ -69,6 +33,53 @@ export function MePage() {
     (controller) => void controller.refresh(),
   );
   const pull = usePullRefresh(() => c.refresh());
+
+  const _assetRow = (badge: string, title: string, summary: string) => (
+    <Pressable
+      onPress={() => void c._openPersonaAssets()}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <View style={styles.badge}>
+        <Text variant="titleMedium" style={styles.badgeText}>
+          {badge}
+        </Text>
+      </View>
+      <View style={styles.flex}>
+        <Text variant="titleMedium" style={styles.rowTitle}>
+          {title}
+        </Text>
+        <Text variant="bodySmall" style={styles.grey}>
+          {summary}
+        </Text>
+      </View>
+      <Icon source="chevron-right" size={22} color={Palette.mutedText} />
+    </Pressable>
+  );
+
+  const _taskRow = (video: SupplierVideo) => (
+    <Pressable
+      key={video.videoId}
+      onPress={() => c._openVideo(video)}
+      testID="me-task-row"
+      accessibilityRole="button"
+      accessibilityLabel={video.name}
+    >
+      <Card style={styles.task}>
+        <IconTile icon="play" size={40} />
+        <View style={styles.flex}>
+          <Text variant="titleMedium" style={styles.rowTitle} numberOfLines={1} ellipsizeMode="tail">
+            {video.name}
+          </Text>
+          <Text variant="bodySmall" style={styles.grey}>
+            {_statusLabel(video.status)}
+          </Text>
+        </View>
+        <Icon source="chevron-right" size={22} color={Palette.mutedText} />
+      </Card>
+    </Pressable>
+  );
 
   return (
     <ScrollView
@@ -94,18 +105,8 @@ export function MePage() {
       </View>
 
       <SectionHead title="个人形象与音色" />
-      <AssetRow
-        badge="芷"
-        title="我的形象"
-        summary={c._assetSummary('images')}
-        onPress={() => void c._openPersonaAssets()}
-      />
-      <AssetRow
-        badge="声"
-        title="我的音色"
-        summary={c._assetSummary('voices')}
-        onPress={() => void c._openPersonaAssets()}
-      />
+      {_assetRow('芷', '我的形象', c._assetSummary('images'))}
+      {_assetRow('声', '我的音色', c._assetSummary('voices'))}
 
       <SectionHead title="最近任务" />
       {c._loading ? (
@@ -119,28 +120,7 @@ export function MePage() {
           暂无任务，去创作页生成第一条视频吧
         </Text>
       ) : (
-        c.shownVideos.map((video) => (
-          <Pressable
-            key={video.videoId}
-            onPress={() => c._openVideo(video)}
-            testID="me-task-row"
-            accessibilityRole="button"
-            accessibilityLabel={video.name}
-          >
-            <Card style={styles.task}>
-              <IconTile icon="play" size={40} />
-              <View style={styles.flex}>
-                <Text variant="titleMedium" style={styles.rowTitle} numberOfLines={1} ellipsizeMode="tail">
-                  {video.name}
-                </Text>
-                <Text variant="bodySmall" style={styles.grey}>
-                  {_statusLabel(video.status)}
-                </Text>
-              </View>
-              <Icon source="chevron-right" size={22} color={Palette.mutedText} />
-            </Card>
-          </Pressable>
-        ))
+        c.shownVideos.map(_taskRow)
       )}
 
       <Button mode="outlined" onPress={() => c._toast()} style={styles.wide} textColor={Palette.title}>
