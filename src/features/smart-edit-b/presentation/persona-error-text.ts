@@ -73,7 +73,8 @@ function rawText(failure: unknown): string {
 /** Every failure shown on the persona screens, as a short Chinese message. */
 export function _friendlyError(failure: unknown, voice = false): string {
   if (failure instanceof ApiHttpException) return _knownHttpMessage(failure.message, failure.code, voice);
-  const lower = rawText(failure).toLowerCase();
+  const raw = rawText(failure);
+  const lower = raw.toLowerCase();
   const badFormat = ['invalid argument', 'invalid characters', 'content-disposition'].some((part) =>
     lower.includes(part),
   );
@@ -82,6 +83,9 @@ export function _friendlyError(failure: unknown, voice = false): string {
   if (['internal server error', '404 page not found', 'network error'].some((part) => lower.includes(part))) {
     return UNAVAILABLE;
   }
-  // The failure's own text: local checks verbatim, other exceptions as the app describes them.
+  // A text the server-message table knows ("forbidden", "... too large") reads as that table says;
+  // otherwise the failure's own text: local checks verbatim, other exceptions as the app describes them.
+  const mapped = smartEditErrorMessage(raw);
+  if (mapped !== raw) return mapped;
   return smartEditErrorMessage(failureText(failure).trim());
 }

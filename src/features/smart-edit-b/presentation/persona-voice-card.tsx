@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Icon, SegmentedButtons, Text } from 'react-native-paper';
+import { Button, Icon, Text } from 'react-native-paper';
 
 import { Palette } from '../../../theme/palette';
 import { overlays } from '../../../ui/overlays';
+import { Segments } from '../../../ui/segments';
 import { PersonaVoiceSelection, type DigitalHumanVoice, type TaskItem } from '../data/smart-edit-b-api';
 import {
   distinctPersonalVoices,
@@ -148,12 +149,12 @@ function VoiceSheet({
           返回
         </Button>
       </View>
-      <SegmentedButtons
+      <Segments
         value={mode}
-        onValueChange={(value) => setMode(value as 'system' | 'personal')}
-        buttons={[
-          { value: 'system', label: '精选音色', accessibilityLabel: '精选音色' },
-          { value: 'personal', label: '我的音色', accessibilityLabel: '我的音色' },
+        onChange={setMode}
+        options={[
+          { value: 'system', label: '精选音色' },
+          { value: 'personal', label: '我的音色' },
         ]}
         style={styles.switch}
       />
