@@ -1,6 +1,6 @@
 import { memo, useCallback } from 'react';
 import { FlatList, Platform, Pressable, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Chip, Icon, SegmentedButtons, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Chip, Icon, Text } from 'react-native-paper';
 
 import type { ObservableValue } from '../../../../lib/observable-value';
 import { playbackPlayers } from '../../../../platform/video-playback';
@@ -8,6 +8,7 @@ import type { PlaybackPlayers } from '../../../../platform/video-playback.types'
 import { Palette } from '../../../../theme/palette';
 import { appNavigator } from '../../../../ui/navigation/page-stack';
 import { usePullRefresh } from '../../../../ui/pull-refresh';
+import { Segments } from '../../../../ui/segments';
 import { useController } from '../../../../ui/use-controller';
 import { useScreenFacts } from '../../../../ui/use-screen-facts';
 import { AuthSession } from '../../../auth/data/auth-session';
@@ -68,13 +69,10 @@ export function VideoListPage({ api, sharedReadOnly, mobileOwn, tabSelection, pl
         <Appbar.Action icon="refresh" color={Palette.title} accessibilityLabel="刷新" onPress={() => void c._reload()} />
       </Appbar.Header>
       <View style={styles.controls}>
-        <SegmentedButtons
+        <Segments
           value={c._sharedReadOnly ? 'platform' : 'own'}
-          onValueChange={(value) => c._switchScope(value === 'platform')}
-          buttons={[
-            { value: 'own', label: '我的作品', accessibilityLabel: '我的作品' },
-            { value: 'platform', label: '平台作品', accessibilityLabel: '平台作品' },
-          ]}
+          onChange={(value) => c._switchScope(value === 'platform')}
+          options={SCOPES}
         />
         {c._sharedReadOnly ? (
           <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
@@ -130,6 +128,11 @@ export function VideoListPage({ api, sharedReadOnly, mobileOwn, tabSelection, pl
   );
 }
 
+const SCOPES = [
+  { value: 'own', label: '我的作品' },
+  { value: 'platform', label: '平台作品' },
+] as const;
+
 function rowKey(row: VideoListRow): string {
   return row.key;
 }
@@ -157,10 +160,10 @@ const ListRowView = memo(function ListRowView({
       </Text>
     );
   }
-  return <_TaskCard video={row.video} players={players} onOpen={onOpen} />;
+  return <_taskCard video={row.video} players={players} onOpen={onOpen} />;
 });
 
-function _TaskCard({
+function _taskCard({
   video,
   players,
   onOpen,
