@@ -427,7 +427,8 @@ function WizardFooter({ c }: { c: CreateWizardController }) {
         style={styles.main}
         accessibilityLabel={main.label}
       >
-        {busy ? <ActivityIndicator size={16} color={Palette.white} /> : main.label}
+        {/* The button is greyed while busy, so a white circle would not show on it. */}
+        {busy ? <ActivityIndicator size={16} color={Palette.indigo} accessibilityLabel="处理中" /> : main.label}
       </Button>
     </View>
   );
