@@ -4,7 +4,7 @@ import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 import { Palette } from '../../../../theme/palette';
 import { useController } from '../../../../ui/use-controller';
 import { inputFieldStyle } from '../../../../theme/app-theme';
-import type { SupplierApi } from '../../data/supplier-api';
+import { SupplierApi } from '../../data/supplier-api';
 import { DropDownField } from '../../../../ui/drop-down-field';
 import { CreateProductController, type ProductField } from './products-controller';
 
@@ -19,7 +19,6 @@ const FIELDS: readonly { field: ProductField; label: string; hint?: string }[] =
 ];
 
 interface SheetProps {
-  api: SupplierApi;
   close: (created?: true) => void;
 }
 
@@ -28,9 +27,9 @@ export function _CreateProductSheet(props: SheetProps) {
   return <CreateProductForm {...props} />;
 }
 
-function CreateProductForm({ api, close }: SheetProps) {
+function CreateProductForm({ close }: SheetProps) {
   const c = useController(
-    () => new CreateProductController(api, close),
+    () => new CreateProductController(new SupplierApi({ sharedReadOnly: false }), close),
     (controller) => void controller._loadCategories(),
   );
   return (

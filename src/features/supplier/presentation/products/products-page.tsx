@@ -38,7 +38,7 @@ export function ProductsPage() {
     () =>
       new ProductsController(api, {
         openCreateSheet: () =>
-          overlays.showSheet<true>((close) => <_CreateProductSheet api={api} close={close} />),
+          overlays.showSheet<true>((close) => <_CreateProductSheet close={close} />),
       }),
     (controller) => void controller._load(),
   );
