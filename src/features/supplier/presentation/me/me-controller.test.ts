@@ -166,6 +166,24 @@ describe('MeController', () => {
     ]);
   });
 
+  it('stays loading until both requests have answered, even when the quota fails first', async () => {
+    const videos = deferred<SupplierVideo[]>();
+    const { page } = setup({
+      api: {
+        getVideoQuota: async () => {
+          throw new SupplierApiException({ message: '登录已过期，请重新登录', statusCode: 401 });
+        },
+        listVideos: () => videos.promise,
+      },
+    });
+    const loading = page._load();
+    await flush();
+    expect([page._loading, page._error]).toEqual([true, undefined]);
+    videos.resolve([video(1)]);
+    await loading;
+    expect([page._loading, page._error, page._videos]).toEqual([false, '加载失败：登录已过期，请重新登录', []]);
+  });
+
   it('gives up on the asset list after 20 seconds and ignores its late answer', async () => {
     const late = deferred<TaskItem[]>();
     const { page } = setup({ tasks: () => late.promise });

@@ -113,14 +113,15 @@ export class MeController extends Controller {
     this._loading = true;
     this._error = undefined;
     this.redraw();
-    try {
-      const [quota, videos] = await Promise.all([this._api.getVideoQuota(), this._api.listVideos()]);
-      if (this.disposed) return;
-      this._quota = quota;
-      this._videos = videos;
-    } catch (error) {
-      if (this.disposed) return;
-      this._error = `加载失败：${failureText(error)}`;
+    // Both answers are awaited even when one fails, so the section stays busy until both end.
+    const [quota, videos] = await Promise.allSettled([this._api.getVideoQuota(), this._api.listVideos()]);
+    if (this.disposed) return;
+    if (quota.status === 'fulfilled' && videos.status === 'fulfilled') {
+      this._quota = quota.value;
+      this._videos = videos.value;
+    } else {
+      const failure = quota.status === 'rejected' ? quota : (videos as PromiseRejectedResult);
+      this._error = `加载失败：${failureText(failure.reason)}`;
     }
     this._loading = false;
     this.redraw();
