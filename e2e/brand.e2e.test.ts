@@ -132,6 +132,32 @@ describe('brand graphics of a city partner', () => {
   });
 });
 
+describe('brand text editor', () => {
+  it('grows from 4 to 10 lines with the text, then scrolls', async () => {
+    const { page } = await signedInSupplier();
+    await openBrandFromHome(page, 'graphic');
+    const { editor } = brand(page);
+    const heightWith = async (lines: number) => {
+      await editor.fill(Array.from({ length: lines }, (_, i) => `第 ${i + 1} 行`).join('\n'));
+      await page.waitForTimeout(100);
+      return (await editor.boundingBox())?.height ?? 0;
+    };
+    const [one, four, seven, ten, twenty] = [
+      await heightWith(1),
+      await heightWith(4),
+      await heightWith(7),
+      await heightWith(10),
+      await heightWith(20),
+    ];
+    expect(Math.abs(four - one)).toBeLessThanOrEqual(2);
+    expect(seven).toBeGreaterThan(four + 40);
+    expect(ten).toBeGreaterThan(seven + 40);
+    expect(Math.abs(twenty - ten)).toBeLessThanOrEqual(2);
+    await screenshot(page, 'brand-editor-ten-lines');
+    expect(await heightWith(1)).toBeLessThanOrEqual(one + 2);
+  });
+});
+
 describe('brand posters', () => {
   it('makes a poster in each canvas size', async () => {
     const { page } = await signedInSupplier();

@@ -631,6 +631,19 @@ describe('account switch', () => {
     expect([page._editable, page.canSubmit]).toEqual([false, false]);
   });
 
+  it('keeps telling why the page is disabled when "重新加载产品" is pressed after the switch', async () => {
+    const { page, session, api } = await openReady();
+    session.switchTo('u-2');
+    const calls = jest.spyOn(api, 'listProducts');
+    await page._loadProducts();
+    expect([page._loadingProducts, page._message, page._products]).toEqual([
+      false,
+      BrandTexts.accountChanged,
+      [],
+    ]);
+    expect(calls).not.toHaveBeenCalled();
+  });
+
   it('sends nothing when the account changes while the checkpoint is being saved', async () => {
     const { page, api, session } = await openReady();
     page.editText('文案');

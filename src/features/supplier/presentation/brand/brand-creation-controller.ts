@@ -250,6 +250,9 @@ export class BrandCreationController extends Controller {
   }
 
   async _loadProducts(): Promise<void> {
+    // After an account switch the answer would be dropped and the page would spin for good,
+    // hiding why it is disabled.
+    if (!this._shownSameAccount) return;
     this._loadingProducts = true;
     this._message = undefined;
     this.redraw();
@@ -325,6 +328,7 @@ export class BrandCreationController extends Controller {
 
   async _submit(): Promise<void> {
     const productId = this._productId;
+    // Only from editing: an unknown outcome is settled by querying its key, never by sending again.
     if (!this.canSubmit || productId === undefined) return;
     const key = this._idempotencyKey ?? this._newKey();
     const text = this.text;

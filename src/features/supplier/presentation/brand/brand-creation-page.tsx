@@ -1,6 +1,6 @@
 import { usePreventRemove } from '@react-navigation/native';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, List, Text, TextInput } from 'react-native-paper';
 
 import { Palette } from '../../../../theme/palette';
@@ -20,6 +20,7 @@ import {
 import { openGraphicResult, openPosterResult, openProductReferences } from './brand-destinations';
 
 const LINE_HEIGHT = 22;
+const EDITOR_PADDING = 24;
 
 /** Three graphics (graphic true) or one poster from a text the user confirms. */
 export function BrandCreationPage({
@@ -128,7 +129,6 @@ export function BrandCreationPage({
               accessibilityLabel="文案"
               placeholder="选择一段产品文案，或在这里写下你想表达的内容"
               multiline
-              numberOfLines={4}
               maxLength={MAX_TEXT_LENGTH}
               value={c.text}
               editable={editable}
@@ -242,9 +242,18 @@ const styles = StyleSheet.create({
   gap: { gap: 10 },
   start: { alignSelf: 'flex-start' },
   note: { marginTop: -2 },
-  editor: { backgroundColor: Palette.white, maxHeight: LINE_HEIGHT * 10 + 32 },
+  editor: { backgroundColor: Palette.white },
   readOnly: { backgroundColor: Palette.fieldFill },
-  editorContent: { minHeight: LINE_HEIGHT * 4 + 16, lineHeight: LINE_HEIGHT, paddingTop: 12 },
+  // Grows with the text from 4 to 10 lines, then scrolls. A fixed line count would pin Android's
+  // field at that many lines; the browser's text area grows only when told to size to content.
+  editorContent: {
+    minHeight: LINE_HEIGHT * 4 + EDITOR_PADDING,
+    maxHeight: LINE_HEIGHT * 10 + EDITOR_PADDING,
+    lineHeight: LINE_HEIGHT,
+    paddingTop: 12,
+    paddingBottom: 12,
+    ...(Platform.OS === 'web' ? ({ fieldSizing: 'content' } as object) : null),
+  },
   editorOutline: { borderRadius: 14 },
   styleCard: { padding: 0, overflow: 'hidden' },
   accordion: { backgroundColor: Palette.white, paddingVertical: 4 },

@@ -32,12 +32,8 @@ const tabs = (): readonly ShellTab[] =>
     { label: '首页', icon: 'home-outline', focusedIcon: 'home', Page: HomeTab },
     { label: '作品集', icon: 'image-multiple-outline', focusedIcon: 'image-multiple', Page: WorksTab },
     { label: '创作', icon: 'pencil-outline', focusedIcon: 'pencil', Page: CreateTab },
-    {
-      label: '产品与素材',
-      icon: 'package-variant',
-      focusedIcon: 'package-variant-closed',
-      Page: ProductMaterialsPage,
-    },
+    // The icon set has no outlined package, so the archive box stands in as the box.
+    { label: '产品与素材', icon: 'archive-outline', focusedIcon: 'archive', Page: ProductMaterialsPage },
     {
       label: '个人形象',
       icon: 'face-man-shimmer-outline',
