@@ -140,6 +140,8 @@ export function cardMenu(
  */
 export class PersonaAssetsController extends Controller {
   tasks: TaskItem[] | undefined;
+  /** The pending or completed task-list request the body is built from. */
+  _request: Promise<TaskItem[]> | undefined;
   /** The failure of the loads while there is no list yet. */
   _loadError: unknown;
   _fetching = false;
@@ -153,13 +155,13 @@ export class PersonaAssetsController extends Controller {
   /** A create sheet, rename dialog or picker is open; a second tap must not open another. */
   private _asking = false;
 
-  private readonly api: PersonaAssetsApi;
+  readonly _api: PersonaAssetsApi;
   private readonly ui: PersonaAssetsUi;
   private readonly facts: ScreenFacts;
 
   constructor(private readonly options: PersonaAssetsOptions) {
     super();
-    this.api = options.api;
+    this._api = options.api;
     this.ui = options.ui;
     this.facts = options.facts;
     this.onDispose(this.facts.listen(() => this._syncClonePolling(this.tasks ?? [])));
@@ -167,8 +169,9 @@ export class PersonaAssetsController extends Controller {
 
   /** The first load, started when the page is created (hidden or not). */
   async start(): Promise<void> {
+    this._request = this._fetchTasks();
     try {
-      await this._fetchTasks();
+      await this._request;
     } catch (error) {
       if (this.disposed) return;
       this._loadError = error;
@@ -185,7 +188,7 @@ export class PersonaAssetsController extends Controller {
   async _fetchTasks(): Promise<TaskItem[]> {
     this._fetching = true;
     try {
-      const list = await withTimeLimit(this.api.listTasks(), TASK_LIST_LIMIT_MS);
+      const list = await withTimeLimit(this._api.listTasks(), TASK_LIST_LIMIT_MS);
       if (!this.disposed) {
         this.tasks = list;
         this._refreshError = undefined;
@@ -203,7 +206,8 @@ export class PersonaAssetsController extends Controller {
     if (!automatic) this._automaticRefreshCount = 0;
     this.redraw();
     try {
-      await this._fetchTasks();
+      const list = await this._fetchTasks();
+      if (!this.disposed) this._request = Promise.resolve(list);
     } catch (error) {
       if (this.disposed) return;
       this._refreshError = REFRESH_FAILED;
@@ -215,6 +219,7 @@ export class PersonaAssetsController extends Controller {
   _rememberVoiceTask(task: TaskItem): void {
     if (this.disposed) return;
     this.tasks = [...(this.tasks ?? []).filter((item) => item.taskId !== task.taskId), task];
+    this._request = Promise.resolve(this.tasks);
     this._changed();
   }
 
@@ -358,7 +363,7 @@ export class PersonaAssetsController extends Controller {
     this._lastPickedPhotos = photos;
     this._setBusy(true);
     try {
-      await this.api.createPersonaAssets({ fixedScript: PERSONA_FIXED_SCRIPT, images: photos });
+      await this._api.createPersonaAssets({ fixedScript: PERSONA_FIXED_SCRIPT, images: photos });
       if (this.disposed) return;
       this._say('已提交照片，系统将生成 8 个真人形象版本');
       await this._reload();
@@ -381,9 +386,9 @@ export class PersonaAssetsController extends Controller {
   private async _submitVoice(name: string, recording: PickedFile): Promise<void> {
     this._setBusy(true);
     try {
-      const material = await this.api.upload({ file: recording, type: 'voice' });
+      const material = await this._api.upload({ file: recording, type: 'voice' });
       if (this.disposed) return;
-      const task = await this.api.createTask({
+      const task = await this._api.createTask({
         sourceType: 'voice_clone',
         prompt: name,
         sourceMaterialId: material.materialId,
@@ -393,7 +398,7 @@ export class PersonaAssetsController extends Controller {
       this._rememberVoiceTask(task);
       let reply: TaskItem;
       try {
-        reply = await this.api.regeneratePersona(task.taskId);
+        reply = await this._api.regeneratePersona(task.taskId);
       } catch (failure) {
         // The generation may have started: from now on the card only queries.
         this._unconfirmedVoiceIds.add(task.taskId);
@@ -422,8 +427,8 @@ export class PersonaAssetsController extends Controller {
       const extension = file.extension.toLowerCase();
       const isVideo = extension === 'mp4' || extension === 'mov';
       const task = isVideo
-        ? await this.api.uploadPersonaVideo(file)
-        : await this.api.uploadPersonaImage(file);
+        ? await this._api.uploadPersonaVideo(file)
+        : await this._api.uploadPersonaImage(file);
       if (this.disposed) return;
       this._focusedAvatarId = task.taskId;
       await this._reload();
@@ -452,7 +457,7 @@ export class PersonaAssetsController extends Controller {
     if (!confirmed || this.disposed || this._busy) return;
     this._setBusy(true);
     try {
-      await this.api.regeneratePersona(task.taskId);
+      await this._api.regeneratePersona(task.taskId);
       if (this.disposed) return;
       this._say('已提交当前形象重新生成');
       await this._reload();
@@ -474,7 +479,7 @@ export class PersonaAssetsController extends Controller {
     }
     if (!name || this.disposed) return;
     try {
-      await this.api.renamePersonaVoice({ taskId: task.taskId, name });
+      await this._api.renamePersonaVoice({ taskId: task.taskId, name });
       if (this.disposed) return;
       this._say('音色名称已更新');
       await this._reload();
@@ -493,7 +498,7 @@ export class PersonaAssetsController extends Controller {
     });
     if (!confirmed || this.disposed) return;
     try {
-      await this.api.deletePersonaVoice(task.taskId);
+      await this._api.deletePersonaVoice(task.taskId);
       if (this.disposed) return;
       this._say('音色已删除');
       await this._reload();
@@ -515,7 +520,7 @@ export class PersonaAssetsController extends Controller {
     }
     this._setBusy(true);
     try {
-      const reply = await this.api.regeneratePersona(task.taskId);
+      const reply = await this._api.regeneratePersona(task.taskId);
       if (this.disposed) return;
       this._rememberVoiceTask(reply);
       await this._reload();

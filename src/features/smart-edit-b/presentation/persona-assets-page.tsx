@@ -23,7 +23,7 @@ import {
 import { showPersonaAvatarPicker } from './persona-avatar-picker';
 import { PersonaAvatarThumbnail } from './persona-avatar-thumbnail';
 import { _friendlyError } from './persona-error-text';
-import { showPersonaImagePreview } from './persona-image-preview';
+import { _showImagePreview } from './persona-image-preview';
 import { ProgressLine } from './progress-line';
 import { _pickPersonaImages, _pickPersonaMedia, _recordPersonaVoice } from './persona-standard-pickers';
 import { showPersonaVideoPreview } from './persona-video-preview';
@@ -237,7 +237,7 @@ function EmptyCard({ title, text }: { title: string; text: string }) {
 function openPreview(task: TaskItem): void {
   const url = (task.outputUrl ?? '').trim();
   if (task.isVideoAvatar) void showPersonaVideoPreview(url);
-  else void showPersonaImagePreview({ url, name: task.displayName });
+  else void _showImagePreview({ url, name: task.displayName });
 }
 
 function AvatarSelector({ c, latest }: { c: PersonaAssetsController; latest: TaskItem[] }) {

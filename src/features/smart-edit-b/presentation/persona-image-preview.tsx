@@ -8,7 +8,7 @@ import { overlays } from '../../../ui/overlays';
 const ZOOM_STEPS = [1, 2, 4];
 
 /** The picture preview: the picture fitted on a dark backdrop, zoomable up to 4×, with its name. */
-export function showPersonaImagePreview({ url, name }: { url: string; name: string }): Promise<void> {
+export function _showImagePreview({ url, name }: { url: string; name: string }): Promise<void> {
   return overlays.open<void>((close) => <ImagePreview url={url} name={name} onClose={() => close()} />);
 }
 
