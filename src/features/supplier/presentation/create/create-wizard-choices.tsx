@@ -12,10 +12,10 @@ import { MODE_LABELS, type CreateWizardController } from './create-wizard-contro
  * digital-human video, or the reference audio, materials and AI portrait of an AI-visual one.
  */
 export function WizardModeChoices({ c }: { c: CreateWizardController }) {
-  return c._isDigitalHuman ? <DigitalHumanChoices c={c} /> : <TextVideoChoices c={c} />;
+  return c._isDigitalHuman ? <_personaPicker c={c} /> : <TextVideoChoices c={c} />;
 }
 
-function DigitalHumanChoices({ c }: { c: CreateWizardController }) {
+function _personaPicker({ c }: { c: CreateWizardController }) {
   if (c._personaLoading) {
     return (
       <View style={styles.section}>
@@ -198,8 +198,8 @@ function TextVideoChoices({ c }: { c: CreateWizardController }) {
 }
 
 /** Step 3: what will be made, from which script, with which persona. */
-export function WizardConfirmDetails({ c }: { c: CreateWizardController }) {
-  const subject = c._requiresProduct ? c._selectedProduct.name : c.kindTitle;
+export function _confirmStep({ c }: { c: CreateWizardController }) {
+  const subject = c._requiresProduct ? c._selectedProduct.name : c._kindTitle;
   const materials = c._materialIds.size;
   return (
     <View>
@@ -268,7 +268,7 @@ function SummaryLine({ text }: { text: string }) {
 }
 
 /** Replaces the step body while a submission's outcome is unknown. Nothing here creates a video. */
-export function WizardManualRecovery({ c }: { c: CreateWizardController }) {
+export function _manualRecovery({ c }: { c: CreateWizardController }) {
   const receipt = c._recovery;
   if (!receipt) return null;
   const rows: [string, string][] = [

@@ -327,11 +327,11 @@ export class CreateWizardController extends Controller {
     return this._products.find((product) => product.productId === this._selectedProductId) ?? NO_PRODUCT;
   }
 
-  get kindCode(): string {
+  get _creationKind(): string {
     return creationKindCode(this.kind);
   }
 
-  get kindTitle(): string {
+  get _kindTitle(): string {
     return creationKindInfo(this.kind).title;
   }
 
@@ -524,7 +524,7 @@ export class CreateWizardController extends Controller {
   }
 
   get scriptTitle(): string {
-    return this._requiresProduct ? this._selectedProduct.name : this.kindTitle;
+    return this._requiresProduct ? this._selectedProduct.name : this._kindTitle;
   }
 
   get editorLabel(): string {
@@ -650,7 +650,7 @@ export class CreateWizardController extends Controller {
             durationSeconds: seconds,
             generationMode: mode,
             intent,
-            kind: this.kindCode,
+            kind: this._creationKind,
             productId: this._productIdForRequests,
             referenceId,
           }),
@@ -810,7 +810,7 @@ export class CreateWizardController extends Controller {
     const reference = await this._ui.chooseReference({
       api: this._api,
       productId: this._productIdForRequests,
-      kind: this.kindCode,
+      kind: this._creationKind,
       forVideo: true,
     });
     if (reference === undefined || !this._activeAccount) return;
@@ -1476,7 +1476,7 @@ export class CreateWizardController extends Controller {
       confirmedScriptId: this._confirmedScriptId,
       durationSeconds: this._durationSeconds,
       idempotencyKey,
-      kind: this.kindCode,
+      kind: this._creationKind,
       productId: this._requiresProduct ? this._selectedProductId : undefined,
       script: this.scriptText.trim(),
       voiceMode: selection?.mode ?? 'system',
@@ -1791,9 +1791,20 @@ export class CreateWizardController extends Controller {
 
   /** "待核对记录": a chosen entry is shown in manual recovery, not written back. */
   async _showArchivedRecoveries(): Promise<void> {
-    if (this._archivedRecoveries.length === 0) return;
+    if (this._archivedRecoveries.length === 0 || this._submitting) return;
     const chosen = await this._ui.showArchivedRecoveries(this._archivedRecoveries);
     if (chosen === undefined || !this._activeAccount) return;
+    // Another receipt still followed is the one on disk: a query of the entry would overwrite
+    // it, and leaving the entry would delete it without archiving it.
+    const current = this._recovery;
+    if (
+      this._submitting ||
+      (current !== undefined &&
+        (current.idempotencyKey !== chosen.idempotencyKey || current.taskId !== chosen.taskId))
+    ) {
+      this._snack('当前提交仍待确认，请先查询或保留记录，再查看待核对记录');
+      return;
+    }
     this._showManualRecovery(chosen);
   }
 }

@@ -7,7 +7,6 @@ import {
   HelperText,
   Icon,
   IconButton,
-  SegmentedButtons,
   Text,
   TextInput,
 } from 'react-native-paper';
@@ -16,6 +15,7 @@ import { Messenger } from '../../../../lib/messenger';
 import { Palette } from '../../../../theme/palette';
 import { appNavigator } from '../../../../ui/navigation/page-stack';
 import { overlays } from '../../../../ui/overlays';
+import { Segments } from '../../../../ui/segments';
 import { useController } from '../../../../ui/use-controller';
 import { ErrorLine } from '../../../../ui/widgets';
 import { SmartEditBApi } from '../../../smart-edit-b/data/smart-edit-b-api';
@@ -33,7 +33,7 @@ import {
   TEXT_TO_VIDEO,
   type CreateWizardUi,
 } from './create-wizard-controller';
-import { WizardConfirmDetails, WizardManualRecovery, WizardModeChoices } from './create-wizard-choices';
+import { _confirmStep, _manualRecovery, WizardModeChoices } from './create-wizard-choices';
 import { showArchivedRecoveriesSheet, showReferenceAudioSheet } from './create-wizard-sheets';
 import { showCreationAiImageSheet } from './creation-ai-image-sheet';
 import { openWritingReferencePicker } from './writing-reference-picker';
@@ -125,7 +125,7 @@ export function CreateWizardPage({
     <View style={styles.page}>
       <Appbar.Header style={styles.appBar} statusBarHeight={0}>
         <Appbar.BackAction color={Palette.title} accessibilityLabel="返回首页" onPress={() => c.back()} />
-        <Appbar.Content title={c.kindTitle} titleStyle={styles.appBarTitle} />
+        <Appbar.Content title={c._kindTitle} titleStyle={styles.appBarTitle} />
         <WizardTitleActions c={c} />
       </Appbar.Header>
       <StepIndicator step={c._step} firstLabel={c._requiresProduct ? '选产品' : '定主题'} />
@@ -158,14 +158,14 @@ function WizardTitleActions({ c }: { c: CreateWizardController }) {
 }
 
 function WizardStepBody({ c }: { c: CreateWizardController }) {
-  if (c._isManualRecovery) return <WizardManualRecovery c={c} />;
+  if (c._isManualRecovery) return <_manualRecovery c={c} />;
   switch (c._step) {
     case 1:
       return <ProductStep c={c} />;
     case 2:
       return <ScriptStep c={c} />;
     default:
-      return <WizardConfirmDetails c={c} />;
+      return <_confirmStep c={c} />;
   }
 }
 
@@ -215,7 +215,7 @@ function ProductStep({ c }: { c: CreateWizardController }) {
         {c._requiresProduct ? '产品视频必须绑定一个供应商已审核产品。' : '已按你的创作方向准备好内容。'}
       </Text>
       {c._requiresProduct ? null : (
-        <ChoiceRow title={c.kindTitle} subtitle={info.directionSubtitle ?? ''} selected />
+        <ChoiceRow title={c._kindTitle} subtitle={info.directionSubtitle ?? ''} selected />
       )}
       {c._productsLoading ? <ActivityIndicator style={styles.loading} color={Palette.indigo} /> : null}
       {c._products.map((product) => (
@@ -300,16 +300,12 @@ function ScriptStep({ c }: { c: CreateWizardController }) {
       <Text variant="bodyMedium" style={styles.note}>
         选一段喜欢的内容，系统会为你重新写一版。满意后就可以做成视频。
       </Text>
-      <SegmentedButtons
+      <Segments
         style={styles.modes}
         value={c._generationMode}
-        onValueChange={(mode) => c._changeGenerationMode(mode)}
-        buttons={[TEXT_TO_VIDEO, DIGITAL_HUMAN].map((mode) => ({
-          value: mode,
-          label: MODE_LABELS[mode],
-          disabled: c._submitting,
-          accessibilityLabel: MODE_LABELS[mode],
-        }))}
+        onChange={(mode) => c._changeGenerationMode(mode)}
+        options={[TEXT_TO_VIDEO, DIGITAL_HUMAN].map((mode) => ({ value: mode, label: MODE_LABELS[mode] }))}
+        disabled={c._submitting}
       />
       <Text variant="titleSmall" style={styles.label}>
         视频时长

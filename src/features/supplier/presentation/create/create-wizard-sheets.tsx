@@ -61,8 +61,9 @@ export function showReferenceAudioSheet(
 export function showArchivedRecoveriesSheet(
   receipts: readonly CreationTaskRecovery[],
 ): Promise<CreationTaskRecovery | undefined> {
+  // The history has no size limit, so its rows scroll.
   return overlays.showSheet<CreationTaskRecovery>((close) => (
-    <View style={styles.body}>
+    <ScrollView contentContainerStyle={styles.body}>
       <Text variant="titleMedium" style={styles.title}>
         待核对记录
       </Text>
@@ -88,7 +89,7 @@ export function showArchivedRecoveriesSheet(
           <Icon source="chevron-right" size={22} color={Palette.mutedText} />
         </Pressable>
       ))}
-    </View>
+    </ScrollView>
   ));
 }
 

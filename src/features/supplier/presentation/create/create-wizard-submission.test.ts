@@ -550,6 +550,47 @@ describe('submission', () => {
     expect([storedReceipt(), c._error, c._step, c._recovery]).toEqual([undefined, message, 3, undefined]);
   });
 
+  it.each(['unknown', 'submission_unknown'])(
+    'a "%s" answer keeps its task and key and hands over to the manual panel',
+    async (status) => {
+      const { c, api } = await confirmed(TEXT_TO_VIDEO);
+      api.handlers.createVideoFromCandidate = accepted(status);
+      await c._submitGeneration();
+      const [call] = api.callsOf('createVideoFromCandidate') as JsonObject[];
+      expect(storedReceipt()).toEqual({
+        taskId: 'video-1',
+        copyTaskId: '',
+        candidateId: 'plan-1',
+        idempotencyKey: call.idempotencyKey,
+        status,
+      });
+      expect([c._isManualRecovery, c._step, c._error, c._submitting, c._recovery?.taskId]).toEqual([
+        true,
+        3,
+        '本次提交仍在确认中，已保留原任务与提交凭据。请查询状态，不要重复创建。',
+        false,
+        'video-1',
+      ]);
+      // No timer runs in manual recovery.
+      await run(12_000);
+      expect(api.callsOf('createVideoFromCandidate')).toHaveLength(1);
+    },
+  );
+
+  it('a "completed" answer deletes the receipt and counts as accepted', async () => {
+    const onSubmitted = jest.fn();
+    const { c, api, ui } = await confirmed(TEXT_TO_VIDEO, { onSubmitted });
+    api.handlers.createVideoFromCandidate = accepted('completed');
+    await c._submitGeneration();
+    expect([storedReceipt(), c._recovery, c._step, onSubmitted.mock.calls.length]).toEqual([
+      undefined,
+      undefined,
+      1,
+      1,
+    ]);
+    expect(ui.messages).toContain('已提交生成，视频正在制作，请到作品查看进度');
+  });
+
   it('a plan that cannot be adopted sends nothing and writes nothing', async () => {
     const { c, api } = await confirmed(TEXT_TO_VIDEO);
     api.handlers.adoptCopyCandidate = () =>
@@ -731,6 +772,24 @@ describe('recovery', () => {
     api.handlers.findVideoSubmission = async () => ({ taskId: 'video-5', status: 'processing' });
     await c._querySubmission();
     expect(storedReceipt()).toEqual(expect.objectContaining({ taskId: 'video-5', idempotencyKey: 'k-1' }));
+  });
+
+  it('a history entry is not opened over another receipt still followed, which stays on disk', async () => {
+    await new CreationTaskStore({ userId }).archive(
+      new CreationTaskRecovery({ status: 'submission_unknown', idempotencyKey: 'k-old' }),
+    );
+    await plant({ taskId: 'video-7', status: 'queued', idempotencyKey: 'k-now' });
+    const { c, ui } = open();
+    await until(() => c._archivedRecoveries.length === 1 && c._videoRecoveryTimer !== undefined);
+    ui.archivedAnswer = Promise.resolve(c._archivedRecoveries[0]);
+    await c._showArchivedRecoveries();
+    expect(ui.messages).toContain('当前提交仍待确认，请先查询或保留记录，再查看待核对记录');
+    expect([c._recovery?.idempotencyKey, c._isManualRecovery, c._videoRecoveryTimer !== undefined]).toEqual([
+      'k-now',
+      false,
+      true,
+    ]);
+    expect(storedReceipt()?.idempotencyKey).toBe('k-now');
   });
 
   it('a receipt naming a copy task with two candidates opens step 3 on the first plan and stops', async () => {

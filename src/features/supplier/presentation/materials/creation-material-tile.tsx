@@ -68,40 +68,44 @@ async function _preview(material: SupplierMaterial): Promise<void> {
     await showPersonaVideoPreview(material.url);
     return;
   }
-  await overlays.showSheet<void>((close) => <ImagePreview url={material.url} onClose={() => close()} />, {
-    heightFraction: 0.8,
-  });
+  await overlays.open<void>((close) => <ImagePreview url={material.url} onClose={() => close()} />);
 }
 
+/** A dialog with the picture fitted to it; pinch or scroll to zoom. */
 function ImagePreview({ url, onClose }: { url: string; onClose: () => void }) {
   const [failed, setFailed] = useState(false);
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
+  const pictureWidth = Math.min(width, 720) - 80;
+  const pictureHeight = Math.round(height * 0.6);
   return (
-    <Dialog.Content style={styles.previewBody}>
+    <Dialog visible onDismiss={onClose} style={styles.previewDialog}>
       <View style={styles.previewBar}>
         <IconButton icon="close" accessibilityLabel="关闭预览" onPress={onClose} />
       </View>
-      {failed ? (
-        <Text variant="bodyMedium" style={styles.caption}>
-          图片暂时无法加载，请稍后重试
-        </Text>
-      ) : (
-        <ScrollView
-          maximumZoomScale={4}
-          minimumZoomScale={1}
-          centerContent
-          contentContainerStyle={styles.zoom}
-        >
-          <Image
-            source={{ uri: url }}
-            style={{ width: Math.min(width, 720) - 32, height: '100%', minHeight: 320 }}
-            resizeMode="contain"
-            onError={() => setFailed(true)}
-            accessibilityLabel="素材图片"
-          />
-        </ScrollView>
-      )}
-    </Dialog.Content>
+      <Dialog.Content>
+        {failed ? (
+          <Text variant="bodyMedium" style={[styles.caption, styles.previewFailed]}>
+            图片暂时无法加载，请稍后重试
+          </Text>
+        ) : (
+          <ScrollView
+            maximumZoomScale={4}
+            minimumZoomScale={1}
+            centerContent
+            style={{ height: pictureHeight }}
+            contentContainerStyle={styles.zoom}
+          >
+            <Image
+              source={{ uri: url }}
+              style={{ width: pictureWidth, height: pictureHeight }}
+              resizeMode="contain"
+              onError={() => setFailed(true)}
+              accessibilityLabel="素材图片"
+            />
+          </ScrollView>
+        )}
+      </Dialog.Content>
+    </Dialog>
   );
 }
 
@@ -131,7 +135,8 @@ const styles = StyleSheet.create({
   text: { flex: 1, minWidth: 0 },
   name: { color: Palette.title },
   caption: { color: Palette.secondaryText, marginTop: 4 },
-  previewBody: { flex: 1, paddingHorizontal: 16 },
+  previewDialog: { backgroundColor: Palette.white },
+  previewFailed: { textAlign: 'center', paddingVertical: 24 },
   previewBar: { flexDirection: 'row', justifyContent: 'flex-end' },
   zoom: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
 });
