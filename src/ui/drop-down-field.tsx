@@ -27,6 +27,7 @@ export function DropDownField({
   style,
   fieldStyle,
   testID,
+  optionLines = 2,
 }: {
   label: string;
   options: readonly DropDownOption[];
@@ -37,6 +38,8 @@ export function DropDownField({
   style?: StyleProp<ViewStyle>;
   fieldStyle?: StyleProp<ViewStyle>;
   testID?: string;
+  /** Lines an option's label may take in the unfolded list before it ends in an ellipsis. */
+  optionLines?: number;
 }) {
   const [open, setOpen] = useState(false);
   const chosen = options.find((option) => option.value === value);
@@ -87,7 +90,7 @@ export function DropDownField({
                 <Text
                   variant="bodyLarge"
                   style={selected ? styles.selectedText : styles.value}
-                  numberOfLines={2}
+                  numberOfLines={optionLines}
                 >
                   {option.label}
                 </Text>

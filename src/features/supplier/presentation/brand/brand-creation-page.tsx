@@ -100,6 +100,7 @@ export function BrandCreationPage({
               value={c.productSelectable ? c._productId : undefined}
               placeholder={c._productId !== undefined ? '已保存产品（当前不可选）' : '请选择'}
               options={c._products.map((p) => ({ value: p.productId, label: p.name }))}
+              optionLines={1}
               disabled={!editable}
               onChange={(id) => c._changeProduct(id)}
             />
