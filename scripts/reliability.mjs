@@ -4,7 +4,7 @@
 // the figures as small tables; it fails only when an invariant broke (a figure that must be
 // zero is not, or a check failed), never on how long something took.
 //
-//   npm run reliability                       fixed seed, 10,000 replies, 100 submissions per kind
+//   npm run reliability                       fixed seed, 10,000 replies, 50 paid submissions of each of the four kinds
 //   RELIABILITY_SEED=7 npm run reliability    another seed (failures print it with the case)
 //   RELIABILITY_FUZZ_COUNT=50000 RELIABILITY_CAMPAIGN_COUNT=300 npm run reliability
 import { spawnSync } from 'node:child_process';
@@ -22,7 +22,7 @@ const env = {
   RELIABILITY_OUT: out,
   RELIABILITY_SEED: seed,
   RELIABILITY_FUZZ_COUNT: process.env.RELIABILITY_FUZZ_COUNT ?? '10000',
-  RELIABILITY_CAMPAIGN_COUNT: process.env.RELIABILITY_CAMPAIGN_COUNT ?? '100',
+  RELIABILITY_CAMPAIGN_COUNT: process.env.RELIABILITY_CAMPAIGN_COUNT ?? '50',
 };
 
 function run(name, command, args) {

@@ -208,7 +208,7 @@ describe.each(['graphic', 'poster'] as const)('%s requests under seeded faults',
     async () => {
       const random = new SeededRandom(campaignSeed() ^ (kind === 'graphic' ? 0x6a : 0x9f));
       const figures = new CampaignFigures(`brand ${kind}`);
-      const count = campaignCount(3);
+      const count = campaignCount(2);
       try {
         for (let index = 0; index < count; index += 1) {
           // The short form walks through the faults in turn so each run covers different ones.

@@ -1,0 +1,327 @@
+import type { Page } from 'playwright-core';
+
+import { button, closeBrowser, control, screenshot, see, text } from '../support/app';
+import { fault, serverGet, supplierToken } from '../support/brand';
+import {
+  confirmScript,
+  DIGITAL_HUMAN_PATH,
+  openCreateTab,
+  recordVideoSubmissions,
+  VIDEO_PATH,
+} from '../support/wizard';
+import {
+  CampaignFigures,
+  campaignCount,
+  campaignSeed,
+  closeCampaignBrowser,
+  openWatched,
+  reloadAndSignIn,
+  SeededRandom,
+  signInSupplier,
+  storedFiles,
+  tokenLeaks,
+} from './campaign';
+
+// Paid AI-visual and digital-human video submissions under seeded faults, through the web
+// build. Video submissions have no time limit of their own, so a slow answer is waited for.
+// After each fault the campaign does what the wizard offers: query by key from the manual
+// panel, reopen after a reload, or leave the submission in "待核对记录" when the server has
+// nothing under the key. At most one video per key, exactly one for every submission the
+// server accepted, and the token only ever in the authorization header.
+
+afterAll(async () => {
+  await closeCampaignBrowser();
+  await closeBrowser();
+});
+
+type Mode = 'ai' | 'digital-human';
+const FAULTS = ['none', 'drop', 'delay', '5xx', 'garble', 'truncated', 'html-200', 'reload'] as const;
+type Fault = (typeof FAULTS)[number];
+
+const UNKNOWN = '提交状态未知';
+const QUERY = '查询本次提交状态';
+const NOT_FOUND = '暂未确认本次提交状态，原提交凭据已保留。请稍后再次查询，勿重复生成。';
+
+async function ownVideoIds(token: string): Promise<string[]> {
+  const { items } = (await serverGet(token, '/api/supplier/videos')) as { items: { videoId: string }[] };
+  return items.map((video) => video.videoId);
+}
+
+async function lookup(token: string, key: string): Promise<{ found: boolean; taskId?: string }> {
+  return (await serverGet(
+    token,
+    `/api/supplier/creation/video-submission?idempotencyKey=${encodeURIComponent(key)}`,
+  )) as { found: boolean; taskId?: string };
+}
+
+async function toStep3(page: Page, mode: Mode): Promise<void> {
+  if (mode === 'ai') return confirmScript(page);
+  await openCreateTab(page);
+  await button(page, '下一步').click();
+  await button(page, '数字人讲解').click();
+  await see(button(page, '门店讲解版')).toBeVisible({ timeout: 20_000 });
+  await button(page, '帮我写一版').click();
+  await see(button(page, '文案满意，下一步')).toBeVisible({ timeout: 20_000 });
+  await button(page, '文案满意，下一步').click();
+  await see(text(page, '形象：门店讲解版')).toBeVisible({ timeout: 20_000 });
+  await see(page.getByText(/^音色：(?!尚未选择音色)/).filter({ visible: true })).toBeVisible();
+}
+
+async function injectFault(path: string, chosen: Fault, random: SeededRandom): Promise<void> {
+  switch (chosen) {
+    case 'drop':
+      return fault(path, 'drop');
+    case 'delay':
+      // No client limit: the wizard keeps waiting and takes the late answer.
+      return fault(path, 'delay', { delayMs: 1_000 + random.int(3_000) });
+    case 'reload':
+      return fault(path, 'delay', { delayMs: 5_000 });
+    case '5xx':
+      return fault(path, 'reply', {
+        status: random.pick([500, 502, 503, 504]),
+        body: { message: 'upstream error' },
+      });
+    case 'garble':
+      return control('faults', { method: 'POST', path, action: 'garble' });
+    case 'truncated':
+      return control('faults', { method: 'POST', path, action: 'garble', rawBody: '{"taskId":"' });
+    case 'html-200':
+      return control('faults', {
+        method: 'POST',
+        path,
+        action: 'reply',
+        status: 200,
+        rawBody: '<html>OK</html>',
+      });
+    default:
+      return undefined;
+  }
+}
+
+type Outcome = 'accepted' | 'tracking' | 'unknown' | 'not-found' | 'idle';
+
+/**
+ * Where the wizard stands: navigated to the works, following the video on step 3, the manual
+ * panel, or back on the first step with no receipt to follow.
+ */
+async function outcome(page: Page): Promise<Outcome | undefined> {
+  if (
+    await text(page, '选择产品')
+      .isVisible()
+      .catch(() => false)
+  )
+    return 'idle';
+  if (
+    await page
+      .getByRole('tab', { name: '作品集', selected: true })
+      .isVisible()
+      .catch(() => false)
+  )
+    return 'accepted';
+  if (
+    await text(page, UNKNOWN)
+      .isVisible()
+      .catch(() => false)
+  ) {
+    if (
+      await text(page, NOT_FOUND)
+        .isVisible()
+        .catch(() => false)
+    )
+      return 'not-found';
+    if (
+      await button(page, QUERY)
+        .isEnabled()
+        .catch(() => false)
+    )
+      return 'unknown';
+    return undefined;
+  }
+  if (
+    await text(page, '准备生成视频')
+      .isVisible()
+      .catch(() => false)
+  ) {
+    if (
+      await button(page, '确认生成')
+        .isVisible()
+        .catch(() => false)
+    ) {
+      // Step 3 with the footer: either still submitting, or following a video.
+      if (
+        await button(page, '确认生成')
+          .isEnabled()
+          .catch(() => false)
+      )
+        return 'tracking';
+      return undefined;
+    }
+    return 'tracking';
+  }
+  return undefined;
+}
+
+/** The receipts the web build keeps (one file per account), parsed. */
+async function storedReceipts(
+  page: Page,
+): Promise<{ file: string; idempotencyKey: string; taskId: string; status: string }[]> {
+  const files = await storedFiles(page);
+  return Object.entries(files)
+    .filter(([file]) => /creation-task-[^/]*\.json$/.test(file))
+    .map(([file, content]) => ({
+      file,
+      ...(JSON.parse(content) as { idempotencyKey: string; taskId: string; status: string }),
+    }));
+}
+
+/**
+ * Waits until the wizard has settled. Back on the first step counts only once no receipt
+ * without a task id is on disk: such a receipt is restored into the manual panel, and the
+ * wizard may not have read it yet. A state that does not move for 10 s is taken as final.
+ */
+async function settle(page: Page): Promise<Outcome> {
+  let held = 0;
+  for (let i = 0; i < 600; i += 1) {
+    const now = await outcome(page);
+    if (now && now !== 'idle') return now;
+    if (now === 'idle') {
+      const open = (await storedReceipts(page)).some((receipt) => receipt.taskId === '');
+      if (!open || held >= 100) return now;
+      held += 1;
+    }
+    await page.waitForTimeout(100);
+  }
+  await screenshot(page, 'reliability-video-unsettled');
+  throw new Error('the wizard never settled after the paid request');
+}
+
+async function oneSubmission(
+  mode: Mode,
+  chosen: Fault,
+  random: SeededRandom,
+  figures: CampaignFigures,
+  index: number,
+) {
+  const watched = await openWatched();
+  const { page } = watched;
+  const keys = recordVideoSubmissions(page);
+  await signInSupplier(page);
+  const token = await supplierToken();
+  const before = await ownVideoIds(token);
+  await toStep3(page, mode);
+  const path = mode === 'ai' ? VIDEO_PATH : DIGITAL_HUMAN_PATH;
+  await injectFault(path, chosen, random);
+  figures.intents += 1;
+  const left = page.waitForRequest((request) => new URL(request.url()).pathname === path);
+  await button(page, '确认生成').click();
+  await left;
+  if (chosen === 'reload' || (chosen !== 'delay' && random.chance(0.15))) {
+    await page.waitForTimeout(random.int(400));
+    figures.reloads += 1;
+    await reloadAndSignIn(page);
+    await openCreateTab(page);
+  }
+
+  let state = await settle(page);
+  if (process.env.RELIABILITY_TRACE) console.log(`${mode} #${index} ${chosen}: ${state}`);
+  let leftInHistory = false;
+  for (let round = 0; round < 4 && (state === 'unknown' || state === 'not-found'); round += 1) {
+    if (state === 'not-found' && round >= 2) {
+      // The server has nothing under the key: the wizard's way out is to keep the record.
+      await button(page, '保留记录并返回创作').click();
+      await button(page, '保留记录并返回').click();
+      await see(text(page, UNKNOWN)).toBeHidden({ timeout: 20_000 });
+      leftInHistory = true;
+      break;
+    }
+    figures.manualQueries += 1;
+    await button(page, QUERY).click();
+    await page.waitForTimeout(300);
+    state = await settle(page);
+  }
+
+  const made = (await ownVideoIds(token)).filter((id) => !before.includes(id));
+  const sent = [...new Set(keys)];
+  const where = `${mode} #${index} with ${chosen}`;
+  figures.submissions += 1;
+  figures.tasks += made.length;
+  figures.maxTasksPerKey = Math.max(figures.maxTasksPerKey, made.length);
+  figures.faults[chosen] = (figures.faults[chosen] ?? 0) + 1;
+  expect({ where, keys: sent.length, made: made.length }).toEqual({
+    where,
+    keys: 1,
+    made: Math.min(made.length, 1),
+  });
+  const found = await lookup(token, sent[0]);
+  if (state === 'accepted' || state === 'tracking') {
+    figures.accepted += 1;
+    expect({ where, made }).toEqual({ where, made: [found.taskId] });
+  } else if (state === 'idle' && !leftInHistory) {
+    // The wizard let go of the receipt only once the video it made had ended; until then the
+    // receipt stays on disk and the next wizard follows it.
+    const receipts = await storedReceipts(page);
+    const kept = receipts.some(
+      (receipt) => receipt.idempotencyKey === sent[0] && receipt.taskId === found.taskId,
+    );
+    const video =
+      made.length === 1
+        ? ((await serverGet(token, `/api/supplier/videos/${made[0]}`)) as { status: string })
+        : undefined;
+    expect({ where, made, ended: kept || /^(completed|failed|canceled)$/.test(video?.status ?? '') }).toEqual(
+      {
+        where,
+        made: [found.taskId],
+        ended: true,
+      },
+    );
+    figures.accepted += 1;
+  } else {
+    // Left in the history: only when the server never made the video.
+    expect({ where, leftInHistory, found: found.found, made: made.length }).toEqual({
+      where,
+      leftInHistory: true,
+      found: false,
+      made: 0,
+    });
+    figures.nothingMade += 1;
+  }
+  const receipts = await storedReceipts(page);
+  figures.leftOnDisk += receipts.length;
+  for (const receipt of receipts) {
+    // A receipt left on disk is this submission's, for the video the server made.
+    expect({ where, file: receipt.file, key: receipt.idempotencyKey }).toEqual({
+      where,
+      file: receipt.file,
+      key: sent[0],
+    });
+    if (receipt.taskId !== '')
+      expect({ where, taskId: receipt.taskId }).toEqual({ where, taskId: found.taskId });
+  }
+  const leaks = await tokenLeaks(watched);
+  figures.tokenLeaks += leaks.length;
+  expect({ where, leaks }).toEqual({ where, leaks: [] });
+  await watched.context.close();
+}
+
+describe.each(['ai', 'digital-human'] as const)('%s video submissions under seeded faults', (mode) => {
+  it(
+    'never makes a second video, never loses one, and never leaks the token',
+    async () => {
+      const random = new SeededRandom(campaignSeed() ^ (mode === 'ai' ? 0x41 : 0x44));
+      const figures = new CampaignFigures(`${mode === 'ai' ? 'AI-visual' : 'digital-human'} video`);
+      const count = campaignCount(2);
+      try {
+        for (let index = 0; index < count; index += 1) {
+          const chosen =
+            count <= FAULTS.length
+              ? FAULTS[(index * 3 + (mode === 'ai' ? 1 : 4)) % FAULTS.length]
+              : random.pick(FAULTS);
+          await oneSubmission(mode, chosen, random, figures, index);
+        }
+      } finally {
+        figures.save();
+      }
+    },
+    60 * 60_000,
+  );
+});
