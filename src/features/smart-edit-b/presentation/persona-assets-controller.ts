@@ -401,7 +401,7 @@ export class PersonaAssetsController extends Controller {
         reply = await this._api.regeneratePersona(task.taskId);
       } catch (failure) {
         // The generation may have started: from now on the card only queries.
-        this._unconfirmedVoiceIds.add(task.taskId);
+        if (!this.disposed) this._unconfirmedVoiceIds.add(task.taskId);
         throw failure;
       }
       if (this.disposed) return;
@@ -526,8 +526,8 @@ export class PersonaAssetsController extends Controller {
       await this._reload();
       this._say('已提交音色生成，原录音仍可用于AI画面');
     } catch {
-      this._unconfirmedVoiceIds.add(task.taskId);
       if (!this.disposed) {
+        this._unconfirmedVoiceIds.add(task.taskId);
         this.ui.showMessage('暂未确认音色生成状态，请查询进度，勿重复提交', { error: true });
       }
     } finally {
