@@ -192,14 +192,18 @@ describe('creation wizard: accepted submissions', () => {
     const { items: products } = (await serverGet(token, '/api/supplier/products')) as {
       items: { productId: string; name: string; status: string }[];
     };
-    let chosen: { name: string; materials: string[] } | undefined;
+    let chosen: { name: string; materials: string[]; image?: string } | undefined;
     for (const product of products.filter((p) => p.status === 'approved')) {
       const page1 = (await serverGet(
         token,
         `/api/supplier/materials?productId=${product.productId}&page=1&pageSize=24`,
-      )) as { items: { fileName: string }[] };
+      )) as { items: { fileName: string; materialType: string; url: string }[] };
       if (page1.items.length >= 2) {
-        chosen = { name: product.name, materials: page1.items.map((m) => m.fileName) };
+        chosen = {
+          name: product.name,
+          materials: page1.items.map((m) => m.fileName),
+          image: page1.items.find((m) => m.materialType === 'image' && m.url)?.fileName,
+        };
         break;
       }
     }
@@ -229,6 +233,13 @@ describe('creation wizard: accepted submissions', () => {
       await page.getByLabel(`选择 ${name}`, { exact: true }).filter({ visible: true }).first().click();
     }
     await screenshot(page, 'wizard-material-picker');
+    if (chosen!.image) {
+      await page.getByLabel(`预览 ${chosen!.image}`, { exact: true }).filter({ visible: true }).first().click();
+      await see(button(page, '关闭预览')).toBeVisible();
+      await screenshot(page, 'wizard-material-preview');
+      await button(page, '关闭预览').click();
+      await see(button(page, '关闭预览')).toBeHidden();
+    }
     await button(page, '完成 · 已选 2 个').click();
     await see(text(page, '已选 2 个')).toBeVisible();
     await screenshot(page, 'wizard-ai-choices');

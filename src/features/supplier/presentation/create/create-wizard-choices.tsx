@@ -251,7 +251,7 @@ export function _confirmStep({ c }: { c: CreateWizardController }) {
           目标时长供制作参考，实际口播会随音色和语速略有变化。
         </Text>
       ) : null}
-      <ErrorLine text={c._error} />
+      <_errorText c={c} />
     </View>
   );
 }
@@ -265,6 +265,11 @@ function SummaryLine({ text }: { text: string }) {
       </Text>
     </View>
   );
+}
+
+/** The red error line showing `_error`, at the end of the current step's content. */
+export function _errorText({ c }: { c: CreateWizardController }) {
+  return <ErrorLine text={c._error} />;
 }
 
 /** Replaces the step body while a submission's outcome is unknown. Nothing here creates a video. */
@@ -312,7 +317,7 @@ export function _manualRecovery({ c }: { c: CreateWizardController }) {
       >
         保留记录并返回创作
       </Button>
-      <ErrorLine text={c._error} />
+      <_errorText c={c} />
     </View>
   );
 }

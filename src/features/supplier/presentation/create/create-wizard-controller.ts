@@ -1397,7 +1397,7 @@ export class CreateWizardController extends Controller {
       });
       if (this._activeAccount) this._recovery = receipt;
       try {
-        if (TERMINAL_VIDEO_STATUSES.has(status)) await this._taskStore.clear();
+        if (_isTerminalVideo(status)) await this._taskStore.clear();
         else await this._taskStore.save(receipt);
       } catch {
         // The receipt of the previous moment stays; recovery follows either.
@@ -1544,7 +1544,7 @@ export class CreateWizardController extends Controller {
       if (!this._activeAccount) return;
       const updated = receipt.copyWith({ status: video.status, copyTaskId: '' });
       this._recovery = updated;
-      if (TERMINAL_VIDEO_STATUSES.has(video.status)) {
+      if (_isTerminalVideo(video.status)) {
         await this._taskStore.clear();
         if (!this._activeAccount) return;
         this._recovery = undefined;
@@ -1811,6 +1811,11 @@ export class CreateWizardController extends Controller {
 
 const MANUAL_STATUSES = new Set(['unknown', 'submission_unknown']);
 const TERMINAL_VIDEO_STATUSES = new Set(['completed', 'failed', 'canceled']);
+
+/** A video status after which nothing more happens to the task. */
+export function _isTerminalVideo(status: string): boolean {
+  return TERMINAL_VIDEO_STATUSES.has(status);
+}
 const UNCONFIRMABLE_STATUSES = new Set([401, 403, 404]);
 const RECOVERY_PERIOD_MS = 5_000;
 

@@ -17,7 +17,6 @@ import { appNavigator } from '../../../../ui/navigation/page-stack';
 import { overlays } from '../../../../ui/overlays';
 import { Segments } from '../../../../ui/segments';
 import { useController } from '../../../../ui/use-controller';
-import { ErrorLine } from '../../../../ui/widgets';
 import { SmartEditBApi } from '../../../smart-edit-b/data/smart-edit-b-api';
 import { PersonaAssetsPage } from '../../../smart-edit-b/presentation/persona-assets-page';
 import { showPersonaAvatarPicker } from '../../../smart-edit-b/presentation/persona-avatar-picker';
@@ -33,7 +32,7 @@ import {
   TEXT_TO_VIDEO,
   type CreateWizardUi,
 } from './create-wizard-controller';
-import { _confirmStep, _manualRecovery, WizardModeChoices } from './create-wizard-choices';
+import { _confirmStep, _errorText, _manualRecovery, WizardModeChoices } from './create-wizard-choices';
 import { showArchivedRecoveriesSheet, showReferenceAudioSheet } from './create-wizard-sheets';
 import { showCreationAiImageSheet } from './creation-ai-image-sheet';
 import { openWritingReferencePicker } from './writing-reference-picker';
@@ -232,7 +231,7 @@ function ProductStep({ c }: { c: CreateWizardController }) {
           暂无已审核产品，请先在产品页新建产品
         </Text>
       ) : null}
-      <ErrorLine text={c._error} />
+      <_errorText c={c} />
     </View>
   );
 }
@@ -383,7 +382,7 @@ function ScriptStep({ c }: { c: CreateWizardController }) {
           </Text>
         </View>
       ) : null}
-      <ErrorLine text={c._error} />
+      <_errorText c={c} />
       {action ? (
         <Button mode="text" icon="creation" disabled={busy} onPress={action.run} style={styles.scriptAction}>
           {action.label}
