@@ -28,7 +28,8 @@ beforeEach(() => {
 });
 afterEach(() => {
   jest.useRealTimers();
-  rmSync(directory, { recursive: true, force: true });
+  // A save the test did not wait for may still be landing in the directory: retry.
+  rmSync(directory, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
 });
 
 const ownerDir = (ownerId: string) =>

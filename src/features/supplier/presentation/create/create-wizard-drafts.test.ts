@@ -77,7 +77,8 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
   AuthSession.instance.clear();
-  rmSync(directory, { recursive: true, force: true });
+  // A save the test did not wait for may still be landing in the directory: retry.
+  rmSync(directory, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
 });
 
 function open(kind = CreationKind.product, api = new FakeSupplierApi()) {

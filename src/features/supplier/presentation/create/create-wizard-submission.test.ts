@@ -43,7 +43,8 @@ afterEach(async () => {
   await store.clear().catch(() => undefined);
   for (const suffix of ['.history']) rmSync(receiptFile() + suffix, { force: true });
   AuthSession.instance.clear();
-  rmSync(directory, { recursive: true, force: true });
+  // A save the test did not wait for may still be landing in the directory: retry.
+  rmSync(directory, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
 });
 
 function receiptFile(): string {
