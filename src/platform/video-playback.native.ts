@@ -1,45 +1,64 @@
-import { createVideoPlayer, type VideoPlayer } from 'expo-video';
+import type { VideoPlayer } from 'expo-video';
 
-import { type AppVideoPlayer, type VideoPlayerValue, type PlaybackPlayers } from './video-playback.types';
+import {
+  IDLE_PLAYER_VALUE,
+  type AppVideoPlayer,
+  type NativeVideoSurface,
+  type PlaybackPlayers,
+  type VideoPlayerValue,
+} from './video-playback.types';
 
-/** A player over the platform's own (expo-video); the surface is that player. */
+type ExpoVideo = typeof import('expo-video');
+
+/**
+ * A player over the platform's own (expo-video). The module is loaded when the first player
+ * initialises: it reaches for its native side as soon as it is evaluated, which screens that
+ * never play (and their tests) should not pay for. Until then there is no surface to draw.
+ */
 class NativeVideoPlayer implements AppVideoPlayer {
-  readonly surface: VideoPlayer;
+  surface: NativeVideoSurface | undefined;
   private readonly _listeners = new Set<() => void>();
   private readonly _subscriptions: { remove(): void }[] = [];
   private _completed = false;
   private _error: string | undefined;
   private _released = false;
 
-  constructor(url: string) {
-    const player = createVideoPlayer({ uri: url });
+  constructor(private readonly _url: string) {}
+
+  private _changed = () => {
+    for (const listener of [...this._listeners]) listener();
+  };
+
+  private _create(module: ExpoVideo): VideoPlayer {
+    const player = module.createVideoPlayer({ uri: this._url });
     player.loop = false;
     player.timeUpdateEventInterval = 0.25;
-    const changed = () => {
-      for (const listener of [...this._listeners]) listener();
-    };
     this._subscriptions.push(
       player.addListener('statusChange', ({ status, error }) => {
         if (status === 'error') this._error = error?.message || 'playback failed';
-        changed();
+        this._changed();
       }),
       player.addListener('playingChange', ({ isPlaying }) => {
         if (isPlaying) this._completed = false;
-        changed();
+        this._changed();
       }),
       player.addListener('playToEnd', () => {
         this._completed = true;
-        changed();
+        this._changed();
       }),
-      player.addListener('timeUpdate', changed),
-      player.addListener('sourceLoad', changed),
-      player.addListener('videoTrackChange', changed),
+      player.addListener('timeUpdate', this._changed),
+      player.addListener('sourceLoad', this._changed),
+      player.addListener('videoTrackChange', this._changed),
     );
-    this.surface = player;
+    this.surface = { player, VideoView: module.VideoView };
+    // The surface can mount now.
+    this._changed();
+    return player;
   }
 
   get value(): VideoPlayerValue {
-    const player = this.surface;
+    const player = this.surface?.player;
+    if (!player || this._released) return IDLE_PLAYER_VALUE;
     const size = player.videoTrack?.size;
     return {
       playing: player.playing,
@@ -53,11 +72,13 @@ class NativeVideoPlayer implements AppVideoPlayer {
     };
   }
 
-  initialize(): Promise<void> {
-    const player = this.surface;
-    if (player.status === 'readyToPlay') return Promise.resolve();
-    if (player.status === 'error') return Promise.reject(new Error(this._error ?? 'playback failed'));
-    return new Promise<void>((resolve, reject) => {
+  async initialize(): Promise<void> {
+    const module = await import('expo-video');
+    if (this._released) throw new Error('player released');
+    const player = this.surface?.player ?? this._create(module);
+    if (player.status === 'readyToPlay') return;
+    if (player.status === 'error') throw new Error(this._error ?? 'playback failed');
+    await new Promise<void>((resolve, reject) => {
       const subscription = player.addListener('statusChange', ({ status, error }) => {
         if (status === 'readyToPlay') {
           subscription.remove();
@@ -71,16 +92,19 @@ class NativeVideoPlayer implements AppVideoPlayer {
   }
 
   async play(): Promise<void> {
-    if (this._completed) this.surface.currentTime = 0;
-    this.surface.play();
+    const player = this._released ? undefined : this.surface?.player;
+    if (!player) return;
+    if (this._completed) player.currentTime = 0;
+    player.play();
   }
 
   async pause(): Promise<void> {
-    this.surface.pause();
+    if (!this._released) this.surface?.player.pause();
   }
 
   async seekTo(positionMs: number): Promise<void> {
-    this.surface.currentTime = positionMs / 1000;
+    const player = this._released ? undefined : this.surface?.player;
+    if (player) player.currentTime = positionMs / 1000;
   }
 
   addListener(listener: () => void): () => void {
@@ -93,7 +117,7 @@ class NativeVideoPlayer implements AppVideoPlayer {
     this._released = true;
     this._listeners.clear();
     for (const subscription of this._subscriptions.splice(0)) subscription.remove();
-    this.surface.release();
+    this.surface?.player.release();
   }
 }
 

@@ -1,3 +1,5 @@
+import type { VideoPlayer, VideoView } from 'expo-video';
+
 /** What a video player reports; positions and durations in milliseconds. */
 export interface VideoPlayerValue {
   readonly playing: boolean;
@@ -24,6 +26,12 @@ export interface AppVideoPlayer {
   release(): Promise<void>;
   /** What the platform's video surface draws (the player object or the media element). */
   readonly surface: unknown;
+}
+
+/** What the device's video surface draws: the player and the view of the module that made it. */
+export interface NativeVideoSurface {
+  readonly player: VideoPlayer;
+  readonly VideoView: typeof VideoView;
 }
 
 export interface PlaybackPlayers {

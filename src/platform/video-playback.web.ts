@@ -28,7 +28,8 @@ class WebVideoPlayer implements AppVideoPlayer {
   private _released = false;
   private readonly _onEvent = (event: Event) => {
     if (event.type === 'waiting') this._waiting = true;
-    else if (event.type === 'playing' || event.type === 'pause' || event.type === 'canplay') this._waiting = false;
+    else if (event.type === 'playing' || event.type === 'pause' || event.type === 'canplay')
+      this._waiting = false;
     for (const listener of [...this._listeners]) listener();
   };
 
@@ -67,7 +68,10 @@ class WebVideoPlayer implements AppVideoPlayer {
         element.removeEventListener('error', onError);
       };
       const onReady = () => (done(), resolve());
-      const onError = () => (done(), reject(new Error(element.error ? describeError(element.error) : 'cannot load video')));
+      const onError = () => (
+        done(),
+        reject(new Error(element.error ? describeError(element.error) : 'cannot load video'))
+      );
       element.addEventListener('loadeddata', onReady);
       element.addEventListener('error', onError);
       element.src = this._url;

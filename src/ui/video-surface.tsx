@@ -1,9 +1,12 @@
-import { VideoView, type VideoPlayer } from 'expo-video';
+import { useSyncExternalStore } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import type { AppVideoPlayer } from '../platform/video-playback.types';
+import type { AppVideoPlayer, NativeVideoSurface } from '../platform/video-playback.types';
 
-/** Draws a player's picture, scaled to fill (`cover`) or to fit (`contain`) the box. */
+/**
+ * Draws a player's picture, scaled to fill (`cover`) or to fit (`contain`) the box. The player
+ * has a surface once it has started to initialise; until then this draws nothing.
+ */
 export function VideoSurface({
   player,
   fit,
@@ -13,12 +16,11 @@ export function VideoSurface({
   fit: 'cover' | 'contain';
   style?: StyleProp<ViewStyle>;
 }) {
-  return (
-    <VideoView
-      player={player.surface as VideoPlayer}
-      nativeControls={false}
-      contentFit={fit}
-      style={style}
-    />
+  const surface = useSyncExternalStore(
+    (changed) => player.addListener(changed),
+    () => player.surface as NativeVideoSurface | undefined,
   );
+  if (!surface) return null;
+  const { VideoView } = surface;
+  return <VideoView player={surface.player} nativeControls={false} contentFit={fit} style={style} />;
 }

@@ -1,26 +1,27 @@
 import { advance, deferred, flush } from '../../../lib/testing/fake-time';
-import type { NetworkVideoPlayer } from '../../../platform/video-player.types';
+import { IDLE_PLAYER_VALUE, type AppVideoPlayer } from '../../../platform/video-playback.types';
 import { PersonaVideoPreviewController } from './persona-video-preview-controller';
 
 function fakePlayer(init: Promise<void>) {
   let playing = false;
-  const player: NetworkVideoPlayer & { released: number } = {
+  const player: AppVideoPlayer & { released: number } = {
     released: 0,
+    get value() {
+      return { ...IDLE_PLAYER_VALUE, playing, width: 720, height: 1280 };
+    },
     initialize: () => init,
-    play: () => {
+    play: async () => {
       playing = true;
     },
-    pause: () => {
+    pause: async () => {
       playing = false;
     },
-    get playing() {
-      return playing;
-    },
-    aspectRatio: 9 / 16,
-    onChange: () => () => {},
-    release() {
+    seekTo: async () => undefined,
+    addListener: () => () => {},
+    async release() {
       this.released += 1;
     },
+    surface: undefined,
   };
   return player;
 }
@@ -37,7 +38,12 @@ describe('video preview', () => {
       return player;
     });
     await c._ready();
-    expect([urls, c._state, c.playing]).toEqual([['https://cdn/a.mp4'], 'ready', false]);
+    expect([urls, c._state, c.playing, c.aspectRatio]).toEqual([
+      ['https://cdn/a.mp4'],
+      'ready',
+      false,
+      9 / 16,
+    ]);
     c.togglePlayback();
     expect(c.playing).toBe(true);
     c.togglePlayback();

@@ -1,23 +1,29 @@
 import { Controller } from '../../../lib/controller';
-import type { NetworkVideoPlayer } from '../../../platform/video-player.types';
 import { withTimeLimit } from '../../../lib/time-limit';
+import type { AppVideoPlayer } from '../../../platform/video-playback.types';
 
 export const PLAYER_INIT_LIMIT_MS = 20_000;
 
 /** The video preview's player: created on open, initialised within 20 s, released on close. */
 export class PersonaVideoPreviewController extends Controller {
-  readonly _player: NetworkVideoPlayer;
+  readonly _player: AppVideoPlayer;
   _state: 'loading' | 'ready' | 'failed' = 'loading';
 
-  constructor(url: string, createPlayer: (url: string) => NetworkVideoPlayer) {
+  constructor(url: string, createPlayer: (url: string) => AppVideoPlayer) {
     super();
     this._player = createPlayer(url);
-    this.onDispose(this._player.onChange(() => this.redraw()));
-    this.onDispose(() => this._player.release());
+    this.onDispose(this._player.addListener(() => this.redraw()));
+    this.onDispose(() => void this._player.release().catch(() => undefined));
   }
 
   get playing(): boolean {
-    return this._state === 'ready' && this._player.playing;
+    return this._state === 'ready' && this._player.value.playing;
+  }
+
+  /** Width ÷ height of the picture, once the player knows it. */
+  get aspectRatio(): number | undefined {
+    const { width, height } = this._player.value;
+    return width > 0 && height > 0 ? width / height : undefined;
   }
 
   async _ready(): Promise<void> {
@@ -34,8 +40,9 @@ export class PersonaVideoPreviewController extends Controller {
 
   togglePlayback(): void {
     if (this._state !== 'ready') return;
-    if (this._player.playing) this._player.pause();
-    else this._player.play();
+    // A refused start (the browser's autoplay rules) leaves the play control as it was.
+    const change = this._player.value.playing ? this._player.pause() : this._player.play();
+    void change.catch(() => undefined).then(() => this.redraw());
     this.redraw();
   }
 }

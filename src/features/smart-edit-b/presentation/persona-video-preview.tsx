@@ -1,10 +1,11 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Dialog, IconButton, Text } from 'react-native-paper';
 
-import { videoPlayers } from '../../../platform/video-player';
+import { playbackPlayers } from '../../../platform/video-playback';
 import { Palette } from '../../../theme/palette';
 import { overlays } from '../../../ui/overlays';
 import { useController } from '../../../ui/use-controller';
+import { VideoSurface } from '../../../ui/video-surface';
 import { PersonaVideoPreviewController } from './persona-video-preview-controller';
 
 /** Opens the video avatar preview over the current screen; resolves when it is closed. */
@@ -15,11 +16,10 @@ export function showPersonaVideoPreview(url: string): Promise<void> {
 /** A dialog that plays one network video; its player lives exactly as long as the dialog. */
 export function PersonaVideoPreview({ url, onClose }: { url: string; onClose: () => void }) {
   const c = useController(
-    () => new PersonaVideoPreviewController(url, videoPlayers.create),
+    () => new PersonaVideoPreviewController(url, playbackPlayers.create),
     (controller) => void controller._ready(),
   );
-  const PlayerView = videoPlayers.View;
-  const ratio = c._player.aspectRatio ?? 16 / 9;
+  const ratio = c.aspectRatio ?? 16 / 9;
   return (
     <Dialog visible onDismiss={onClose} style={styles.dialog}>
       <View style={styles.header}>
@@ -37,9 +37,9 @@ export function PersonaVideoPreview({ url, onClose }: { url: string; onClose: ()
           </View>
         ) : (
           <View>
-            {/* Mounted while loading too: the browser's player loads only once its view exists. */}
+            {/* Mounted while loading too, so the picture is in place the moment it is ready. */}
             <View style={c._state === 'ready' ? [styles.video, { aspectRatio: ratio }] : styles.hidden}>
-              <PlayerView player={c._player} style={StyleSheet.absoluteFill} />
+              <VideoSurface player={c._player} fit="contain" style={StyleSheet.absoluteFill} />
             </View>
             {c._state === 'loading' ? (
               <View style={styles.box}>

@@ -1,1 +1,0 @@
-export { videoPlayers } from './video-player.expo';
