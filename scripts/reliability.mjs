@@ -57,7 +57,7 @@ const rows = existsSync(path.join(out, 'figures.jsonl'))
 /** Columns per suite; those marked zero must be 0 (and max ≤ 1 for tasks per key). */
 const TABLES = [
   {
-    suites: ['readers', 'client decode', 'stored files'],
+    suites: ['readers', 'client decode', 'stored files', 'multipart'],
     title: 'Malformed replies',
     columns: [
       ['suite', 'suite'],
@@ -97,7 +97,7 @@ const TABLES = [
       ['intents', 'presses of the paid button'],
       ['tasks', 'tasks made'],
       ['maxTasksPerKey', 'most tasks per key', 'one'],
-      ['leftOnDisk', 'unsettled receipts left'],
+      ['leftOnDisk', 'receipts left on disk'],
       ['manualQueries', 'manual queries'],
     ],
   },
