@@ -161,3 +161,15 @@ describe('tabs', () => {
     expect(reached).not.toContain('退出登录');
   });
 });
+
+describe('transient messages', () => {
+  it('float above the bottom bar and footers instead of covering them', async () => {
+    const { page } = await openApp();
+    await button(page, '登录').click();
+    const message = text(page, '请输入手机号');
+    await see(message).toBeVisible();
+    const box = await message.first().boundingBox();
+    const viewport = page.viewportSize();
+    expect(box && viewport && viewport.height - (box.y + box.height)).toBeGreaterThan(80);
+  });
+});

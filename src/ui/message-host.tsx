@@ -30,8 +30,12 @@ export function MessageHost() {
   );
 }
 
+// Messages float above the shells' bottom navigation (80 high) and the pages' footers, so
+// that for their 4 s they never cover a control the user may want to tap.
+const BOTTOM_CLEARANCE = 84;
+
 const styles = StyleSheet.create({
-  wrapper: { alignSelf: 'center', width: '100%', maxWidth: 560, zIndex: 1000 },
+  wrapper: { alignSelf: 'center', width: '100%', maxWidth: 560, zIndex: 1000, bottom: BOTTOM_CLEARANCE },
   snackbar: { borderRadius: 12 },
   error: { backgroundColor: Palette.error },
 });

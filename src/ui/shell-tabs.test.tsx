@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import { useContext, useEffect, useState } from 'react';
-import { Text } from 'react-native';
+import { Keyboard, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '../theme/app-theme';
@@ -55,5 +55,21 @@ describe('ShellTabs', () => {
     expect(mounts).toHaveLength(3);
     expect(visibility.home).toEqual([true, false]);
     expect(visibility.me).toEqual([false, true]);
+  });
+
+  it('hides the bottom bar while the Android keyboard is up, so it cannot ride over the editor', async () => {
+    const listeners: Record<string, () => void> = {};
+    const spy = jest.spyOn(Keyboard, 'addListener').mockImplementation((event, listener) => {
+      listeners[event] = listener as () => void;
+      return { remove: () => {} } as ReturnType<typeof Keyboard.addListener>;
+    });
+    render(<Shell index={0} />);
+    await act(async () => {});
+    expect(screen.queryByLabelText('作品集')).toBeTruthy();
+    await act(async () => listeners.keyboardDidShow());
+    expect(screen.queryByLabelText('作品集')).toBeNull();
+    await act(async () => listeners.keyboardDidHide());
+    expect(screen.queryByLabelText('作品集')).toBeTruthy();
+    spy.mockRestore();
   });
 });

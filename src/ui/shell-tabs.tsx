@@ -1,7 +1,7 @@
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { CommonActions } from '@react-navigation/native';
-import { useEffect, useMemo, useRef, type ComponentType, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { Keyboard, Platform, StyleSheet, View } from 'react-native';
 import { BottomNavigation, Icon, TouchableRipple } from 'react-native-paper';
 
 import { ObservableValue } from '../lib/observable-value';
@@ -84,6 +84,20 @@ function TabScene({ visible, children }: { visible: ObservableValue<boolean>; ch
   );
 }
 
+function useAndroidKeyboardShown(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (Platform.OS !== 'android') return;
+    const show = Keyboard.addListener('keyboardDidShow', () => setShown(true));
+    const hide = Keyboard.addListener('keyboardDidHide', () => setShown(false));
+    return () => {
+      show.remove();
+      hide.remove();
+    };
+  }, []);
+  return shown;
+}
+
 function ShellTabBar({
   state,
   navigation,
@@ -98,12 +112,16 @@ function ShellTabBar({
     }
   }, [index, state.index, state.routes, state.key, navigation]);
 
+  // The bar is drawn here rather than by the navigator, so its hide-on-keyboard option does
+  // not apply: on Android the bar would otherwise ride above the keyboard over the editor.
+  const keyboardShown = useAndroidKeyboardShown();
   const routes = tabs.map((tab) => ({
     key: tab.label,
     title: tab.label,
     focusedIcon: tab.focusedIcon,
     unfocusedIcon: tab.icon,
   }));
+  if (keyboardShown) return null;
   return (
     <BottomNavigation.Bar
       navigationState={{ index, routes }}
