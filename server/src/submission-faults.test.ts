@@ -34,15 +34,15 @@ describe('paid video submission under faults', () => {
   it.each([
     ['a dropped answer', { action: 'drop' }, 1],
     ['a 503 reply', { action: 'reply', status: 503, body: { message: 'busy' } }, 0],
-  ])('%s, then the same key again, leaves one task', async (_, spec, createdByFirst) => {
+  ])('%s, then the same key again, leaves one task', async (_, faultOptions, createdByFirst) => {
     const { server } = clocked;
     const token = await server.login(SUPPLIER_MOBILE);
     const before = await ownVideoIds(token);
     const { planId } = await confirmedPlan(clocked, token);
     const key = `mobile-1741572000000000-42-${planId}`;
-    await fault(spec);
+    await fault(faultOptions);
     const first = submitVideo(server, token, planId, key);
-    if (spec.action === 'drop') await expect(first).rejects.toThrow();
+    if (faultOptions.action === 'drop') await expect(first).rejects.toThrow();
     else expect((await first).status).toBe(503);
     expect((await ownVideoIds(token)).length - before.length).toBe(createdByFirst);
 
