@@ -2,8 +2,19 @@
 // cleared every time, so that an address from an earlier build can never linger.
 import { spawnSync } from 'node:child_process';
 
+// The production graph is optimised as a whole, so that exports nothing imports are dropped
+// (react-native-paper's index alone brings every component); the login screen's start
+// depends on it.
+const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
 export function buildWeb({ apiBaseUrl, outDir = 'dist', quiet = false }) {
-  const env = { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiBaseUrl, CI: '1', EXPO_NO_TELEMETRY: '1' };
+  const env = {
+    ...process.env,
+    ...TREE_SHAKING,
+    EXPO_PUBLIC_API_BASE_URL: apiBaseUrl,
+    CI: '1',
+    EXPO_NO_TELEMETRY: '1',
+  };
   const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
     env,
     stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
