@@ -21,7 +21,7 @@ import { buildMinimalWeb } from './web-startup/minimal-project';
 import { serveStatic, type StaticServer } from './web-startup/static-server';
 
 const MARKER = '芷默有AI';
-const RUNS = 11;
+const RUNS = 21;
 const LOGIN_RUNS = 5;
 const RENDER_GOAL = 1.2;
 const BEFORE_LOGIN_GOAL = 1.25;

@@ -113,6 +113,10 @@ export function Card({ children, style }: { children: ReactNode; style?: StylePr
 }
 
 /** The app's filled, rounded text field; its label is also its accessibility label. */
+// One object for every field: paper merges an override into the whole theme whenever it is a
+// new object, which an inline literal would be on every keystroke.
+const fieldTheme = { roundness: inputFieldStyle.borderRadius };
+
 export function AppTextField({
   label,
   icon,
@@ -132,7 +136,7 @@ export function AppTextField({
       left={icon ? <TextInput.Icon icon={icon} color={Palette.secondaryText} /> : undefined}
       style={[styles.field, style]}
       contentStyle={styles.fieldContent}
-      theme={{ roundness: inputFieldStyle.borderRadius }}
+      theme={fieldTheme}
       {...props}
     />
   );
