@@ -1,7 +1,12 @@
-import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+import { DefaultTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
 import { generatedScheme as S } from './generated-scheme';
 import { Palette } from './palette';
+
+// Paper's Material 3 light theme. Under this name release builds import it from its own
+// module; the library's index has no such mapping for "MD3LightTheme" and would come along
+// with every component it lists.
+const MD3LightTheme: MD3Theme = DefaultTheme;
 
 // The roles come from the seed through the colour library, computed at build time (see
 // material-scheme.ts). Only primary and surface are pinned, because the generator moves the
