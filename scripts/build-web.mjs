@@ -2,9 +2,8 @@
 // cleared every time, so that an address from an earlier build can never linger.
 import { spawnSync } from 'node:child_process';
 
-// The production graph is optimised as a whole, so that exports nothing imports are dropped
-// (react-native-paper's index alone brings every component); the login screen's start
-// depends on it.
+// The production graph is optimised as a whole, so that exports and modules nothing uses are
+// dropped from the bundles; the login screen's start is measured with it (see the README).
 const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 
 export function buildWeb({ apiBaseUrl, outDir = 'dist', quiet = false }) {

@@ -112,11 +112,11 @@ export function Card({ children, style }: { children: ReactNode; style?: StylePr
   return <View style={[styles.card, style]}>{children}</View>;
 }
 
-/** The app's filled, rounded text field; its label is also its accessibility label. */
 // One object for every field: paper merges an override into the whole theme whenever it is a
 // new object, which an inline literal would be on every keystroke.
 const fieldTheme = { roundness: inputFieldStyle.borderRadius };
 
+/** The app's filled, rounded text field; its label is also its accessibility label. */
 export function AppTextField({
   label,
   icon,
