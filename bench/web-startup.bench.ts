@@ -5,7 +5,6 @@
 // signs in against the substitute server and times the way from the login answer to the
 // shell's first frame. Goals are printed beside the ratios; nothing is asserted.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -16,6 +15,7 @@ import { chromiumLaunchOptions } from '../e2e/support/chromium';
 import { buildWeb } from '../scripts/build-web.mjs';
 import { DEMO_PASSWORD } from '../server/src/accounts';
 import { startServer } from '../server/src/app';
+import { freePort, median } from './support/measure';
 import { timeFirstRender, timeLoginToShell, type FirstRender } from './web-startup/first-render';
 import { buildMinimalWeb } from './web-startup/minimal-project';
 import { serveStatic, type StaticServer } from './web-startup/static-server';
@@ -58,28 +58,11 @@ function gzipScriptBytes(dir: string, scripts: readonly string[]): number {
   return [...new Set(scripts)].reduce((sum, script) => sum + gzipBytes(path.join(dir, script)), 0);
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 function version(name: string): string {
   const manifest = JSON.parse(
     readFileSync(path.join(repoRoot, 'node_modules', name, 'package.json'), 'utf8'),
   );
   return `${name} ${manifest.version}`;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;

@@ -4,7 +4,6 @@
 // cover, and the redraws (React commits) of the detail page during 10 s of playback. Goals are
 // printed beside the figures; nothing is asserted.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -14,6 +13,7 @@ import { chromiumLaunchOptions } from '../e2e/support/chromium';
 import { buildWeb } from '../scripts/build-web.mjs';
 import { DEMO_PASSWORD } from '../server/src/accounts';
 import { startServer } from '../server/src/app';
+import { freePort, median } from './support/measure';
 
 const RUNS = 5;
 const SIZES = [10, 1000] as const;
@@ -27,23 +27,6 @@ const LONG_TITLE = '基准长视频';
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
 const outDir = path.join(repoRoot, 'bench', '.out', 'works-list');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 // Kept as source text: a function would be serialised after tsx has rewritten it. Counts media
 // elements (one per player on the web) and React commits (through the devtools hook React
@@ -208,7 +191,11 @@ async function listRun(browser: Browser, origin: string, clip: Buffer, count: nu
   }
 }
 
-async function detailRedraws(browser: Browser, origin: string, clip: Buffer): Promise<{ commits: number; status: string }> {
+async function detailRedraws(
+  browser: Browser,
+  origin: string,
+  clip: Buffer,
+): Promise<{ commits: number; status: string }> {
   const { context, page, release } = await signedInPage(browser, origin, clip, 10);
   try {
     release();

@@ -60,15 +60,18 @@ export function IconTile({ icon, size = 44 }: { icon: IconName; size?: number })
   );
 }
 
-/** A tappable row: icon tile, title, subtitle and a chevron. */
+/** A tappable row: icon tile (or another leading mark), title, subtitle and a chevron. */
 export function ListRow({
   icon,
+  leading,
   title,
   subtitle,
   onPress,
   style,
 }: {
   icon?: IconName;
+  /** Drawn in place of the icon tile. */
+  leading?: ReactNode;
   title: string;
   subtitle?: string;
   onPress?: () => void;
@@ -81,7 +84,7 @@ export function ListRow({
       accessibilityLabel={title}
       style={({ pressed }) => [styles.row, pressed && onPress ? styles.rowPressed : null, style]}
     >
-      {icon ? <IconTile icon={icon} /> : null}
+      {leading ?? (icon ? <IconTile icon={icon} /> : null)}
       <View style={styles.rowText}>
         <Text variant="titleMedium" style={styles.rowTitle} numberOfLines={1}>
           {title}

@@ -6,7 +6,7 @@ import { useAppActions } from '../../../../ui/app-actions';
 import { usePullRefresh } from '../../../../ui/pull-refresh';
 import { appUi } from '../../../../ui/screen-ui';
 import { useController } from '../../../../ui/use-controller';
-import { Card, IconTile, SectionHead } from '../../../../ui/widgets';
+import { Card, IconTile, ListRow, SectionHead } from '../../../../ui/widgets';
 import { AuthSession } from '../../../auth/data/auth-session';
 import { SmartEditBApi } from '../../../smart-edit-b/data/smart-edit-b-api';
 import { PersonaAssetsPage } from '../../../smart-edit-b/presentation/persona-assets-page';
@@ -35,27 +35,18 @@ export function MePage() {
   const pull = usePullRefresh(() => c.refresh());
 
   const _assetRow = (badge: string, title: string, summary: string) => (
-    <Pressable
+    <ListRow
+      leading={
+        <View style={styles.badge}>
+          <Text variant="titleMedium" style={styles.badgeText}>
+            {badge}
+          </Text>
+        </View>
+      }
+      title={title}
+      subtitle={summary}
       onPress={() => void c._openPersonaAssets()}
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-    >
-      <View style={styles.badge}>
-        <Text variant="titleMedium" style={styles.badgeText}>
-          {badge}
-        </Text>
-      </View>
-      <View style={styles.flex}>
-        <Text variant="titleMedium" style={styles.rowTitle}>
-          {title}
-        </Text>
-        <Text variant="bodySmall" style={styles.grey}>
-          {summary}
-        </Text>
-      </View>
-      <Icon source="chevron-right" size={22} color={Palette.mutedText} />
-    </Pressable>
+    />
   );
 
   const _taskRow = (video: SupplierVideo) => (
@@ -153,18 +144,6 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   quotaText: { color: Palette.indigo, fontWeight: '700' },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 14,
-    backgroundColor: Palette.white,
-    borderRadius: 18,
-    borderWidth: 1,
-    borderColor: Palette.cardBorder,
-    marginBottom: 10,
-  },
-  pressed: { opacity: 0.7 },
   badge: {
     width: 40,
     height: 40,

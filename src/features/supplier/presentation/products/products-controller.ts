@@ -1,6 +1,6 @@
 import { Controller } from '../../../../lib/controller';
 import { failureText } from '../../../../lib/failure-text';
-import type { SupplierCategory, SupplierProduct } from '../../data/supplier-api';
+import type { SupplierApi, SupplierCategory, SupplierProduct } from '../../data/supplier-api';
 import { _productStatusLabel } from '../home/supplier-home-controller';
 
 /** A product's review state as the products page shows it; an empty status shows nothing. */
@@ -52,18 +52,7 @@ export class ProductsController extends Controller {
   }
 }
 
-export interface CreateProductApi {
-  listCategories(): Promise<SupplierCategory[]>;
-  createProduct(fields: {
-    name: string;
-    tagline: string;
-    sellingPoints: readonly string[];
-    mainImage: string;
-    price: string;
-    majorCategoryId: string;
-    minorCategoryId: string;
-  }): Promise<SupplierProduct>;
-}
+export type CreateProductApi = Pick<SupplierApi, 'listCategories' | 'createProduct'>;
 
 export type ProductField = 'name' | 'tagline' | 'price' | 'mainImage' | 'point1' | 'point2' | 'point3';
 
