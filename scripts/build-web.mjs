@@ -1,5 +1,6 @@
-// Builds the web app into dist/ with the API address compiled in. The bundler cache is
-// cleared every time, so that an address from an earlier build can never linger.
+// Builds the web app into dist/ with the API address compiled in. The bundler cache is not
+// cleared: metro.config.js puts the address into every cache key, so an address from an
+// earlier build cannot linger and a rebuild for the same address is warm.
 import { spawnSync } from 'node:child_process';
 
 // The production graph is optimised as a whole, so that exports and modules nothing uses are
@@ -14,7 +15,7 @@ export function buildWeb({ apiBaseUrl, outDir = 'dist', quiet = false }) {
     CI: '1',
     EXPO_NO_TELEMETRY: '1',
   };
-  const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+  const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     env,
     stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
     encoding: 'utf8',

@@ -37,7 +37,8 @@ module.exports = async () => {
   findChromium();
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  const outDir = path.join(root, '.test-results', 'e2e-dist');
+  // One output folder per run, so that two runs in one checkout do not overwrite each other.
+  const outDir = path.join(root, '.test-results', `e2e-dist-${port}`);
   const { buildWeb } = await import(path.join(root, 'scripts', 'build-web.mjs'));
   buildWeb({ apiBaseUrl: url, outDir, quiet: true });
   const child = spawn(process.execPath, [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/src/main.ts'], {
@@ -53,6 +54,7 @@ module.exports = async () => {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   globalThis.__E2E_SERVER__ = child;
+  globalThis.__E2E_DIST__ = outDir;
   await waitForServer(url, child);
   process.env.E2E_BASE_URL = url;
 };
