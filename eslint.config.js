@@ -53,6 +53,11 @@ module.exports = defineConfig([
               message: 'The app hands down what a screen needs (src/ui/app-actions); nothing imports the app.',
             },
             { target: lowerLayers, from: './src/features', message: 'Lower layers never import features.' },
+            {
+              target: './src/lib',
+              from: ['./src/platform', './src/ui', './src/theme', './src/config'],
+              message: 'lib depends on nothing of the app: hand it what it needs (a file system, a clock).',
+            },
           ],
         },
       ],

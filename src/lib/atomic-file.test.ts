@@ -1,10 +1,22 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, promises as fs, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { fileSystem } from '../platform/file-system';
-import type { FileSystem } from '../platform/file-system.types';
-import { writeFileAtomically } from './atomic-file';
+import { type AtomicWriteFileSystem, writeFileAtomically } from './atomic-file';
+
+// A plain Node file system: lib code gets its file system handed in and knows no platform.
+const fileSystem: AtomicWriteFileSystem = {
+  writeFileFlushed: async (file, content) => {
+    const handle = await fs.open(file, 'w');
+    try {
+      await handle.writeFile(content);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  },
+  rename: (from, to) => fs.rename(from, to),
+};
 
 let directory: string;
 let target: string;
@@ -19,7 +31,7 @@ describe('writeFileAtomically', () => {
   it('replaces the target and leaves no ".pending" file', async () => {
     writeFileSync(target, 'old');
 
-    await writeFileAtomically(target, '{"status":"queued"}');
+    await writeFileAtomically(fileSystem, target, '{"status":"queued"}');
 
     expect(readFileSync(target, 'utf8')).toBe('{"status":"queued"}');
     expect(existsSync(`${target}.pending`)).toBe(false);
@@ -28,25 +40,25 @@ describe('writeFileAtomically', () => {
   it('keeps the old content when the process dies before the rename', async () => {
     writeFileSync(target, 'old complete content');
     // The crash: everything up to the rename happens, the rename never does.
-    const crashing: FileSystem = {
+    const crashing: AtomicWriteFileSystem = {
       ...fileSystem,
       rename: () => Promise.reject(new Error('process killed')),
     };
 
-    await expect(writeFileAtomically(target, 'new content', crashing)).rejects.toThrow('process killed');
+    await expect(writeFileAtomically(crashing, target, 'new content')).rejects.toThrow('process killed');
 
     expect(readFileSync(target, 'utf8')).toBe('old complete content');
     expect(readFileSync(`${target}.pending`, 'utf8')).toBe('new content');
 
     // The stray file is harmless: the next write overwrites it and puts its own content in place.
-    await writeFileAtomically(target, 'next');
+    await writeFileAtomically(fileSystem, target, 'next');
     expect(readFileSync(target, 'utf8')).toBe('next');
     expect(existsSync(`${target}.pending`)).toBe(false);
   });
 
   it('forces the pending file to storage before it renames it', async () => {
     const steps: string[] = [];
-    const recording: FileSystem = {
+    const recording: AtomicWriteFileSystem = {
       ...fileSystem,
       writeFileFlushed: async (file, content) => {
         await fileSystem.writeFileFlushed(file, content);
@@ -58,7 +70,7 @@ describe('writeFileAtomically', () => {
       },
     };
 
-    await writeFileAtomically(target, 'x', recording);
+    await writeFileAtomically(recording, target, 'x');
 
     expect(steps).toEqual(['flushed receipt.json.pending', 'rename receipt.json.pending → receipt.json']);
   });

@@ -1,5 +1,10 @@
-import { fileSystem as defaultFileSystem } from '../platform/file-system';
-import type { FileSystem } from '../platform/file-system.types';
+/** The two file operations an atomic replace needs; the platform's file system has both. */
+export interface AtomicWriteFileSystem {
+  /** Writes the whole file and completes only once it is forced to storage. */
+  writeFileFlushed(path: string, content: string): Promise<void>;
+  /** Moves a file onto another path in one step, replacing a file that is already there. */
+  rename(from: string, to: string): Promise<void>;
+}
 
 /** The directory part of a "/"-separated path. */
 export function parentDirectoryOf(path: string): string {
@@ -18,9 +23,9 @@ export function pendingPathOf(path: string): string {
  * overwrites.
  */
 export async function writeFileAtomically(
+  fileSystem: AtomicWriteFileSystem,
   path: string,
   content: string,
-  fileSystem: FileSystem = defaultFileSystem,
 ): Promise<void> {
   const pending = pendingPathOf(path);
   await fileSystem.writeFileFlushed(pending, content);

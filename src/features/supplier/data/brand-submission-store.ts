@@ -118,7 +118,7 @@ export class BrandSubmissionStore {
     return this._enqueue(async () => {
       const file = await this._file();
       await fileSystem.createDirectory(parentDirectoryOf(file));
-      await writeFileAtomically(file, JSON.stringify(recovery.toJson()));
+      await writeFileAtomically(fileSystem, file, JSON.stringify(recovery.toJson()));
     });
   }
 

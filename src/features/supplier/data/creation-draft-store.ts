@@ -108,7 +108,7 @@ export class CreationDraftStore {
       const file = await this._file({ owner, kind, productId, mode: draft.mode });
       if (draft.valid) {
         await fileSystem.createDirectory(parentDirectoryOf(file));
-        await writeFileAtomically(file, JSON.stringify(draft.toJson()));
+        await writeFileAtomically(fileSystem, file, JSON.stringify(draft.toJson()));
       } else if (draft.text.trim().length === 0) {
         await fileSystem.delete(file);
       }

@@ -106,7 +106,7 @@ export class CreationTaskStore {
     return _writes.enqueue(async () => {
       const file = await this._receiptFile();
       await fileSystem.createDirectory(parentDirectoryOf(file));
-      await writeFileAtomically(file, JSON.stringify(recovery.toJson()));
+      await writeFileAtomically(fileSystem, file, JSON.stringify(recovery.toJson()));
     });
   }
 
@@ -137,7 +137,7 @@ export class CreationTaskStore {
     );
     const updated = [recovery, ...kept];
     await fileSystem.createDirectory(parentDirectoryOf(file));
-    await writeFileAtomically(historyFile, JSON.stringify(updated.map((entry) => entry.toJson())));
+    await writeFileAtomically(fileSystem, historyFile, JSON.stringify(updated.map((entry) => entry.toJson())));
     await fileSystem.delete(file);
   }
 
