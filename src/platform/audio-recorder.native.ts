@@ -1,12 +1,13 @@
 import type { AudioRecorder as ExpoAudioRecorder, RecordingOptions } from 'expo-audio';
 import { File, Paths } from 'expo-file-system';
-import { AppState, type NativeEventSubscription } from 'react-native';
 
 import type { AudioRecorder, AudioRecording, RecordingSettings } from './audio-recorder.types';
 
 // Loaded on first use: the module reaches for its native side as soon as it is evaluated,
 // which screens that never record (and their tests) should not pay for.
-const expoAudio = () => import('expo-audio');
+// A require inside the function is as lazy as import() under Metro, and jest runs it as is.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const expoAudio = async () => require('expo-audio') as typeof import('expo-audio');
 
 function fileUri(path: string): string {
   return path.startsWith('/') ? `file://${path}` : path;
@@ -30,33 +31,21 @@ function platformOptions(settings: RecordingSettings) {
 
 /**
  * Android: expo-audio's MediaRecorder. It writes into the cache under its own name, so the
- * finished file is moved onto the path the caller chose. expo-audio reports no audio-focus
- * changes while recording, so an interruption is taken from the app leaving the foreground
- * (an incoming call, another app): the recording pauses and resumes when the app returns.
+ * finished file is moved onto the path the caller chose. The module itself pauses a recorder
+ * when the app goes to the background and resumes it on return, and its `currentTime` leaves
+ * the paused time out, which is the time the sheet shows.
  */
 function createRecorder(): AudioRecorder {
   let recorder: ExpoAudioRecorder | undefined;
   let outputPath: string | undefined;
-  let lifecycle: NativeEventSubscription | undefined;
-  let pausedByInterruption = false;
+  // Raised by every start and release: a start answered after a newer one, or after the
+  // release, lets go of the recorder it made instead of leaving the microphone open.
+  let generation = 0;
   const drop = () => {
-    lifecycle?.remove();
-    lifecycle = undefined;
-    pausedByInterruption = false;
-    recorder?.release();
+    generation += 1;
+    const current = recorder;
     recorder = undefined;
-  };
-  const followInterruptions = (current: ExpoAudioRecorder) => {
-    lifecycle = AppState.addEventListener('change', (state) => {
-      if (recorder !== current) return;
-      if (state !== 'active' && current.isRecording) {
-        current.pause();
-        pausedByInterruption = true;
-      } else if (state === 'active' && pausedByInterruption) {
-        pausedByInterruption = false;
-        current.record();
-      }
-    });
+    current?.release();
   };
   return {
     async hasPermission() {
@@ -68,33 +57,39 @@ function createRecorder(): AudioRecorder {
     },
     async start(settings, path) {
       drop();
+      const mine = generation;
       const audio = await expoAudio();
       await audio.setAudioModeAsync({
         allowsRecording: true,
         interruptionMode: settings.pauseOnInterruption ? 'doNotMix' : 'mixWithOthers',
       });
+      if (mine !== generation) throw new Error('recorder released while starting');
       // The constructor takes the already flattened Android options (what the hook passes it).
       const options = platformOptions(settings) as unknown as Partial<RecordingOptions>;
       const next = new audio.AudioModule.AudioRecorder(options) as ExpoAudioRecorder;
       recorder = next;
       outputPath = path;
       await next.prepareToRecordAsync();
+      if (mine !== generation) {
+        next.release();
+        throw new Error('recorder released while starting');
+      }
       next.record();
-      if (settings.pauseOnInterruption) followInterruptions(next);
     },
     async stop() {
       const current = recorder;
       if (!current) return undefined;
-      lifecycle?.remove();
-      lifecycle = undefined;
       await current.stop();
       const uri = current.uri;
       if (!uri || !outputPath) return undefined;
       const recorded = new File(uri);
       if (!recorded.exists) return undefined;
-      recorded.move(new File(fileUri(outputPath)));
+      // The move is asynchronous: the recording is in place only once it has answered, and a
+      // failed move is a failed stop.
+      await recorded.move(new File(fileUri(outputPath)));
       return outputPath;
     },
+    recordedMillis: () => (recorder ? Math.round(recorder.currentTime * 1000) : 0),
     async cancel() {
       const current = recorder;
       if (!current) return;
@@ -105,7 +100,7 @@ function createRecorder(): AudioRecorder {
           if (recorded.exists) recorded.delete();
         }
       } finally {
-        drop();
+        if (recorder === current) drop();
       }
     },
     release: drop,

@@ -11,6 +11,7 @@ export const audioRecording = {
       throw new Error('no microphone under Node');
     },
     stop: async () => undefined,
+    recordedMillis: () => 0,
     cancel: async () => {},
     release: () => {},
   }),

@@ -19,8 +19,14 @@ export interface AudioRecorder {
   start(settings: RecordingSettings, outputPath: string): Promise<void>;
   /** Ends the recording; the path of the finished file, or undefined when there is none. */
   stop(): Promise<string | undefined>;
+  /**
+   * How long the running recording is, in milliseconds, without the time the system held it
+   * paused (a call, the app in the background); 0 when nothing records.
+   */
+  recordedMillis(): number;
   /** Discards a running recording. */
   cancel(): Promise<void>;
+  /** Frees the microphone at once, also while a start or a stop is still unanswered. */
   release(): void;
 }
 

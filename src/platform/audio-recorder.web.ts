@@ -26,17 +26,27 @@ function baseName(path: string): string {
 /**
  * Browser: getUserMedia and MediaRecorder. The finished recording is a Blob kept as a picked
  * web file, so the upload streams it like any picked file. A muted track (the system took the
- * microphone) pauses the recording until it comes back.
+ * microphone) pauses the recording until it comes back; that time is not counted.
  */
 function createRecorder(): AudioRecorder {
-  let stream: MediaStream | undefined;
+  // Every stream this recorder opened and has not closed yet: a microphone left open keeps
+  // the browser recording (and its indicator lit) after the sheet is gone.
+  const streams = new Set<MediaStream>();
   let recorder: MediaRecorder | undefined;
   let chunks: Blob[] = [];
   let outputPath = '';
+  // Raised by each start, cancel and release: a stream granted after that is closed at once.
+  let generation = 0;
+  let counted = 0;
+  let runningSince: number | undefined;
 
-  const closeStream = () => {
-    stream?.getTracks().forEach((track) => track.stop());
-    stream = undefined;
+  const closeStreams = () => {
+    for (const stream of streams) stream.getTracks().forEach((track) => track.stop());
+    streams.clear();
+  };
+  const pauseClock = () => {
+    if (runningSince !== undefined) counted += performance.now() - runningSince;
+    runningSince = undefined;
   };
   const finish = (): Promise<Blob | undefined> =>
     new Promise((resolve) => {
@@ -65,18 +75,32 @@ function createRecorder(): AudioRecorder {
       }
     },
     async start(settings, path) {
-      closeStream();
-      stream = await navigator.mediaDevices.getUserMedia(constraints(settings));
+      const mine = ++generation;
+      if (recorder && recorder.state !== 'inactive') recorder.stop();
+      recorder = undefined;
+      closeStreams();
+      const stream = await navigator.mediaDevices.getUserMedia(constraints(settings));
+      if (mine !== generation) {
+        stream.getTracks().forEach((track) => track.stop());
+        throw new Error('recorder released while starting');
+      }
+      streams.add(stream);
       const mimeType = supportedMime();
       const next = new MediaRecorder(stream, {
         mimeType,
         audioBitsPerSecond: settings.bitRate,
       });
       chunks = [];
+      counted = 0;
+      runningSince = undefined;
       outputPath = path;
       next.addEventListener('dataavailable', (event) => {
         if (event.data.size > 0) chunks.push(event.data);
       });
+      next.addEventListener('start', () => (runningSince = performance.now()));
+      next.addEventListener('resume', () => (runningSince = performance.now()));
+      next.addEventListener('pause', pauseClock);
+      next.addEventListener('stop', pauseClock);
       if (settings.pauseOnInterruption) {
         for (const track of stream.getAudioTracks()) {
           track.addEventListener('mute', () => next.state === 'recording' && next.pause());
@@ -89,20 +113,27 @@ function createRecorder(): AudioRecorder {
     async stop() {
       const blob = await finish();
       recorder = undefined;
-      closeStream();
+      closeStreams();
       if (!blob) return undefined;
       return rememberPickedWebFile(blob, baseName(outputPath));
     },
+    recordedMillis: () =>
+      Math.round(counted + (runningSince === undefined ? 0 : performance.now() - runningSince)),
     async cancel() {
-      await finish();
-      recorder = undefined;
-      chunks = [];
-      closeStream();
+      generation += 1;
+      try {
+        await finish();
+      } finally {
+        recorder = undefined;
+        chunks = [];
+        closeStreams();
+      }
     },
     release() {
+      generation += 1;
       if (recorder && recorder.state !== 'inactive') recorder.stop();
       recorder = undefined;
-      closeStream();
+      closeStreams();
     },
   };
 }

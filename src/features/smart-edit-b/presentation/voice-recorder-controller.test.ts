@@ -1,22 +1,49 @@
-import { advance, flush } from '../../../lib/testing/fake-time';
+import { advance, deferred, flush } from '../../../lib/testing/fake-time';
 import type { AudioRecorder } from '../../../platform/audio-recorder.types';
 import type { PickedFile } from '../data/smart-edit-b-api';
 import { VOICE_RECORDING_SETTINGS, VoiceRecorderController } from './voice-recorder-controller';
 
+/**
+ * A recorder that counts its own time as the platform's do: from its start, without the
+ * spans the system held it paused (`pause()`/`resume()` stand for a call or the background).
+ */
 function setUp(
-  options: { permission?: boolean; startFails?: boolean; stopFails?: boolean; length?: number } = {},
+  options: {
+    permission?: boolean;
+    startFails?: boolean;
+    stopFails?: boolean;
+    length?: number;
+    stop?: () => Promise<string | undefined>;
+    start?: () => Promise<void>;
+  } = {},
 ) {
   const started: string[] = [];
+  let counted = 0;
+  let runningSince: number | undefined;
+  const clock = {
+    pause() {
+      if (runningSince !== undefined) counted += Date.now() - runningSince;
+      runningSince = undefined;
+    },
+    resume() {
+      runningSince = Date.now();
+    },
+  };
   const recorder: jest.Mocked<AudioRecorder> = {
     hasPermission: jest.fn(async () => options.permission ?? true),
     start: jest.fn(async (_settings, path: string) => {
+      await options.start?.();
       if (options.startFails) throw new Error('busy microphone');
       started.push(path);
+      counted = 0;
+      runningSince = Date.now();
     }),
     stop: jest.fn(async () => {
+      if (options.stop) return options.stop();
       if (options.stopFails) throw new Error('write failed');
       return started[started.length - 1];
     }),
+    recordedMillis: jest.fn(() => counted + (runningSince === undefined ? 0 : Date.now() - runningSince)),
     cancel: jest.fn(async () => {}),
     release: jest.fn(),
   };
@@ -28,7 +55,7 @@ function setUp(
     close: (file) => closed.push(file),
     now: () => Date.now(),
   });
-  return { c, recorder, started, closed };
+  return { c, recorder, started, closed, clock };
 }
 
 beforeEach(() => {
@@ -174,5 +201,74 @@ describe('voice recorder', () => {
     expect(recorder.release).toHaveBeenCalledTimes(1);
     await advance(10_000);
     expect(recorder.stop).not.toHaveBeenCalled();
+  });
+
+  it("counts the recorder's own time: paused 6 s by the system, it stops at 8 s recorded", async () => {
+    const { c, recorder, clock } = setUp();
+    await c._start();
+    await advance(3_000);
+    clock.pause();
+    await advance(6_000);
+    // Nine seconds on the wall clock, three recorded: neither stop nor the 5 s floor yet.
+    expect([recorder.stop.mock.calls.length, c.elapsedText, c.mainEnabled]).toEqual([0, '3.0 秒', false]);
+    clock.resume();
+    await advance(4_800);
+    expect(recorder.stop).not.toHaveBeenCalled();
+    await advance(200);
+    expect(recorder.stop).toHaveBeenCalledTimes(1);
+    await flush();
+    expect([c.elapsedText, c.recordedPath !== undefined]).toEqual(['8.0 秒', true]);
+  });
+
+  it('opens one recording for two presses of "开始录音" in one turn', async () => {
+    const answer = deferred<void>();
+    const { c, recorder } = setUp({ start: () => answer.promise });
+    c.pressMain();
+    c.pressMain();
+    await flush();
+    expect(c.mainEnabled).toBe(false);
+    c.pressMain();
+    answer.resolve();
+    await flush();
+    expect(recorder.start).toHaveBeenCalledTimes(1);
+    expect([c.recording, c.starting]).toEqual([true, false]);
+  });
+
+  it('lets "取消" close and release the microphone once a stop is 5 s without an answer', async () => {
+    const never = deferred<string | undefined>();
+    const { c, recorder, closed } = setUp({ stop: () => never.promise });
+    await c._start();
+    await advance(6_000);
+    c.pressMain();
+    await flush();
+    expect(c.cancelEnabled).toBe(false);
+    await c._cancel();
+    expect(closed).toEqual([]);
+    await advance(4_999);
+    expect(c.cancelEnabled).toBe(false);
+    await advance(1);
+    expect([c.cancelEnabled, c.error]).toEqual([true, '录音没有正常结束，请点“取消”关闭后重试']);
+    expect(recorder.release).not.toHaveBeenCalled();
+    await c._cancel();
+    expect(recorder.release).toHaveBeenCalled();
+    expect(closed).toEqual([undefined]);
+  });
+
+  it('takes a stop that answers after its limit as the finished recording', async () => {
+    const late = deferred<string | undefined>();
+    const { c, started } = setUp({ stop: () => late.promise });
+    await c._start();
+    await advance(6_000);
+    c.pressMain();
+    await advance(5_000);
+    expect(c.stopUnanswered).toBe(true);
+    late.resolve(started[0]);
+    await flush();
+    expect([c.recordedPath, c.error, c.cancelEnabled, c.mainLabel]).toEqual([
+      started[0],
+      undefined,
+      true,
+      '使用这段录音',
+    ]);
   });
 });

@@ -16,6 +16,8 @@ export const VOICE_RECORDING_SETTINGS: RecordingSettings = {
 export const TICK_MS = 200;
 export const MIN_RECORDING_MS = 5_000;
 export const MAX_RECORDING_MS = 8_000;
+/** How long a stop may go unanswered before "取消" closes the sheet anyway. */
+export const STOP_ANSWER_LIMIT_MS = 5_000;
 
 export interface VoiceRecorderEnvironment {
   recorder: AudioRecorder;
@@ -29,6 +31,8 @@ export interface VoiceRecorderEnvironment {
 /**
  * The voice recorder sheet: 5 to 8 seconds of the user reading a sentence, ticking every
  * 200 ms and stopping by itself at 8 s; the finished file is handed back as a PickedFile.
+ * The time shown is the recorder's own, so a recording the system paused (a call, the app in
+ * the background) is not cut short by the wall clock.
  */
 export class VoiceRecorderController extends Controller {
   _tickTimer: ReturnType<typeof setInterval> | undefined;
@@ -38,6 +42,11 @@ export class VoiceRecorderController extends Controller {
   error: string | undefined;
   recording = false;
   stopping = false;
+  /** Between a press of "开始录音" and the recorder's answer: a second press opens nothing. */
+  starting = false;
+  /** A stop that has not answered within its limit: "取消" closes the sheet again. */
+  stopUnanswered = false;
+  private _stopLimit: ReturnType<typeof setTimeout> | undefined;
   private readonly now: () => number;
 
   constructor(private readonly env: VoiceRecorderEnvironment) {
@@ -76,8 +85,13 @@ export class VoiceRecorderController extends Controller {
 
   get mainEnabled(): boolean {
     if (this.recordedPath !== undefined) return true;
-    if (this.stopping) return false;
+    if (this.stopping || this.starting) return false;
     return !this.recording || this.elapsedMs >= MIN_RECORDING_MS;
+  }
+
+  /** The close button ("取消"): off while a stop runs, unless that stop went unanswered. */
+  get cancelEnabled(): boolean {
+    return !this.stopping || this.stopUnanswered;
   }
 
   pressMain(): void {
@@ -87,7 +101,17 @@ export class VoiceRecorderController extends Controller {
   }
 
   async _start(): Promise<void> {
-    if (this.recording || this.stopping) return;
+    if (this.recording || this.stopping || this.starting) return;
+    this.starting = true;
+    try {
+      await this._startRecorder();
+    } finally {
+      this.starting = false;
+      this.redraw();
+    }
+  }
+
+  private async _startRecorder(): Promise<void> {
     this.error = undefined;
     this.redraw();
     let granted = false;
@@ -127,7 +151,7 @@ export class VoiceRecorderController extends Controller {
 
   private _tick(): void {
     if (this.disposed || this._startTime === undefined || !this.recording) return;
-    this.elapsedMs = this.now() - this._startTime;
+    this.elapsedMs = this.env.recorder.recordedMillis();
     this.redraw();
     if (this.elapsedMs >= MAX_RECORDING_MS) void this._stop();
   }
@@ -137,10 +161,16 @@ export class VoiceRecorderController extends Controller {
     this.stopping = true;
     this.cancelTimer(this._tickTimer);
     this._tickTimer = undefined;
+    this._stopLimit = this.startTimeout(() => {
+      this.stopUnanswered = true;
+      this.error = '录音没有正常结束，请点“取消”关闭后重试';
+      this.redraw();
+    }, STOP_ANSWER_LIMIT_MS);
     this.redraw();
     try {
       const path = await this.env.recorder.stop();
       if (this.disposed) return;
+      this._stopAnswered();
       this.recording = false;
       this.stopping = false;
       this.recordedPath = path;
@@ -148,11 +178,19 @@ export class VoiceRecorderController extends Controller {
       if (path === undefined) this.error = '录音文件为空，请重新录制';
     } catch {
       if (this.disposed) return;
+      this._stopAnswered();
       this.recording = false;
       this.stopping = false;
       this.error = '录音保存失败，请重新录制';
     }
     this.redraw();
+  }
+
+  private _stopAnswered(): void {
+    this.cancelTimer(this._stopLimit);
+    this._stopLimit = undefined;
+    if (this.stopUnanswered) this.error = undefined;
+    this.stopUnanswered = false;
   }
 
   async _useRecording(): Promise<void> {
@@ -175,9 +213,16 @@ export class VoiceRecorderController extends Controller {
   }
 
   async _cancel(): Promise<void> {
-    if (this.stopping) return;
+    if (!this.cancelEnabled) return;
     this.cancelTimer(this._tickTimer);
     this._tickTimer = undefined;
+    if (this.stopping) {
+      // The stop never answered; waiting on the recorder again could hang as well. Releasing
+      // it frees the microphone, and the sheet closes without the recording.
+      this.env.recorder.release();
+      this.env.close(undefined);
+      return;
+    }
     if (this.recording) {
       this.recording = false;
       try {

@@ -39,7 +39,7 @@ function VoiceRecorderSheet({ script, close }: { script: string; close: (file?: 
         <IconButton
           icon="close"
           accessibilityLabel="取消"
-          disabled={c.stopping}
+          disabled={!c.cancelEnabled}
           onPress={() => void c._cancel()}
         />
       </View>
