@@ -18,6 +18,8 @@ export interface ProductRecord {
   mainImage: string;
   sellingPoints: string[];
   price: string;
+  /** The brand the product is sold under; "" when the supplier gave none. */
+  brand?: string;
   majorCategoryId: string;
   minorCategoryId: string;
   reviewNote: string;

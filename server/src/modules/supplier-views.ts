@@ -52,6 +52,7 @@ export class View {
       mainImage: this.url(product.mainImage),
       sellingPoints: product.sellingPoints,
       price: product.price,
+      brand: product.brand ?? '',
       majorCategoryId: product.majorCategoryId,
       minorCategoryId: product.minorCategoryId,
       categoryName: [major?.name, minor?.name].filter(Boolean).join(' / '),

@@ -10,6 +10,9 @@ export class SupplierProduct {
   readonly status: string;
   readonly mainImage: string;
   readonly sellingPoints: readonly string[];
+  /** The product's brand and its category path ("茶叶 / 绿茶"), for search only; "" when unknown. */
+  readonly brand: string;
+  readonly categoryName: string;
 
   constructor(fields: {
     productId: string;
@@ -18,6 +21,8 @@ export class SupplierProduct {
     status: string;
     mainImage: string;
     sellingPoints: readonly string[];
+    brand?: string;
+    categoryName?: string;
   }) {
     this.productId = fields.productId;
     this.name = fields.name;
@@ -25,6 +30,8 @@ export class SupplierProduct {
     this.status = fields.status;
     this.mainImage = fields.mainImage;
     this.sellingPoints = fields.sellingPoints;
+    this.brand = fields.brand ?? '';
+    this.categoryName = fields.categoryName ?? '';
   }
 
   static fromJson(value: unknown): SupplierProduct {
@@ -36,6 +43,10 @@ export class SupplierProduct {
       status: stringOr(json, 'status', ''),
       mainImage: stringOr(json, 'mainImage', ''),
       sellingPoints: arrayOr(json, 'sellingPoints').map(jsonTextForm),
+      // Only the search reads these, so a value of another type is ignored rather than
+      // failing the whole product list.
+      brand: typeof json.brand === 'string' ? json.brand : '',
+      categoryName: typeof json.categoryName === 'string' ? json.categoryName : '',
     });
   }
 
@@ -48,6 +59,8 @@ export class SupplierProduct {
       status: this.status,
       mainImage: this.mainImage,
       sellingPoints: [...this.sellingPoints],
+      brand: this.brand,
+      categoryName: this.categoryName,
     };
   }
 }

@@ -54,6 +54,44 @@ describe('ProductsController', () => {
   });
 });
 
+describe('product search', () => {
+  const products = [
+    SupplierProduct.fromJson({ productId: 'tea', name: '云岭高山云雾茶', brand: '云岭茶园', categoryName: '茶叶 / 绿茶' }),
+    SupplierProduct.fromJson({ productId: 'orange', name: '赣南脐橙', brand: 'Sunny Farm', categoryName: '水果 / 柑橘' }),
+    SupplierProduct.fromJson({ productId: 'honey', name: '农家土蜂蜜', brand: 7, categoryName: null }),
+  ];
+
+  it.each([
+    ['', ['tea', 'orange', 'honey']],
+    ['   ', ['tea', 'orange', 'honey']],
+    ['脐橙', ['orange']],
+    ['sunny', ['orange']],
+    ['云岭茶园', ['tea']],
+    ['绿茶', ['tea']],
+    ['水果 赣南', ['orange']],
+    ['水果 绿茶', []],
+    ['咖啡', []],
+  ] satisfies [string, string[]][])('"%s" finds %j', async (query, found) => {
+    const page = new ProductsController({ listProducts: async () => products }, { openCreateSheet: async () => undefined });
+    await page._load();
+    page.setQuery(query);
+    expect(page.visibleProducts.map((item) => item.productId)).toEqual(found);
+  });
+
+  it('filters what a reload brings and shows everything again once the query is cleared', async () => {
+    let answer = products.slice(0, 1);
+    const page = new ProductsController({ listProducts: async () => answer }, { openCreateSheet: async () => undefined });
+    await page._load();
+    page.setQuery('橙');
+    expect(page.visibleProducts).toEqual([]);
+    answer = products;
+    await page._load();
+    expect(page.visibleProducts.map((item) => item.productId)).toEqual(['orange']);
+    page.setQuery('');
+    expect(page.visibleProducts).toHaveLength(3);
+  });
+});
+
 type Fields = Partial<Record<ProductField, string>>;
 
 function sheet(api: Partial<CreateProductApi> = {}) {

@@ -22,6 +22,8 @@ export class ProductsController extends Controller {
   _loading = true;
   _error: string | undefined;
   _products: SupplierProduct[] = [];
+  /** What the search field holds; the list shows the products it finds. */
+  query = '';
 
   constructor(
     private readonly _api: ProductsApi,
@@ -44,6 +46,21 @@ export class ProductsController extends Controller {
     }
     this._loading = false;
     this.redraw();
+  }
+
+  setQuery(query: string): void {
+    this.query = query;
+    this.redraw();
+  }
+
+  /** The loaded products whose name, brand or category holds every word of the query. */
+  get visibleProducts(): SupplierProduct[] {
+    const words = this.query.toLocaleLowerCase().split(/\s+/).filter((word) => word !== '');
+    if (words.length === 0) return this._products;
+    return this._products.filter((product) => {
+      const text = `${product.name}\n${product.brand}\n${product.categoryName}`.toLocaleLowerCase();
+      return words.every((word) => text.includes(word));
+    });
   }
 
   async _openCreate(): Promise<void> {

@@ -43,15 +43,16 @@ export function ProductsPage() {
     (controller) => void controller._load(),
   );
   const pull = usePullRefresh(() => c._load());
-  // Typing is accepted, but the list is not filtered by it.
-  const [search, setSearch] = useState('');
 
   const _buildList = () => {
     if (c._loading) return <ActivityIndicator style={styles.loading} accessibilityLabel="加载中" />;
-    const empty = c._error ?? (c._products.length === 0 ? '暂无产品，点右下角 + 新建' : undefined);
+    const visible = c.visibleProducts;
+    const empty =
+      c._error ??
+      (c._products.length === 0 ? '暂无产品，点右下角 + 新建' : visible.length === 0 ? '没有找到相关产品' : undefined);
     return (
       <FlatList
-        data={empty === undefined ? c._products : []}
+        data={empty === undefined ? visible : []}
         keyExtractor={(product) => product.productId}
         renderItem={({ item }) => <ProductCard product={item} />}
         contentContainerStyle={empty === undefined ? styles.list : styles.center}
@@ -74,9 +75,19 @@ export function ProductsPage() {
           accessibilityLabel="搜索产品、品牌或分类"
           placeholder="搜索产品、品牌或分类"
           placeholderTextColor={Palette.mutedText}
-          value={search}
-          onChangeText={setSearch}
+          value={c.query}
+          onChangeText={(text) => c.setQuery(text)}
           left={<TextInput.Icon icon="magnify" color={Palette.secondaryText} />}
+          right={
+            c.query !== '' ? (
+              <TextInput.Icon
+                icon="close-circle"
+                color={Palette.mutedText}
+                accessibilityLabel="清除搜索"
+                onPress={() => c.setQuery('')}
+              />
+            ) : undefined
+          }
           outlineColor={Palette.cardBorder}
           activeOutlineColor={Palette.indigo}
           outlineStyle={styles.searchOutline}
