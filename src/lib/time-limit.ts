@@ -1,3 +1,6 @@
+/** The limit screens put around a read or a refresh, and around the busy state of an unpaid write. */
+export const READ_LIMIT_MS = 20_000;
+
 /** What a screen shows when a call ran past the limit it put around it. */
 export const TIME_LIMIT_TEXT = '请求超时，请稍后重试';
 

@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../../../lib/json';
-import { deferred, flush } from '../../../../lib/testing/fake-time';
+import { advance, deferred, flush } from '../../../../lib/testing/fake-time';
 import { SupplierApiException, SupplierProduct, SupplierVideo, VideoQuota } from '../../data/supplier-api';
 import {
   _productStatusLabel,
@@ -151,7 +151,12 @@ describe('automation panel', () => {
     );
     expect(home.shownVideos).toEqual([]);
     await home._load();
-    expect([home._loading, home._error, home._products, home.shownVideos]).toEqual([false, undefined, [], []]);
+    expect([home._loading, home._error, home._products, home.shownVideos]).toEqual([
+      false,
+      undefined,
+      [],
+      [],
+    ]);
   });
 
   it('names a plan whose product is not loaded "产品视频计划"', async () => {
@@ -211,4 +216,65 @@ describe('label tables', () => {
     ['constructor', '暂无记录'],
     [undefined, '暂无记录'],
   ])('run %s → %s', (status, label) => expect(automationRunLabel({ run: { status } })).toBe(label));
+});
+
+describe('failed and silent reads', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const refused = async (): Promise<never> => {
+    throw new SupplierApiException({ message: '服务暂时不可用，请稍后重试', statusCode: 503 });
+  };
+
+  it.each([
+    ['the quota fails', { getVideoQuota: refused }, ['额度加载失败', '额度暂时无法加载', true]],
+    [
+      'the products fail',
+      { listProducts: refused },
+      ['今日免费额度 1 / 3', '免费版今天还可生成 2 次', false],
+    ],
+  ] satisfies [string, Partial<SupplierHomeApi>, [string, string, boolean]][])(
+    'when %s the quota shows its own answer',
+    async (_case, overrides, quotaShown) => {
+      const home = new SupplierHomeController(fakeApi(overrides));
+      await home._load();
+      expect([home.quotaPill, home.quotaPanelText, home.quotaUnavailable]).toEqual(quotaShown);
+      expect(home._error).toBe('加载失败：服务暂时不可用，请稍后重试');
+    },
+  );
+
+  it('retries a failed quota on the next load, showing it is loading meanwhile', async () => {
+    let quotaAnswer: () => Promise<VideoQuota> = refused;
+    const home = new SupplierHomeController(fakeApi({ getVideoQuota: () => quotaAnswer() }));
+    await home._load();
+    expect(home.quotaUnavailable).toBe(true);
+    const answer = deferred<VideoQuota>();
+    quotaAnswer = () => answer.promise;
+    const retry = home._load();
+    expect([home.quotaPill, home.quotaPanelText]).toEqual(['额度加载中', '额度加载中…']);
+    answer.resolve(quota(0, 2));
+    await retry;
+    expect([home.quotaPill, home.quotaUnavailable, home._error]).toEqual([
+      '今日免费额度 0 / 2',
+      false,
+      undefined,
+    ]);
+  });
+
+  it('gives up on the lists, the quota and the plan after 20 seconds', async () => {
+    const never = () => new Promise<never>(() => {});
+    const home = new SupplierHomeController(
+      fakeApi({ listProducts: never, listVideos: never, getVideoQuota: never, listAutomationToday: never }),
+    );
+    void home._load();
+    await advance(19_999);
+    expect([home._loading, home._automationLoaded]).toEqual([true, false]);
+    await advance(1);
+    expect([home._loading, home._error, home.quotaPill, home._automationError]).toEqual([
+      false,
+      '加载失败：请求超时，请稍后重试',
+      '额度加载失败',
+      '自动任务状态加载失败',
+    ]);
+  });
 });

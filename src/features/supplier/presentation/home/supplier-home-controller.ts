@@ -2,6 +2,7 @@ import { Controller } from '../../../../lib/controller';
 import { failureText } from '../../../../lib/failure-text';
 import { isJsonObject, type JsonObject } from '../../../../lib/json';
 import { labelFor } from '../../../../lib/label-table';
+import { READ_LIMIT_MS, withTimeLimit } from '../../../../lib/time-limit';
 import type { SupplierProduct, SupplierVideo, VideoQuota } from '../../data/supplier-api';
 
 const MAX_REMAINING = 1073741824;
@@ -82,6 +83,8 @@ export class SupplierHomeController extends Controller {
   _error: string | undefined;
   _automationItems: JsonObject[] = [];
   _automationError: string | undefined;
+  /** The last load could not get the quota; only shown while no quota is known. */
+  _quotaFailed = false;
   /** Until the first answer the panel shows that it is loading, not that there is no plan. */
   _automationLoaded = false;
 
@@ -92,18 +95,21 @@ export class SupplierHomeController extends Controller {
   async _load(): Promise<void> {
     this._loading = true;
     this._error = undefined;
+    this._quotaFailed = false;
     this.redraw();
     void this._loadAutomation();
     const [products, videos, quota] = await Promise.allSettled([
-      this._api.listProducts(),
-      this._api.listVideos(),
-      this._api.getVideoQuota(),
+      withTimeLimit(this._api.listProducts(), READ_LIMIT_MS),
+      withTimeLimit(this._api.listVideos(), READ_LIMIT_MS),
+      withTimeLimit(this._api.getVideoQuota(), READ_LIMIT_MS),
     ]);
     if (this.disposed) return;
+    // The quota stands on its own answer: a failed product list does not make it unknown.
+    if (quota.status === 'fulfilled') this._quota = quota.value;
+    else this._quotaFailed = true;
     if (products.status === 'fulfilled' && videos.status === 'fulfilled' && quota.status === 'fulfilled') {
       this._products = products.value;
       this._videos = videos.value;
-      this._quota = quota.value;
     } else {
       const failure = [products, videos, quota].find((r) => r.status === 'rejected') as PromiseRejectedResult;
       this._error = `加载失败：${failureText(failure.reason)}`;
@@ -114,7 +120,7 @@ export class SupplierHomeController extends Controller {
 
   async _loadAutomation(): Promise<void> {
     try {
-      const items = await this._api.listAutomationToday();
+      const items = await withTimeLimit(this._api.listAutomationToday(), READ_LIMIT_MS);
       if (this.disposed) return;
       this._automationItems = items;
       this._automationError = undefined;
@@ -126,9 +132,15 @@ export class SupplierHomeController extends Controller {
     this.redraw();
   }
 
-  /** "今日免费额度 used / limit", or the loading text before the first quota. */
+  /** Before the first quota: loading, or failed with a retry (the pill and the panel offer it). */
+  get quotaUnavailable(): boolean {
+    return this._quota === undefined && this._quotaFailed && !this._loading;
+  }
+
+  /** "今日免费额度 used / limit", or what stands in for it before the first quota. */
   get quotaPill(): string {
-    return this._quota ? `今日免费额度 ${this._quota.used} / ${this._quota.limit}` : '额度加载中';
+    if (this._quota) return `今日免费额度 ${this._quota.used} / ${this._quota.limit}`;
+    return this.quotaUnavailable ? '额度加载失败' : '额度加载中';
   }
 
   get remaining(): number | undefined {
@@ -138,7 +150,8 @@ export class SupplierHomeController extends Controller {
 
   get quotaPanelText(): string {
     const remaining = this.remaining;
-    return remaining === undefined ? '额度加载中…' : `免费版今天还可生成 ${remaining} 次`;
+    if (remaining !== undefined) return `免费版今天还可生成 ${remaining} 次`;
+    return this.quotaUnavailable ? '额度暂时无法加载' : '额度加载中…';
   }
 
   get automationRows(): AutomationRow[] {

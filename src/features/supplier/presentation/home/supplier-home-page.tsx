@@ -51,11 +51,25 @@ export function SupplierHomePage(props: SupplierHomeCallbacks) {
         <Text variant="bodyMedium" style={styles.grey}>
           供应商 · 已审核
         </Text>
-        <View style={styles.pill}>
-          <Text variant="bodySmall" style={styles.pillText}>
-            {c.quotaPill}
-          </Text>
-        </View>
+        {c.quotaUnavailable ? (
+          <Pressable
+            onPress={() => void c._load()}
+            accessibilityRole="button"
+            accessibilityLabel="额度加载失败，重试"
+            style={[styles.pill, styles.pillFailed]}
+          >
+            <Icon source="refresh" size={14} color={Palette.error} />
+            <Text variant="bodySmall" style={styles.pillFailedText}>
+              {c.quotaPill}
+            </Text>
+          </Pressable>
+        ) : (
+          <View style={styles.pill}>
+            <Text variant="bodySmall" style={styles.pillText}>
+              {c.quotaPill}
+            </Text>
+          </View>
+        )}
       </View>
       <Text variant="headlineSmall" style={styles.heading}>
         今天要介绍哪个产品？
@@ -165,6 +179,11 @@ export function SupplierHomePage(props: SupplierHomeCallbacks) {
           标准生成失败不扣额度，当天额度不累计。
         </Text>
       </View>
+      {c.quotaUnavailable ? (
+        <Button mode="text" compact onPress={() => void c._load()} accessibilityLabel="重新加载额度">
+          重试
+        </Button>
+      ) : null}
     </View>
   );
 
@@ -202,7 +221,9 @@ export function SupplierHomePage(props: SupplierHomeCallbacks) {
         accessibilityRole="button"
         accessibilityLabel={video.name}
         onPress={() =>
-          void appUi.navigator.push(<VideoDetailPage video={video} sharedReadOnly={false} mobileOwn={false} />)
+          void appUi.navigator.push(
+            <VideoDetailPage video={video} sharedReadOnly={false} mobileOwn={false} />,
+          )
         }
       >
         <Card style={styles.itemCard}>
@@ -235,9 +256,14 @@ export function SupplierHomePage(props: SupplierHomeCallbacks) {
       {c._loading ? (
         <ActivityIndicator style={styles.gapTop} accessibilityLabel="加载中" />
       ) : c._error ? (
-        <Text variant="bodyMedium" style={styles.grey}>
-          {c._error}
-        </Text>
+        <View style={styles.failed}>
+          <Text variant="bodyMedium" style={styles.grey}>
+            {c._error}
+          </Text>
+          <Button mode="text" compact onPress={() => void c._load()}>
+            重试
+          </Button>
+        </View>
       ) : c._products.length === 0 ? (
         <Text variant="bodyMedium" style={styles.grey}>
           暂无产品
@@ -268,6 +294,9 @@ const styles = StyleSheet.create({
   grey: { color: Palette.secondaryText },
   pill: { backgroundColor: '#DCFCE7', borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
   pillText: { color: '#15803D', fontWeight: '600' },
+  pillFailed: { backgroundColor: '#FEE2E2', flexDirection: 'row', alignItems: 'center', gap: 4 },
+  pillFailedText: { color: Palette.error, fontWeight: '600' },
+  failed: { alignItems: 'flex-start', gap: 2 },
   heading: { color: Palette.title, marginBottom: 4 },
   primaryWrap: {
     marginTop: 18,

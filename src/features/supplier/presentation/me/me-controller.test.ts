@@ -181,7 +181,11 @@ describe('MeController', () => {
     expect([page._loading, page._error]).toEqual([true, undefined]);
     videos.resolve([video(1)]);
     await loading;
-    expect([page._loading, page._error, page._videos]).toEqual([false, '加载失败：登录已过期，请重新登录', []]);
+    expect([page._loading, page._error, page._videos]).toEqual([
+      false,
+      '加载失败：登录已过期，请重新登录',
+      [],
+    ]);
   });
 
   it('gives up on the asset list after 20 seconds and ignores its late answer', async () => {
@@ -214,5 +218,66 @@ describe('MeController', () => {
     page._toast();
     page._logout();
     expect([calls.messages, calls.signOut, calls.quota]).toEqual([['套餐与积分功能开发中'], 1, 0]);
+  });
+});
+
+describe('MeController quota and task list failures', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('says the quota could not be loaded, keeps it apart from the task list, and retries it', async () => {
+    let quotaFails = true;
+    const { page } = setup({
+      api: {
+        getVideoQuota: async () => {
+          if (quotaFails) throw new TypeError('Failed to fetch');
+          return VideoQuota.fromJson({ limit: 3, used: 1 });
+        },
+      },
+    });
+    await page._load();
+    expect([page.quotaText, page.quotaUnavailable, page._error]).toEqual([
+      '额度暂时无法加载',
+      true,
+      '加载失败：网络连接失败，请检查网络后重试',
+    ]);
+    quotaFails = false;
+    const retry = page._load();
+    expect(page.quotaText).toBe('额度加载中');
+    await retry;
+    expect([page.quotaText, page.quotaUnavailable, page._error]).toEqual([
+      '今日免费额度 1 / 3',
+      false,
+      undefined,
+    ]);
+  });
+
+  it('keeps the quota of its own answer when only the task list fails', async () => {
+    const { page } = setup({
+      api: {
+        listVideos: async () => {
+          throw new SupplierApiException({ message: '服务暂时不可用，请稍后重试', statusCode: 500 });
+        },
+      },
+    });
+    await page._load();
+    expect([page.quotaText, page._error]).toEqual([
+      '今日免费额度 2 / 5',
+      '加载失败：服务暂时不可用，请稍后重试',
+    ]);
+  });
+
+  it('ends a silent quota and task list after 20 seconds with the time-out text', async () => {
+    const never = () => new Promise<never>(() => {});
+    const { page } = setup({ api: { getVideoQuota: never, listVideos: never } });
+    void page._load();
+    await advance(19_999);
+    expect(page._loading).toBe(true);
+    await advance(1);
+    expect([page._loading, page._error, page.quotaText]).toEqual([
+      false,
+      '加载失败：请求超时，请稍后重试',
+      '额度暂时无法加载',
+    ]);
   });
 });

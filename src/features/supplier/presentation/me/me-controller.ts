@@ -1,6 +1,7 @@
 import { Controller } from '../../../../lib/controller';
 import { failureText } from '../../../../lib/failure-text';
 import { StateError } from '../../../../lib/state-error';
+import { READ_LIMIT_MS, withTimeLimit } from '../../../../lib/time-limit';
 import { isReadyGeneratedPersonaImage, type TaskItem } from '../../../smart-edit-b/data/smart-edit-b-api';
 import type { SupplierVideo, VideoQuota } from '../../data/supplier-api';
 import { homeVideoStatusLabel } from '../home/supplier-home-controller';
@@ -72,6 +73,8 @@ export class MeController extends Controller {
   _videos: SupplierVideo[] = [];
   _loading = true;
   _error: string | undefined;
+  /** The last load could not get the quota; only shown while no quota is known. */
+  _quotaFailed = false;
 
   constructor(
     private readonly _api: MeApi,
@@ -93,8 +96,14 @@ export class MeController extends Controller {
     return user.name !== '' ? user.name : user.mobile;
   }
 
+  /** No quota yet and the last load failed: the quota box offers a retry. */
+  get quotaUnavailable(): boolean {
+    return this._quota === undefined && this._quotaFailed && !this._loading;
+  }
+
   get quotaText(): string {
-    return this._quota ? `今日免费额度 ${this._quota.used} / ${this._quota.limit}` : '额度加载中';
+    if (this._quota) return `今日免费额度 ${this._quota.used} / ${this._quota.limit}`;
+    return this.quotaUnavailable ? '额度暂时无法加载' : '额度加载中';
   }
 
   get shownVideos(): SupplierVideo[] {
@@ -112,12 +121,18 @@ export class MeController extends Controller {
   async _load(): Promise<void> {
     this._loading = true;
     this._error = undefined;
+    this._quotaFailed = false;
     this.redraw();
     // Both answers are awaited even when one fails, so the section stays busy until both end.
-    const [quota, videos] = await Promise.allSettled([this._api.getVideoQuota(), this._api.listVideos()]);
+    const [quota, videos] = await Promise.allSettled([
+      withTimeLimit(this._api.getVideoQuota(), READ_LIMIT_MS),
+      withTimeLimit(this._api.listVideos(), READ_LIMIT_MS),
+    ]);
     if (this.disposed) return;
+    // The quota stands on its own answer: a failed task list does not make it unknown.
+    if (quota.status === 'fulfilled') this._quota = quota.value;
+    else this._quotaFailed = true;
     if (quota.status === 'fulfilled' && videos.status === 'fulfilled') {
-      this._quota = quota.value;
       this._videos = videos.value;
     } else {
       const failure = quota.status === 'rejected' ? quota : (videos as PromiseRejectedResult);

@@ -87,9 +87,16 @@ export function MePage() {
       </Text>
 
       <View style={styles.quota}>
-        <Text variant="titleMedium" style={styles.quotaText}>
-          {c.quotaText}
-        </Text>
+        <View style={styles.quotaRow}>
+          <Text variant="titleMedium" style={[styles.quotaText, styles.flex]}>
+            {c.quotaText}
+          </Text>
+          {c.quotaUnavailable ? (
+            <Button mode="text" compact onPress={() => void c._load()} accessibilityLabel="重新加载额度">
+              重试
+            </Button>
+          ) : null}
+        </View>
         <Text variant="bodySmall" style={styles.grey}>
           免费生成与付费积分分别记录，失败任务会自动释放冻结额度。
         </Text>
@@ -103,9 +110,14 @@ export function MePage() {
       {c._loading ? (
         <ActivityIndicator style={styles.loading} accessibilityLabel="加载中" />
       ) : c._error !== undefined ? (
-        <Text variant="bodyMedium" style={styles.grey}>
-          {c._error}
-        </Text>
+        <View style={styles.failed}>
+          <Text variant="bodyMedium" style={styles.grey}>
+            {c._error}
+          </Text>
+          <Button mode="text" compact onPress={() => void c._load()}>
+            重试
+          </Button>
+        </View>
       ) : c._videos.length === 0 ? (
         <Text variant="bodyMedium" style={styles.grey}>
           暂无任务，去创作页生成第一条视频吧
@@ -144,6 +156,8 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   quotaText: { color: Palette.indigo, fontWeight: '700' },
+  quotaRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  failed: { alignItems: 'flex-start', gap: 2 },
   badge: {
     width: 40,
     height: 40,
