@@ -649,3 +649,55 @@ describe('actions', () => {
     expect(messages.pop()).toEqual({ text: '当前账号无权操作', error: true });
   });
 });
+
+describe('refreshes asked for during a fetch', () => {
+  const kept = task({ taskId: 'pt-kept', sourceType: 'persona_image_generation', templateId: 'uploaded-1' });
+
+  it('run once right after it, whoever asked, and complete with their own list', async () => {
+    const { c, api } = setUp({ lists: [[kept]] });
+    const first = deferred<TaskItem[]>();
+    api.listTasks.mockReturnValueOnce(first.promise);
+    void c.start();
+    const pull = c._reload();
+    const button = c._reload();
+    let settled = false;
+    void pull.then(() => (settled = true));
+    first.resolve([]);
+    await flush();
+    expect(api.listTasks).toHaveBeenCalledTimes(2);
+    expect([await pull, await button, settled]).toEqual([true, true, true]);
+    expect(c.tasks).toEqual([kept]);
+  });
+
+  it('show an uploaded photo before saying it is saved, even when a poll was under way', async () => {
+    const fresh = voiceClone({ taskId: 'vc-1', status: 'processing', createdAt: minutesAgo(1) });
+    const { c, api, messages } = setUp({ lists: [[fresh], [fresh, kept]], media: [photo('me.png')] });
+    await c.start();
+    const poll = deferred<TaskItem[]>();
+    api.listTasks.mockReturnValueOnce(poll.promise);
+    await advance(10_000);
+    expect(c._fetching).toBe(true);
+    const uploading = c._uploadOriginalImage();
+    await flush();
+    expect(messages).toEqual([]);
+    poll.resolve([fresh]);
+    await uploading;
+    expect(messages).toEqual([{ text: '照片形象已保存，可直接用于创作', error: false }]);
+    expect(c.tasks?.map((t) => t.taskId)).toEqual(['vc-1', 'pt-kept']);
+  });
+
+  it('send the voice query that they report, and report nothing when it failed', async () => {
+    const unknown = voiceClone({ taskId: 'vc-u', status: 'submission_unknown' });
+    const { c, api, messages } = setUp({ lists: [new Error('offline'), [unknown]] });
+    const first = deferred<TaskItem[]>();
+    api.listTasks.mockReturnValueOnce(first.promise);
+    void c.start();
+    const querying = c._continueVoice(unknown);
+    first.resolve([unknown]);
+    await querying;
+    expect(api.listTasks).toHaveBeenCalledTimes(2);
+    expect([messages, c._refreshError]).toEqual([[], '暂时无法更新，请下拉刷新重试']);
+    await c._continueVoice(unknown);
+    expect(messages).toEqual([{ text: '已查询原任务进度，未重复生成音色', error: false }]);
+  });
+});

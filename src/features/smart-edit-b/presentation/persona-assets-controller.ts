@@ -154,6 +154,11 @@ export class PersonaAssetsController extends Controller {
   _pollTimer: ReturnType<typeof setTimeout> | undefined;
   /** A create sheet, rename dialog or picker is open; a second tap must not open another. */
   private _asking = false;
+  /** The task-list request in flight, while `_fetching`. */
+  private _runningFetch: Promise<unknown> | undefined;
+  /** The one refresh asked for during a fetch; it runs when that fetch ends. */
+  private _queuedReload: Promise<boolean> | undefined;
+  private _queuedExplicit = false;
 
   readonly _api: PersonaAssetsApi;
   private readonly ui: PersonaAssetsUi;
@@ -188,7 +193,9 @@ export class PersonaAssetsController extends Controller {
   async _fetchTasks(): Promise<TaskItem[]> {
     this._fetching = true;
     try {
-      const list = await withTimeLimit(this._api.listTasks(), TASK_LIST_LIMIT_MS);
+      const request = withTimeLimit(this._api.listTasks(), TASK_LIST_LIMIT_MS);
+      this._runningFetch = request;
+      const list = await request;
       if (!this.disposed) {
         this.tasks = list;
         this._refreshError = undefined;
@@ -200,20 +207,46 @@ export class PersonaAssetsController extends Controller {
     }
   }
 
-  /** Explicit refresh (pull, buttons, every action), or an automatic one from the poll timer. */
-  async _reload(automatic = false): Promise<void> {
-    if (this._fetching || this.disposed) return;
+  /**
+   * Explicit refresh (pull, buttons, every action), or an automatic one from the poll timer.
+   * One asked for during a fetch runs right after it, since that fetch may predate what the
+   * caller just changed (an upload, a voice query); it completes when its own fetch does,
+   * true when that fetch brought a list.
+   */
+  async _reload(automatic = false): Promise<boolean> {
+    if (this.disposed) return false;
+    if (this._fetching) return this._reloadAfterFetch(automatic);
     if (!automatic) this._automaticRefreshCount = 0;
     this.redraw();
+    let updated = false;
     try {
       const list = await this._fetchTasks();
       if (!this.disposed) this._request = Promise.resolve(list);
+      updated = true;
     } catch (error) {
-      if (this.disposed) return;
+      if (this.disposed) return false;
       this._refreshError = REFRESH_FAILED;
       if (this.tasks === undefined) this._loadError = error;
     }
     this._changed();
+    return updated && !this.disposed;
+  }
+
+  /** Many asks during one fetch share one refresh after it; explicit if any of them was. */
+  private _reloadAfterFetch(automatic: boolean): Promise<boolean> {
+    if (!automatic) this._queuedExplicit = true;
+    if (this._queuedReload === undefined) {
+      const running = this._runningFetch ?? Promise.resolve();
+      this._queuedReload = running
+        .catch(() => undefined)
+        .then(() => {
+          const explicit = this._queuedExplicit;
+          this._queuedReload = undefined;
+          this._queuedExplicit = false;
+          return this._reload(!explicit);
+        });
+    }
+    return this._queuedReload;
   }
 
   _rememberVoiceTask(task: TaskItem): void {
@@ -510,7 +543,8 @@ export class PersonaAssetsController extends Controller {
   async _continueVoice(task: TaskItem): Promise<void> {
     if (this._busy) return;
     if (this._isQueryOnly(task)) {
-      await this._reload();
+      // A query that did not come back has nothing to report; the refresh error says so.
+      if (!(await this._reload())) return;
       this._say(
         task.status === 'failed'
           ? '已查询原任务；如需新建音色，请重新录制上传'
