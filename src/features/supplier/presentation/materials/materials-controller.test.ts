@@ -1,5 +1,5 @@
 import { StateError } from '../../../../lib/state-error';
-import { deferred } from '../../../../lib/testing/fake-time';
+import { advance, deferred } from '../../../../lib/testing/fake-time';
 import type { PickedMedia } from '../../../../platform/media-picker';
 import { SupplierApiException, SupplierMaterial, SupplierProduct } from '../../data/supplier-api';
 import {
@@ -174,6 +174,26 @@ describe('MaterialsController loading', () => {
     await noProducts._upload();
     expect(ui.messages).toEqual(['请先添加至少一个产品']);
     expect(ui.productPresets).toEqual([]);
+  });
+});
+
+describe('MaterialsController silent reads', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('ends a library read without an answer after 20 s with the time-out text', async () => {
+    const never = () => new Promise<never>(() => {});
+    const page = new MaterialsController(
+      fakeApi({ listMaterials: never, listProducts: never }),
+      fakeUi({}),
+      fakePicker({}),
+    );
+    const loading = page._load();
+    await advance(19_999);
+    expect(page.loading).toBe(true);
+    await advance(1);
+    await loading;
+    expect([page.loading, page.loadError]).toEqual([false, '加载失败：请求超时，请稍后重试']);
   });
 });
 

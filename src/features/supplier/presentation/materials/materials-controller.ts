@@ -1,6 +1,7 @@
 import { Controller } from '../../../../lib/controller';
 import { failureText } from '../../../../lib/failure-text';
 import { labelFor } from '../../../../lib/label-table';
+import { READ_LIMIT_MS, withTimeLimit } from '../../../../lib/time-limit';
 import type { MediaPicker, PickedMedia } from '../../../../platform/media-picker';
 import type { SupplierMaterial, SupplierProduct } from '../../data/supplier-api';
 
@@ -128,8 +129,8 @@ export class MaterialsController extends Controller {
     this.loadError = undefined;
     this.redraw();
     const [materials, products] = await Promise.allSettled([
-      this._api.listMaterials(),
-      this._api.listProducts(),
+      withTimeLimit(this._api.listMaterials(), READ_LIMIT_MS),
+      withTimeLimit(this._api.listProducts(), READ_LIMIT_MS),
     ]);
     if (this.disposed) return;
     // Without products the next upload says so; the library itself still shows.

@@ -1,5 +1,6 @@
 import { Controller } from '../../../../lib/controller';
 import { failureText } from '../../../../lib/failure-text';
+import { READ_LIMIT_MS, withTimeLimit } from '../../../../lib/time-limit';
 import type { SupplierApi, SupplierCategory, SupplierProduct } from '../../data/supplier-api';
 import { _productStatusLabel } from '../home/supplier-home-controller';
 
@@ -37,7 +38,7 @@ export class ProductsController extends Controller {
     this._error = undefined;
     this.redraw();
     try {
-      const products = await this._api.listProducts();
+      const products = await withTimeLimit(this._api.listProducts(), READ_LIMIT_MS);
       if (this.disposed) return;
       this._products = products;
     } catch (error) {

@@ -37,8 +37,7 @@ export function ProductsPage() {
   const c = useController(
     () =>
       new ProductsController(api, {
-        openCreateSheet: () =>
-          overlays.showSheet<true>((close) => <_CreateProductSheet close={close} />),
+        openCreateSheet: () => overlays.showSheet<true>((close) => <_CreateProductSheet close={close} />),
       }),
     (controller) => void controller._load(),
   );

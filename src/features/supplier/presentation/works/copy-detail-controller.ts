@@ -44,7 +44,10 @@ export function textOf(json: JsonObject | undefined, key: string): string {
 export function imageUrlsOf(json: JsonObject): string[] {
   const candidates = json.candidates;
   if (!Array.isArray(candidates)) return [];
-  return candidates.filter(isJsonObject).map((c) => textOf(c, 'imageUrl')).filter((url) => url !== '');
+  return candidates
+    .filter(isJsonObject)
+    .map((c) => textOf(c, 'imageUrl'))
+    .filter((url) => url !== '');
 }
 
 export interface CandidateCard {
@@ -127,6 +130,9 @@ export class CopyDetailController extends Controller {
 
   /** Starts a new request and redraws at once; completes when the request does. */
   _reload(): Promise<void> {
-    return this._request.start(() => this._api.getCopyTask(this.taskId), () => this.disposed);
+    return this._request.start(
+      () => this._api.getCopyTask(this.taskId),
+      () => this.disposed,
+    );
   }
 }

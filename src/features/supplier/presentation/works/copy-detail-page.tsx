@@ -99,7 +99,12 @@ function CopyDetailBody({
             </Text>
           ) : null}
           {graphic.imageUrls.map((url, j) => (
-            <WorkImage key={`${j}-${url}`} url={url} fallback="配图加载失败，请刷新重试" label={graphic.title} />
+            <WorkImage
+              key={`${j}-${url}`}
+              url={url}
+              fallback="配图加载失败，请刷新重试"
+              label={graphic.title}
+            />
           ))}
         </View>
       ))}

@@ -4,11 +4,21 @@ import { SupplierVideo, type SupplierVideoFields } from '../../data/supplier-api
 import { _canUseFirstFrame, FirstFrame } from './first-frame';
 
 function video(fields: Partial<SupplierVideoFields>): SupplierVideo {
-  return SupplierVideo.fromJson({ videoId: 'v', status: 'completed', outputUrl: 'https://x/v.mp4', ...fields });
+  return SupplierVideo.fromJson({
+    videoId: 'v',
+    status: 'completed',
+    outputUrl: 'https://x/v.mp4',
+    ...fields,
+  });
 }
 
 function fakePlayers(fail = false) {
-  const created: { url: string; released: boolean; init: ReturnType<typeof deferred<void>>; paused: boolean }[] = [];
+  const created: {
+    url: string;
+    released: boolean;
+    init: ReturnType<typeof deferred<void>>;
+    paused: boolean;
+  }[] = [];
   return {
     created,
     players: {
@@ -49,12 +59,12 @@ describe('first frame of a thumbnail', () => {
     const loading = frame._loadFirstFrame(video({ outputUrl: ' https://x/v.mp4 ' }));
     created[0].init.resolve();
     await loading;
-    expect([created[0].url, created[0].paused, frame._firstFramePlayer !== undefined, changed.mock.calls.length]).toEqual([
-      'https://x/v.mp4',
-      true,
-      true,
-      1,
-    ]);
+    expect([
+      created[0].url,
+      created[0].paused,
+      frame._firstFramePlayer !== undefined,
+      changed.mock.calls.length,
+    ]).toEqual(['https://x/v.mp4', true, true, 1]);
     frame.dispose();
     expect(created[0].released).toBe(true);
   });

@@ -36,6 +36,9 @@ export class GraphicWorksController extends Controller {
   }
 
   _load(): Promise<void> {
-    return this._request.start(async () => graphicRows(await this._api.listCopyTasks()), () => this.disposed);
+    return this._request.start(
+      async () => graphicRows(await this._api.listCopyTasks()),
+      () => this.disposed,
+    );
   }
 }

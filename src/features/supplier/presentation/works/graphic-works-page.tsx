@@ -20,7 +20,8 @@ function GraphicWorks({ api }: { api: SupplierApi }) {
     (controller) => void controller._load(),
   );
   const state = c._request.state;
-  if (state.phase === 'loading') return <ActivityIndicator style={styles.center} accessibilityLabel="加载中" />;
+  if (state.phase === 'loading')
+    return <ActivityIndicator style={styles.center} accessibilityLabel="加载中" />;
   if (state.phase === 'failed') {
     return (
       <View style={styles.center}>

@@ -1,4 +1,5 @@
 import { failureText } from '../../../../lib/failure-text';
+import { READ_LIMIT_MS, withTimeLimit } from '../../../../lib/time-limit';
 
 /** What a list or detail area shows for its current load. */
 export type LoadState<T> =
@@ -20,14 +21,14 @@ export class LoadSlot<T> {
     return this._state;
   }
 
-  /** Starts `work` as the current load; settles when it does (never rejects). */
+  /** Starts `work` as the current load; settles when it does, or fails after 20 s (never rejects). */
   async start(work: () => Promise<T>, isGone: () => boolean): Promise<void> {
     const generation = ++this._generation;
     this._state = { phase: 'loading' };
     this._changed();
     let next: LoadState<T>;
     try {
-      next = { phase: 'done', value: await work() };
+      next = { phase: 'done', value: await withTimeLimit(work(), READ_LIMIT_MS) };
     } catch (error) {
       next = { phase: 'failed', message: failureText(error) };
     }

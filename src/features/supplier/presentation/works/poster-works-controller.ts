@@ -52,6 +52,9 @@ export class PosterWorksController extends Controller {
   }
 
   _reload(): Promise<void> {
-    return this._request.start(() => this._load(), () => this.disposed);
+    return this._request.start(
+      () => this._load(),
+      () => this.disposed,
+    );
   }
 }

@@ -58,7 +58,12 @@ export function PosterWorksPage({ api, taskId }: PosterWorksPageProps) {
               />
               {row.noImages ? <ListRow title="暂无生成图片" /> : null}
               {row.imageUrls.map((url, j) => (
-                <WorkImage key={`${j}-${url}`} url={url} fallback="图片加载失败，请刷新重试" label="海报图片" />
+                <WorkImage
+                  key={`${j}-${url}`}
+                  url={url}
+                  fallback="图片加载失败，请刷新重试"
+                  label="海报图片"
+                />
               ))}
             </View>
           );

@@ -65,7 +65,10 @@ class FakePlayer implements AppVideoPlayer {
   }
 }
 
-function setup(start: SupplierVideo, options: { sharedReadOnly?: boolean; answers?: (() => Promise<SupplierVideo>)[] } = {}) {
+function setup(
+  start: SupplierVideo,
+  options: { sharedReadOnly?: boolean; answers?: (() => Promise<SupplierVideo>)[] } = {},
+) {
   const players: FakePlayer[] = [];
   const messages: string[] = [];
   const confirms: string[] = [];
@@ -115,7 +118,10 @@ afterEach(() => jest.useRealTimers());
 
 describe('detail texts', () => {
   it.each([
-    [{ failureReason: 'Request TIMED OUT', failureDetail: 'image fetch' }, '画面素材请求超时，结果待确认，请勿重复提交'],
+    [
+      { failureReason: 'Request TIMED OUT', failureDetail: 'image fetch' },
+      '画面素材请求超时，结果待确认，请勿重复提交',
+    ],
     [{ failureReason: '图片素材超时' }, '画面素材请求超时，结果待确认，请勿重复提交'],
     [{ failureReason: 'doubao_material_timeout' }, '画面素材请求超时，结果待确认，请勿重复提交'],
     [{ failureReason: 'timeout' }, '视频生成失败，请稍后重试'],
@@ -238,7 +244,9 @@ describe('VideoDetailController refresh', () => {
 
   it('stops on close and drops a late answer', async () => {
     const late = deferred<SupplierVideo>();
-    const { c, api, players } = setup(video({ status: 'processing', outputUrl: '' }), { answers: [() => late.promise] });
+    const { c, api, players } = setup(video({ status: 'processing', outputUrl: '' }), {
+      answers: [() => late.promise],
+    });
     c.start();
     await advance(3_000);
     c.dispose();
@@ -322,7 +330,11 @@ describe('VideoDetailController actions', () => {
     expect([confirms, messages, c._published]).toEqual([[], ['已发布到公共作品'], true]);
     answerConfirm(false);
     await c._changeVisibility();
-    expect([confirms, api.setVideoVisibility.mock.calls.length, c._published]).toEqual([['取消公开？'], 1, true]);
+    expect([confirms, api.setVideoVisibility.mock.calls.length, c._published]).toEqual([
+      ['取消公开？'],
+      1,
+      true,
+    ]);
     answerConfirm(true);
     await c._changeVisibility();
     expect(api.setVideoVisibility.mock.calls).toEqual([
@@ -343,17 +355,35 @@ describe('VideoDetailController actions', () => {
   });
 
   it.each([
-    ['an address the platform opens', async () => 'https://x/d.mp4', true, '已打开下载地址，请在浏览器中保存视频'],
-    ['an address the platform cannot open', async () => 'https://x/d.mp4', false, '下载失败：无法打开下载地址'],
-    ['no address', () => Promise.reject(new StateError('视频尚未准备好下载')), true, '下载失败：视频尚未准备好下载'],
+    [
+      'an address the platform opens',
+      async () => 'https://x/d.mp4',
+      true,
+      '已打开下载地址，请在浏览器中保存视频',
+    ],
+    [
+      'an address the platform cannot open',
+      async () => 'https://x/d.mp4',
+      false,
+      '下载失败：无法打开下载地址',
+    ],
+    [
+      'no address',
+      () => Promise.reject(new StateError('视频尚未准备好下载')),
+      true,
+      '下载失败：视频尚未准备好下载',
+    ],
     ['an address that is no URI', async () => 'not a url', true, '下载失败：无法打开下载地址'],
-  ] satisfies [string, () => Promise<string>, boolean, string][])('download with %s', async (_n, address, opens, text) => {
-    const { c, api, openUrl, messages } = setup(video());
-    api.getVideoDownloadUrl.mockImplementationOnce(address);
-    openUrl.mockResolvedValueOnce(opens);
-    await c._download();
-    expect([messages, c._downloading]).toEqual([[text], false]);
-  });
+  ] satisfies [string, () => Promise<string>, boolean, string][])(
+    'download with %s',
+    async (_n, address, opens, text) => {
+      const { c, api, openUrl, messages } = setup(video());
+      api.getVideoDownloadUrl.mockImplementationOnce(address);
+      openUrl.mockResolvedValueOnce(opens);
+      await c._download();
+      expect([messages, c._downloading]).toEqual([[text], false]);
+    },
+  );
 
   it('copies the title and the untrimmed script, and says when there is no title', async () => {
     const { c, clipboard, messages } = setup(video({ name: ' 标题 ', subtitleText: ' 文案 ' }));
@@ -382,10 +412,15 @@ describe('VideoDetailController actions', () => {
   );
 
   it('hands the wizard the product and the trimmed script as a draft', () => {
-    const { c, opened } = setup(video({ subtitleText: ' 高山云雾，回甘生津。 ', generationMode: 'digital_human', durationSeconds: 30 }));
+    const { c, opened } = setup(
+      video({ subtitleText: ' 高山云雾，回甘生津。 ', generationMode: 'digital_human', durationSeconds: 30 }),
+    );
     c._continueCreation();
     expect(JSON.parse(JSON.stringify(opened))).toEqual([
-      { initialProductId: 'p1', initialDraft: { text: '高山云雾，回甘生津。', mode: 'digital_human', seconds: 30 } },
+      {
+        initialProductId: 'p1',
+        initialDraft: { text: '高山云雾，回甘生津。', mode: 'digital_human', seconds: 30 },
+      },
     ]);
   });
 

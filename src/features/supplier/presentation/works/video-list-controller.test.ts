@@ -1,7 +1,7 @@
 import { ObservableValue } from '../../../../lib/observable-value';
 import { ScreenFacts } from '../../../../lib/screen-facts';
 import { advance, deferred, flush } from '../../../../lib/testing/fake-time';
-import { SupplierVideo, type SupplierVideoFields } from '../../data/supplier-api';
+import { SupplierApiException, SupplierVideo, type SupplierVideoFields } from '../../data/supplier-api';
 import {
   _categoryFor,
   _freshTask,
@@ -56,19 +56,26 @@ function fakeApi(answer: (call: number) => SupplierVideo[] | Promise<SupplierVid
   return { api, calls };
 }
 
-function makeList(api: VideoListApi, extra: { tabSelection?: ObservableValue<number>; userId?: string } = {}) {
+function makeList(
+  api: VideoListApi,
+  extra: { tabSelection?: ObservableValue<number>; userId?: string } = {},
+) {
   const facts = new ScreenFacts();
   const opened: unknown[] = [];
+  const messages: string[] = [];
   const list = new VideoListController({
     api,
-    ui: { openDetail: (v, scope) => opened.push([v.videoId, scope]) },
+    ui: {
+      openDetail: (v, scope) => opened.push([v.videoId, scope]),
+      showMessage: (text) => messages.push(text),
+    },
     sharedReadOnly: false,
     mobileOwn: true,
     facts,
     tabSelection: extra.tabSelection,
     currentUserId: () => extra.userId ?? '',
   });
-  return { list, facts, opened };
+  return { list, facts, opened, messages };
 }
 
 beforeEach(() => {
@@ -99,9 +106,12 @@ describe('status predicates', () => {
     },
   );
 
-  it.each(['', 'not a date', '2026-13-45 99:99'])('a processing video created %j counts as fresh', (createdAt) => {
-    expect(_freshTask(video({ status: 'processing', createdAt }), NOW)).toBe(true);
-  });
+  it.each(['', 'not a date', '2026-13-45 99:99'])(
+    'a processing video created %j counts as fresh',
+    (createdAt) => {
+      expect(_freshTask(video({ status: 'processing', createdAt }), NOW)).toBe(true);
+    },
+  );
 
   it.each([
     ['queued', '排队中'],
@@ -164,10 +174,12 @@ describe('VideoListController', () => {
     list.start();
     await advance(10_000);
     expect(calls).toHaveLength(2);
-    await list._reload(); // ignored: a load is in flight
+    const manual = list._reload(); // waits for the load in flight instead of starting one
     await advance(15_000);
-    expect(calls).toHaveLength(2);
+    expect([calls.length, list._manualRefreshing]).toEqual([2, true]);
     slow.resolve([video({ status: 'queued' })]);
+    await manual;
+    expect(list._manualRefreshing).toBe(false);
     await advance(9_999);
     expect(calls).toHaveLength(2);
     await advance(1);
@@ -214,7 +226,10 @@ describe('VideoListController', () => {
     ['the portfolio shows another tab', ({ tabs }, hidden) => tabs.set(hidden ? 2 : 0)],
     ['the shell shows another tab', ({ facts }, hidden) => facts.tabVisible.set(!hidden)],
     ['another route covers the page', ({ facts }, hidden) => facts.topMost.set(!hidden)],
-    ['the app is in the background', ({ facts }, hidden) => facts.lifecycle.set(hidden ? 'background' : 'active')],
+    [
+      'the app is in the background',
+      ({ facts }, hidden) => facts.lifecycle.set(hidden ? 'background' : 'active'),
+    ],
     ['the app is inactive', ({ facts }, hidden) => facts.lifecycle.set(hidden ? 'inactive' : 'active')],
   ] satisfies [string, Hide][])('cancels the timer when %s and re-arms it on return', async (_name, hide) => {
     const { api, calls } = fakeApi(() => [video({ status: 'processing' })]);
@@ -272,6 +287,45 @@ describe('VideoListController', () => {
     expect([list._loaded, list._loadError, list._videos.length]).toEqual([true, undefined, 1]);
     await advance(10_000);
     expect([list._loaded, list._videos.length, list._refreshTimer !== undefined]).toEqual([true, 1, true]);
+  });
+
+  it('shows a manual reload running until it ends, and tells its failure behind a shown list', async () => {
+    const answers: (() => Promise<SupplierVideo[]>)[] = [
+      async () => [video({ videoId: 'a' })],
+      () => new Promise<SupplierVideo[]>(() => undefined),
+      () =>
+        Promise.reject(new SupplierApiException({ message: '服务暂时不可用，请稍后重试', statusCode: 502 })),
+    ];
+    const { api } = fakeApi((n) => answers[n - 1]());
+    const { list, messages } = makeList(api);
+    list.start();
+    await flush();
+    const slow = list._reload();
+    await advance(19_999);
+    expect([list._manualRefreshing, messages]).toEqual([true, []]);
+    await advance(1);
+    await slow;
+    expect([list._manualRefreshing, messages, list._videos.length]).toEqual([
+      false,
+      ['刷新失败：请求超时，请稍后重试'],
+      1,
+    ]);
+    await list._reload();
+    expect(messages.pop()).toBe('刷新失败：服务暂时不可用，请稍后重试');
+  });
+
+  it('joins an automatic refresh that is under way and reports how it ended', async () => {
+    const automatic = deferred<SupplierVideo[]>();
+    const { api, calls } = fakeApi((n) => (n === 2 ? automatic.promise : [video({ status: 'queued' })]));
+    const { list, messages } = makeList(api);
+    list.start();
+    await advance(10_000);
+    const manual = list._reload();
+    await flush();
+    expect([calls.length, list._manualRefreshing, list._autoRefreshCount]).toEqual([2, true, 0]);
+    automatic.reject(new TypeError('Failed to fetch'));
+    await manual;
+    expect([calls.length, messages]).toEqual([2, ['刷新失败：网络连接失败，请检查网络后重试']]);
   });
 
   it('gives up on a list that takes more than 20 s', async () => {
@@ -349,12 +403,15 @@ describe('VideoListController', () => {
     [[], '暂无作品'],
     [[video({ status: 'processing' })], HINT_POLLING],
     [[video({ status: 'unknown' })], HINT_MANUAL],
-  ] satisfies [SupplierVideo[], string][])('an own list with nothing to show says %#', async (videos, text) => {
-    const { api } = fakeApi(() => videos);
-    const { list } = makeList(api);
-    // The own scope shows every video; emptiness comes from a category the own scope ignores.
-    list.start();
-    await flush();
-    expect(list.emptyText).toBe(text);
-  });
+  ] satisfies [SupplierVideo[], string][])(
+    'an own list with nothing to show says %#',
+    async (videos, text) => {
+      const { api } = fakeApi(() => videos);
+      const { list } = makeList(api);
+      // The own scope shows every video; emptiness comes from a category the own scope ignores.
+      list.start();
+      await flush();
+      expect(list.emptyText).toBe(text);
+    },
+  );
 });

@@ -103,8 +103,7 @@ export function _taskCardFacts(video: SupplierVideo): VideoCardFacts {
     product: video.productName ? `产品：${video.productName}` : undefined,
     creator: `生成者：${_creatorLabel(video)}`,
     status:
-      _statusLabel(video.status) +
-      (video.createdAt ? ` · ${formatSupplierDateTime(video.createdAt)}` : ''),
+      _statusLabel(video.status) + (video.createdAt ? ` · ${formatSupplierDateTime(video.createdAt)}` : ''),
   };
 }
 
@@ -119,6 +118,8 @@ export interface VideoListApi {
 
 export interface VideoListUi {
   openDetail(video: SupplierVideo, scope: { sharedReadOnly: boolean; mobileOwn: boolean }): void;
+  /** A transient message. */
+  showMessage(text: string): void;
 }
 
 export interface VideoListOptions {
@@ -151,6 +152,9 @@ export class VideoListController extends Controller {
   _videos: readonly SupplierVideo[] = [];
   /** Failure text of the latest load, shown while nothing is loaded in this scope. */
   _loadError: string | undefined;
+  /** A manual reload is running; the top bar shows it until the load it waits for ends. */
+  _manualRefreshing = false;
+  private _inFlight: Promise<void> | undefined;
 
   private readonly _api: VideoListApi;
   private readonly _ui: VideoListUi;
@@ -203,7 +207,13 @@ export class VideoListController extends Controller {
   }
 
   /** Loads the list of the current scope; rejects with the failure after the state is updated. */
-  async _loadVideos(): Promise<void> {
+  _loadVideos(): Promise<void> {
+    const load = this._runLoad();
+    this._inFlight = load;
+    return load;
+  }
+
+  private async _runLoad(): Promise<void> {
     this._loading = true;
     this._loadError = undefined;
     const scope = this._sharedReadOnly;
@@ -230,11 +240,24 @@ export class VideoListController extends Controller {
     if (failure !== undefined) throw failure;
   }
 
-  /** The manual reload: the top-bar action, pull-to-refresh and "重试". */
+  /**
+   * The manual reload: the top-bar action, pull-to-refresh and "重试". Asked for while a load
+   * runs, it waits for that load instead of being dropped, so that the user always sees it run
+   * and end; a failure behind a shown list is told in a message, the area keeps the list.
+   */
   async _reload(): Promise<void> {
-    if (this._loading) return;
     this._autoRefreshCount = 0;
-    await this._loadVideos().catch(() => undefined);
+    if (this._manualRefreshing) return this._inFlight?.catch(() => undefined);
+    this._manualRefreshing = true;
+    this.redraw();
+    try {
+      await (this._loading && this._inFlight ? this._inFlight : this._loadVideos());
+    } catch (error) {
+      if (!this.disposed && this._loaded) this._ui.showMessage(`刷新失败：${failureText(error)}`);
+    }
+    if (this.disposed) return;
+    this._manualRefreshing = false;
+    this.redraw();
   }
 
   _switchScope(sharedReadOnly: boolean): void {

@@ -1,5 +1,13 @@
 import { memo, useCallback } from 'react';
-import { FlatList, Platform, Pressable, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 import { ActivityIndicator, Appbar, Button, Chip, Icon, Text } from 'react-native-paper';
 
 import type { ObservableValue } from '../../../../lib/observable-value';
@@ -8,6 +16,7 @@ import type { PlaybackPlayers } from '../../../../platform/video-playback.types'
 import { Palette } from '../../../../theme/palette';
 import { appNavigator } from '../../../../ui/navigation/page-stack';
 import { usePullRefresh } from '../../../../ui/pull-refresh';
+import { appUi } from '../../../../ui/screen-ui';
 import { Segments } from '../../../../ui/segments';
 import { useController } from '../../../../ui/use-controller';
 import { useScreenFacts } from '../../../../ui/use-screen-facts';
@@ -44,6 +53,7 @@ export function VideoListPage({ api, sharedReadOnly, mobileOwn, tabSelection, pl
         api,
         ui: {
           openDetail: (video, scope) => void appNavigator.push(<VideoDetailPage video={video} {...scope} />),
+          showMessage: (text) => appUi.showMessage(text),
         },
         sharedReadOnly,
         mobileOwn,
@@ -66,7 +76,14 @@ export function VideoListPage({ api, sharedReadOnly, mobileOwn, tabSelection, pl
     <View style={styles.page}>
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
         <Appbar.Content title={c._sharedReadOnly ? '平台作品' : '我的作品'} titleStyle={styles.barTitle} />
-        <Appbar.Action icon="refresh" color={Palette.title} accessibilityLabel="刷新" onPress={() => void c._reload()} />
+        <Appbar.Action
+          icon={c._manualRefreshing ? RefreshRunning : 'refresh'}
+          color={Palette.title}
+          accessibilityLabel="刷新"
+          accessibilityState={{ busy: c._manualRefreshing }}
+          disabled={c._manualRefreshing}
+          onPress={() => void c._reload()}
+        />
       </Appbar.Header>
       <View style={styles.controls}>
         <Segments
@@ -126,6 +143,10 @@ export function VideoListPage({ api, sharedReadOnly, mobileOwn, tabSelection, pl
       )}
     </View>
   );
+}
+
+function RefreshRunning({ size, color }: { size: number; color: string }) {
+  return <ActivityIndicator size={size} color={color} accessibilityLabel="正在刷新" />;
 }
 
 const SCOPES = [

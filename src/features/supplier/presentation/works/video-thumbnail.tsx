@@ -28,7 +28,12 @@ export const _VideoThumbnail = memo(function VideoThumbnail({
   if (cover && !coverFailed) {
     return (
       <View style={styles.box}>
-        <Image source={{ uri: cover }} style={styles.fill} resizeMode="cover" onError={() => setCoverFailed(true)} />
+        <Image
+          source={{ uri: cover }}
+          style={styles.fill}
+          resizeMode="cover"
+          onError={() => setCoverFailed(true)}
+        />
       </View>
     );
   }

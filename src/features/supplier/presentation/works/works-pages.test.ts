@@ -1,11 +1,6 @@
-import { deferred, flush } from '../../../../lib/testing/fake-time';
+import { advance, deferred, flush } from '../../../../lib/testing/fake-time';
 import { SupplierCopyDetail, SupplierCopyTask } from '../../data/supplier-api';
-import {
-  _statusLabel,
-  _copyTypeLabel,
-  CopyDetailController,
-  copyDetailView,
-} from './copy-detail-controller';
+import { _statusLabel, _copyTypeLabel, CopyDetailController, copyDetailView } from './copy-detail-controller';
 import { GraphicWorksController, graphicRows } from './graphic-works-controller';
 import { PosterWorksController, posterRow } from './poster-works-controller';
 import { _creatorLabel, workStatusLabel } from './works-labels';
@@ -69,9 +64,12 @@ describe('labels of the works pages', () => {
     ['杭州', 'operator', '杭州（运营中心）'],
     ['管理', 'admin', '管理（管理员）'],
     [' 林晓 ', 'guest', '林晓'],
-  ] satisfies [string, string, string][])('creator %j with role %j is %j', (creatorName, creatorRole, label) => {
-    expect(_creatorLabel({ creatorName, creatorRole })).toBe(label);
-  });
+  ] satisfies [string, string, string][])(
+    'creator %j with role %j is %j',
+    (creatorName, creatorRole, label) => {
+      expect(_creatorLabel({ creatorName, creatorRole })).toBe(label);
+    },
+  );
 });
 
 describe('copy detail', () => {
@@ -87,7 +85,12 @@ describe('copy detail', () => {
     const view = copyDetailView(detail);
     expect(view.heading).toBe('短视频脚本');
     expect(view.cards).toEqual([
-      { heading: '方案 1', shotCount: '2 个分镜', text: '镜头 1\n旁白：一\n\n镜头 2\n旁白：二', adopted: false },
+      {
+        heading: '方案 1',
+        shotCount: '2 个分镜',
+        text: '镜头 1\n旁白：一\n\n镜头 2\n旁白：二',
+        adopted: false,
+      },
       { heading: '方案 2 · 已采用', shotCount: undefined, text: '好文案', adopted: true },
       { heading: '方案 3', shotCount: undefined, text: '暂无内容', adopted: false },
     ]);
@@ -143,6 +146,27 @@ describe('copy detail', () => {
     await flush();
     expect(c._request.state).toEqual({ phase: 'failed', message: '网络不可用' });
     expect(api.getCopyTask).toHaveBeenCalledWith('t1');
+    jest.useRealTimers();
+  });
+});
+
+describe('a works page whose read gets no answer', () => {
+  const never = () => new Promise<never>(() => {});
+  it.each([
+    [
+      'the poster list',
+      () => new PosterWorksController({ listPosterTasks: never, getPosterTask: never }, undefined),
+    ],
+    ['a copy detail', () => new CopyDetailController({ getCopyTask: never }, 't1')],
+    ['the graphic list', () => new GraphicWorksController({ listCopyTasks: never })],
+  ])('%s fails after 20 s with the time-out text', async (_page, make) => {
+    jest.useFakeTimers();
+    const c = make();
+    void ('_reload' in c ? c._reload() : c._load());
+    await advance(19_999);
+    expect(c._request.state.phase).toBe('loading');
+    await advance(1);
+    expect(c._request.state).toEqual({ phase: 'failed', message: '请求超时，请稍后重试' });
     jest.useRealTimers();
   });
 });
