@@ -127,14 +127,14 @@ describe('persona assets page', () => {
     await see(text(page, '选择个人形象')).toBeHidden();
     await see(page.getByTestId('asset-card-av-par-1').filter({ visible: true })).toBeVisible();
 
-    await page.getByTestId('asset-card-vc-par-1').getByRole('button', { name: '更多操作' }).click();
+    await page.getByTestId('asset-card-vc-par-a61f03').getByRole('button', { name: '更多操作' }).click();
     await screenshot(page, 'persona-voice-menu');
     await button(page, '重命名音色').click();
     await field(page, '音色名称').fill('  晚间讲解  ');
     await button(page, '保存').click();
     await see(text(page, '音色名称已更新')).toBeVisible();
     await see(text(page, '晚间讲解')).toBeVisible();
-    expect(apiRequests).toContain('PATCH /api/mobile/persona/voices/vc-par-1');
+    expect(apiRequests).toContain('PATCH /api/mobile/persona/voices/vc-par-a61f03');
     const query = button(page, '查询音色进度');
     await query.first().click();
     await see(page.getByText(/^已查询原任务/).filter({ visible: true })).toBeVisible();

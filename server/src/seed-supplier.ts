@@ -726,7 +726,7 @@ const COPIES: CopySeed[] = [
     productId: 'p-qh-orange',
     ageHours: 20,
     contents: [ORANGE_INTRO],
-    failure: '配图生成失败：图片审核未通过，请调整文案后重试',
+    failure: '2 张配图未通过图片审核，请调整文案后重试',
     images: [
       { image: MEDIA.amber },
       { image: MEDIA.red, failure: '图片审核未通过' },

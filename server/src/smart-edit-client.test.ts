@@ -155,7 +155,7 @@ describe('the app client reads every reply', () => {
       }),
     );
     expect(daily.code).toBe('persona_daily_batch_completed');
-    const foreign = await failure(api.regeneratePersona('vc-sup-1'));
+    const foreign = await failure(api.regeneratePersona('vc-sup-3f8a21'));
     expect(foreign.statusCode).toBe(404);
 
     AuthSession.instance.clear();

@@ -42,10 +42,10 @@ describe('access', () => {
   const endpoints = [
     ['GET', '/api/smart-edit-b/tasks?page=1&pageSize=100'],
     ['POST', '/api/smart-edit-b/tasks'],
-    ['GET', '/api/smart-edit-b/tasks/vc-sup-1'],
-    ['POST', '/api/mobile/persona/assets/vc-sup-1/regenerate'],
-    ['PATCH', '/api/mobile/persona/voices/vc-sup-1'],
-    ['DELETE', '/api/mobile/persona/voices/vc-sup-1'],
+    ['GET', '/api/smart-edit-b/tasks/vc-sup-3f8a21'],
+    ['POST', '/api/mobile/persona/assets/vc-sup-3f8a21/regenerate'],
+    ['PATCH', '/api/mobile/persona/voices/vc-sup-3f8a21'],
+    ['DELETE', '/api/mobile/persona/voices/vc-sup-3f8a21'],
     ['GET', '/api/mobile/text-video/options'],
     ['GET', '/api/mobile/digital-human/options'],
     ['GET', '/api/mobile/persona/assets?kind=generated_image&page=1&pageSize=24'],
@@ -65,18 +65,18 @@ describe('access', () => {
 
   it("answers another account's task as unknown and leaves it untouched", async () => {
     const attempts = [
-      server.request('GET', '/api/smart-edit-b/tasks/vc-sup-1', { token: partner }),
-      regenerate(partner, 'vc-sup-2'),
-      server.request('PATCH', '/api/mobile/persona/voices/vc-sup-1', {
+      server.request('GET', '/api/smart-edit-b/tasks/vc-sup-3f8a21', { token: partner }),
+      regenerate(partner, 'vc-sup-52d7e9'),
+      server.request('PATCH', '/api/mobile/persona/voices/vc-sup-3f8a21', {
         token: partner,
         json: { name: '改名' },
       }),
-      server.request('DELETE', '/api/mobile/persona/voices/vc-sup-1', { token: partner }),
+      server.request('DELETE', '/api/mobile/persona/voices/vc-sup-3f8a21', { token: partner }),
     ];
     for (const reply of await Promise.all(attempts)) expect(reply.status).toBe(404);
     const own = await tasks(supplier);
-    expect(own.find((task) => task.taskId === 'vc-sup-1')).toMatchObject({ prompt: '自然讲解音色' });
-    expect(own.find((task) => task.taskId === 'vc-sup-2')).toMatchObject({
+    expect(own.find((task) => task.taskId === 'vc-sup-3f8a21')).toMatchObject({ prompt: '自然讲解音色' });
+    expect(own.find((task) => task.taskId === 'vc-sup-52d7e9')).toMatchObject({
       status: 'completed',
       dispatchGeneration: 0,
     });
@@ -90,7 +90,7 @@ describe('access', () => {
       json: {
         sourceType: 'voice_clone',
         prompt: '借用',
-        sourceMaterialId: 'mat-vc-sup-2',
+        sourceMaterialId: 'mat-vc-sup-52d7e9',
         templateId: 'voice-over',
       },
     });
@@ -99,6 +99,15 @@ describe('access', () => {
 });
 
 describe('task list and portrait pages', () => {
+  it('seeds voices whose ids end in a hexadecimal tail, which the app shows as their version', async () => {
+    const operator = await server.login(OPERATOR_MOBILE);
+    const voices = (await Promise.all([supplier, partner, operator].map(tasks)))
+      .flat()
+      .filter((task) => task.sourceType === 'voice_clone' || task.sourceType === 'persona_voice_reference');
+    expect(voices.length).toBeGreaterThan(0);
+    expect(voices.filter((task) => !/[0-9a-f]{6}$/.test(task.taskId)).map((task) => task.taskId)).toEqual([]);
+  });
+
   it('lists every asset of the account newest first, in the shape of the app reads', async () => {
     const items = await tasks(supplier);
     const times = items.map((task) => Date.parse(task.createdAt));
@@ -230,14 +239,14 @@ describe('voice clones', () => {
       'source material does not match clone task',
     ],
     [
-      { sourceType: 'avatar_clone', sourceMaterialId: 'mat-vc-sup-2' },
+      { sourceType: 'avatar_clone', sourceMaterialId: 'mat-vc-sup-52d7e9' },
       400,
       'source material does not match clone task',
     ],
-    [{ sourceType: 'summary', sourceMaterialId: 'mat-vc-sup-2' }, 400, 'unsupported sourceType'],
-    [{ sourceType: 'constructor', sourceMaterialId: 'mat-vc-sup-2' }, 400, 'unsupported sourceType'],
+    [{ sourceType: 'summary', sourceMaterialId: 'mat-vc-sup-52d7e9' }, 400, 'unsupported sourceType'],
+    [{ sourceType: 'constructor', sourceMaterialId: 'mat-vc-sup-52d7e9' }, 400, 'unsupported sourceType'],
     [
-      { sourceType: 'voice_clone', sourceMaterialId: 'mat-vc-sup-2', userId: 'u-partner-1' },
+      { sourceType: 'voice_clone', sourceMaterialId: 'mat-vc-sup-52d7e9', userId: 'u-partner-1' },
       403,
       'forbidden',
     ],
@@ -250,7 +259,7 @@ describe('voice clones', () => {
     const created = await create({
       sourceType: 'voice_clone',
       prompt: '  我的自然音色 ',
-      sourceMaterialId: 'mat-vr-sup-1',
+      sourceMaterialId: 'mat-vr-sup-9c04be',
       templateId: 'voice-over',
     });
     expect(created.status).toBe(201);
@@ -260,7 +269,7 @@ describe('voice clones', () => {
       sourceType: 'voice_clone',
       prompt: '我的自然音色',
       templateId: 'voice-over',
-      sourceMaterialId: 'mat-vr-sup-1',
+      sourceMaterialId: 'mat-vr-sup-9c04be',
       availableForTextVideo: true,
       availableForDigitalHuman: false,
       dispatchGeneration: 0,
@@ -296,36 +305,37 @@ describe('voice clones', () => {
   });
 
   it('does not clone a failed recording again', async () => {
-    const reply = await regenerate(partner, 'vc-par-2');
+    const reply = await regenerate(partner, 'vc-par-7be2d5');
     expect([reply.status, reply.json.code]).toEqual([409, 'persona_voice_failed']);
-    expect(await taskOf(partner, 'vc-par-2')).toMatchObject({ status: 'failed', dispatchGeneration: 1 });
+    expect(await taskOf(partner, 'vc-par-7be2d5')).toMatchObject({ status: 'failed', dispatchGeneration: 1 });
   });
 
   it('renames a voice with the trimmed name and refuses blank or long names', async () => {
     const rename = (taskId: string, body: unknown) =>
       server.request('PATCH', `/api/mobile/persona/voices/${taskId}`, { token: supplier, json: body });
-    expect((await rename('vc-sup-1', { name: '  门店音色 ' })).status).toBe(200);
-    expect(await taskOf(supplier, 'vc-sup-1')).toMatchObject({ prompt: '门店音色' });
-    expect((await rename('vr-sup-1', { name: '默认讲解' })).status).toBe(200);
+    expect((await rename('vc-sup-3f8a21', { name: '  门店音色 ' })).status).toBe(200);
+    expect(await taskOf(supplier, 'vc-sup-3f8a21')).toMatchObject({ prompt: '门店音色' });
+    expect((await rename('vr-sup-9c04be', { name: '默认讲解' })).status).toBe(200);
     for (const body of [{ name: '   ' }, { name: 7 }, {}, { name: '长'.repeat(31) }]) {
-      expect((await rename('vc-sup-1', body)).status).toBe(400);
+      expect((await rename('vc-sup-3f8a21', body)).status).toBe(400);
     }
     expect((await rename('av-sup-1', { name: '不是音色' })).status).toBe(404);
-    expect(await taskOf(supplier, 'vc-sup-1')).toMatchObject({ prompt: '门店音色' });
+    expect(await taskOf(supplier, 'vc-sup-3f8a21')).toMatchObject({ prompt: '门店音色' });
   });
 
   it('deletes a cloned voice from the lists but keeps the default voice', async () => {
-    const deleted = await server.request('DELETE', '/api/mobile/persona/voices/vc-sup-1', {
+    const deleted = await server.request('DELETE', '/api/mobile/persona/voices/vc-sup-3f8a21', {
       token: supplier,
     });
     expect(deleted.status).toBe(200);
-    expect(await taskOf(supplier, 'vc-sup-1')).toBeUndefined();
+    expect(await taskOf(supplier, 'vc-sup-3f8a21')).toBeUndefined();
     expect(
-      (await server.request('DELETE', '/api/mobile/persona/voices/vc-sup-1', { token: supplier })).status,
+      (await server.request('DELETE', '/api/mobile/persona/voices/vc-sup-3f8a21', { token: supplier }))
+        .status,
     ).toBe(404);
-    expect((await regenerate(supplier, 'vc-sup-1')).status).toBe(404);
+    expect((await regenerate(supplier, 'vc-sup-3f8a21')).status).toBe(404);
 
-    const reference = await server.request('DELETE', '/api/mobile/persona/voices/vr-sup-1', {
+    const reference = await server.request('DELETE', '/api/mobile/persona/voices/vr-sup-9c04be', {
       token: supplier,
     });
     expect([reference.status, reference.json.code]).toEqual([409, 'persona_default_voice']);

@@ -166,6 +166,13 @@ describe('script drafts', () => {
     ).toBe(404);
   });
 
+  it('seeds failure reasons that do not repeat the "生成失败：" the app puts before them', async () => {
+    const listed = (await get('/api/supplier/brand/copy?page=1&pageSize=50', supplier)).json.items;
+    const reasons = listed.map((task: { failReason?: string }) => task.failReason ?? '').filter(Boolean);
+    expect(reasons.length).toBeGreaterThan(0);
+    expect(reasons.filter((reason: string) => /失败[：:]/.test(reason))).toEqual([]);
+  });
+
   it('offers no copy-task control without the control surface', async () => {
     const plain = await startTestServer({ testControl: false });
     try {
@@ -410,13 +417,13 @@ describe('paid video submission', () => {
 
   it.each([
     ['a kept photo as AI image', { personaImageTaskId: 'pt-sup-photo' }, 400],
-    ["another account's recording", { personaVoiceMaterialId: 'mat-vc-par-1' }, 400],
+    ["another account's recording", { personaVoiceMaterialId: 'mat-vc-par-a61f03' }, 400],
     ['a material of another supplier kept private', { referenceMaterialIds: ['m-ys-flower-2'] }, 400],
     [
       'a generated portrait, an own recording and public materials',
       {
         personaImageTaskId: 'pb-sup-1-business',
-        personaVoiceMaterialId: 'mat-vc-sup-1',
+        personaVoiceMaterialId: 'mat-vc-sup-3f8a21',
         referenceMaterialIds: ['m-qh-tea-2', 'm-ys-puer-1'],
       },
       201,
@@ -474,8 +481,8 @@ describe('digital-human submission', () => {
     ['a system voice', { voiceMode: 'system', systemVoiceId: 'sv-zh-female-warm' }, 'sv-zh-female-warm'],
     [
       'the own cloned voice',
-      { voiceMode: 'personal', voiceAssetId: 'vc-sup-1', avatarAssetId: 'avatar-av-sup-1' },
-      'pv-vc-sup-1',
+      { voiceMode: 'personal', voiceAssetId: 'vc-sup-3f8a21', avatarAssetId: 'avatar-av-sup-1' },
+      'pv-vc-sup-3f8a21',
     ],
   ] satisfies [string, Record<string, unknown>, string][])(
     'creates a video speaking with %s, idempotently',
@@ -511,7 +518,7 @@ describe('digital-human submission', () => {
     ["another account's avatar", { avatarAssetId: 'av-par-0' }, '请选择克隆完成的视频形象'],
     ['a kept photo as avatar', { avatarAssetId: 'pt-sup-photo' }, '请选择克隆完成的视频形象'],
     ['an unknown system voice', { systemVoiceId: 'sv-none' }, '请选择可用音色'],
-    ['a voice not yet cloned', { voiceMode: 'personal', voiceAssetId: 'vc-sup-2' }, '请选择可用音色'],
+    ['a voice not yet cloned', { voiceMode: 'personal', voiceAssetId: 'vc-sup-52d7e9' }, '请选择可用音色'],
     ['personal voice without asset', { voiceMode: 'personal', systemVoiceId: undefined }, '请选择可用音色'],
     ['unknown voice mode', { voiceMode: 'clone' }, '请选择可用音色'],
     [

@@ -216,7 +216,9 @@ function statusSpread(seed: SeedContext, createdAt: number, skip: ReadonlySet<st
     for (const status of statuses) {
       if (skip.has(`${sourceType}:${status}`)) continue;
       offset += 1;
-      const taskId = `st-${sourceType.replace(/_/g, '-')}-${status.replace(/_/g, '-')}`;
+      // A hexadecimal tail as the platform's own ids end in: cards show it as the version.
+      const tail = (Math.imul(offset, 0x9e3779b1) >>> 0).toString(16).padStart(8, '0').slice(-6);
+      const taskId = `st-${sourceType.replace(/_/g, '-')}-${status.replace(/_/g, '-')}-${tail}`;
       const at = createdAt + offset * 60_000;
       const isVoice = sourceType === 'persona_voice_reference' || sourceType === 'voice_clone';
       const type = isVoice ? 'voice' : sourceType === 'avatar_clone' ? 'video' : 'image';
@@ -258,7 +260,7 @@ export function seedPersonaData(store: PersonaStore): void {
 
   const supplier: SeedContext = { store, userId: 'u-supplier-1' };
   voice(supplier, {
-    taskId: 'vc-sup-1',
+    taskId: 'vc-sup-3f8a21',
     prompt: '自然讲解音色',
     createdAt: today - 5 * DAY + 10 * HOUR,
     cloned: true,
@@ -266,7 +268,7 @@ export function seedPersonaData(store: PersonaStore): void {
   keptPhoto(supplier, 'pt-sup-photo', '门店形象照', today - 3 * DAY + 9 * HOUR, portrait(1));
   clonedAvatar(supplier, 'av-sup-1', '门店讲解版', today - 2 * DAY + 15 * HOUR);
   voice(supplier, {
-    taskId: 'vr-sup-1',
+    taskId: 'vr-sup-9c04be',
     prompt: '我的默认音色',
     createdAt: today - 2 * DAY + 15 * HOUR + 60_000,
     cloned: false,
@@ -275,18 +277,23 @@ export function seedPersonaData(store: PersonaStore): void {
   finishedBatch(supplier, 'pb-sup-1', today - 14 * HOUR, {
     failed: { festival: '画面生成超时，请重新生成此形象' },
   });
-  voice(supplier, { taskId: 'vc-sup-2', prompt: '直播带货音色', createdAt: today - 4 * HOUR, cloned: false });
+  voice(supplier, {
+    taskId: 'vc-sup-52d7e9',
+    prompt: '直播带货音色',
+    createdAt: today - 4 * HOUR,
+    cloned: false,
+  });
 
   const partner: SeedContext = { store, userId: 'u-partner-1' };
   clonedAvatar(partner, 'av-par-0', '直播间版', today - 6 * DAY + 11 * HOUR);
   voice(partner, {
-    taskId: 'vc-par-1',
+    taskId: 'vc-par-a61f03',
     prompt: '我的讲解音色',
     createdAt: today - 6 * DAY + 12 * HOUR,
     cloned: true,
   });
   voice(partner, {
-    taskId: 'vc-par-2',
+    taskId: 'vc-par-7be2d5',
     prompt: '晨间问候',
     createdAt: today - DAY + 8 * HOUR,
     cloned: false,
@@ -314,7 +321,7 @@ export function seedPersonaData(store: PersonaStore): void {
   const operator: SeedContext = { store, userId: 'u-operator-1' };
   keptPhoto(operator, 'pt-op-photo', '运营中心形象照', today - 4 * DAY + 14 * HOUR, portrait(3));
   voice(operator, {
-    taskId: 'vr-op-1',
+    taskId: 'vr-op-c3947a',
     prompt: '我的默认音色',
     createdAt: today - 4 * DAY + 14 * HOUR + 60_000,
     cloned: false,
