@@ -25,6 +25,8 @@ describe('works: video list', () => {
     await openWorksTab(page);
     const card = portfolio(page).getByRole('button', { name: title }).first();
     await see(card.getByText(/^排队中 · /)).toBeVisible();
+    // The row tells its mode and length, so that two videos of one product read apart.
+    await see(card.getByText('AI画面 · 15 秒')).toBeVisible();
     await see(inPortfolio(page, '视频正在生成或同步，完成后会自动显示')).toBeVisible();
     await screenshot(page, 'works-list-queued');
     const loads = ownListRequests(apiRequests);

@@ -3,6 +3,7 @@ import { failureText } from '../../../../lib/failure-text';
 import { labelFor } from '../../../../lib/label-table';
 import type { ObservableValue } from '../../../../lib/observable-value';
 import type { ScreenFacts } from '../../../../lib/screen-facts';
+import { videoModeLine } from '../../data/generation-mode';
 import type { SupplierVideo } from '../../data/supplier-api';
 import { formatSupplierDateTime } from '../../data/supplier-date-time';
 import { withTimeLimit } from '../../../../lib/time-limit';
@@ -92,6 +93,8 @@ export function _statusLabel(status: string): string {
 
 export interface VideoCardFacts {
   title: string;
+  /** Mode and length ("数字人讲解 · 30 秒"), so that rows of one product tell apart; "" when unknown. */
+  mode: string;
   product: string | undefined;
   creator: string;
   status: string;
@@ -100,6 +103,7 @@ export interface VideoCardFacts {
 export function _taskCardFacts(video: SupplierVideo): VideoCardFacts {
   return {
     title: video.name || '未命名视频',
+    mode: videoModeLine(video),
     product: video.productName ? `产品：${video.productName}` : undefined,
     creator: `生成者：${_creatorLabel(video)}`,
     status:

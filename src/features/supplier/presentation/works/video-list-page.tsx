@@ -203,9 +203,16 @@ function _taskCard({
     >
       <_VideoThumbnail video={video} players={players} />
       <View style={styles.cardText}>
-        <Text variant="titleSmall" style={styles.title} numberOfLines={2} ellipsizeMode="tail">
-          {facts.title}
-        </Text>
+        <View style={styles.titleRow}>
+          <Text variant="titleSmall" style={[styles.title, styles.flex]} numberOfLines={2} ellipsizeMode="tail">
+            {facts.title}
+          </Text>
+          {facts.mode ? (
+            <Text variant="labelSmall" style={styles.modeTag} numberOfLines={1}>
+              {facts.mode}
+            </Text>
+          ) : null}
+        </View>
         {facts.product ? (
           <Text variant="bodySmall" style={styles.grey} numberOfLines={1}>
             {facts.product}
@@ -250,4 +257,15 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   cardText: { flex: 1, minWidth: 0, gap: 2 },
   title: { color: Palette.title },
+  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 6 },
+  flex: { flex: 1, minWidth: 0 },
+  modeTag: {
+    color: Palette.indigo,
+    backgroundColor: Palette.paleIndigo,
+    borderRadius: 8,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    overflow: 'hidden',
+    flexShrink: 0,
+  },
 });
