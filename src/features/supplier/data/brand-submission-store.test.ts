@@ -226,3 +226,158 @@ describe('failures', () => {
     expect(await store.load()).toBeUndefined();
   });
 });
+
+describe('damaged files', () => {
+  const damagedNames = (ownerId = 'u-1') =>
+    readdirSync(path.join(directory, enc(ownerId))).filter((name) => name.includes('.damaged-'));
+
+  const whole = JSON.stringify(sending.toJson());
+  it.each([
+    {
+      why: 'cut short after its key',
+      bytes: Buffer.from(whole.slice(0, whole.indexOf('"submission"'))),
+      key: 'brand_1_2',
+    },
+    {
+      why: 'holding a 300,000-character task id',
+      bytes: Buffer.from(JSON.stringify({ ...sending.toJson(), taskId: 't'.repeat(300_000) })),
+      key: 'brand_1_2',
+    },
+    {
+      why: 'with a number for the product',
+      bytes: Buffer.from('{"productId":5,"idempotencyKey":"brand_3_4"}'),
+      key: 'brand_3_4',
+    },
+    {
+      why: 'with one invalid byte',
+      bytes: Buffer.concat([
+        Buffer.from(whole.slice(0, 20)),
+        Buffer.from([0xff]),
+        Buffer.from(whole.slice(20)),
+      ]),
+      key: undefined,
+    },
+    { why: 'without a key', bytes: Buffer.from('{"productId":"p-1"}'), key: undefined },
+  ])('a checkpoint $why is moved aside with its content and reported', async ({ bytes, key }) => {
+    mkdirSync(path.dirname(checkpointFile('u-1')), { recursive: true });
+    writeFileSync(checkpointFile('u-1'), bytes);
+
+    const { recovery, damaged } = await storeFor('u-1').restore();
+
+    expect(recovery).toBeUndefined();
+    expect(damaged?.idempotencyKey).toBe(key);
+    expect(existsSync(checkpointFile('u-1'))).toBe(false);
+    expect(readFileSync(damaged!.movedTo).equals(bytes)).toBe(true);
+    expect(damagedNames()).toEqual([path.basename(damaged!.movedTo)]);
+    // The page starts afresh: nothing left to refuse.
+    expect(await storeFor('u-1').restore()).toEqual({ recovery: undefined });
+  });
+
+  it('restores a readable checkpoint as it is, and passes a storage failure on', async () => {
+    await storeFor('u-1').save(sending);
+    expect(await storeFor('u-1').restore()).toEqual({ recovery: sending });
+
+    const broken = new BrandSubmissionStore({
+      graphic: true,
+      ownerId: 'u-1',
+      directoryProvider: async () => {
+        throw new StateError('提交记录暂时无法保存');
+      },
+    });
+    await expect(broken.restore()).rejects.toBeInstanceOf(StateError);
+    expect(existsSync(checkpointFile('u-1'))).toBe(true);
+  });
+
+  it('refuses before writing a checkpoint its reader would refuse, keeping the previous one', async () => {
+    const store = storeFor('u-1');
+    await store.save(sending);
+    const huge = new BrandSubmissionRecovery({
+      ...sending,
+      submission: 'accepted',
+      taskId: 't'.repeat(300_000),
+    });
+
+    expect(BrandSubmissionStore.fits(huge)).toBe(false);
+    await expect(store.save(huge)).rejects.toThrow(new JsonFormatError('提交记录过大'));
+    await expect(store.save(new BrandSubmissionRecovery({ ...sending, idempotencyKey: '' }))).rejects.toThrow(
+      '提交记录不完整',
+    );
+    expect(await store.load()).toEqual(sending);
+  });
+});
+
+describe('history', () => {
+  const historyFile = () => `${checkpointFile('u-1')}.history`;
+  const entry = (key: string, taskId?: string) =>
+    new BrandSubmissionRecovery({ ...sending, idempotencyKey: key, submission: 'unknown', taskId });
+
+  it('is empty without a file, and takes archived checkpoints newest first', async () => {
+    const store = storeFor('u-1');
+    expect(await store.loadArchived()).toEqual([]);
+    await store.save(entry('brand_1_1'));
+
+    await store.archive(entry('brand_1_1'));
+    await store.save(entry('brand_2_2'));
+    await store.archive(entry('brand_2_2'));
+
+    expect(await store.load()).toBeUndefined();
+    expect((await store.loadArchived()).map((e) => e.idempotencyKey)).toEqual(['brand_2_2', 'brand_1_1']);
+  });
+
+  it('replaces an entry of the same key and task id, and keeps one of the same key with another task', async () => {
+    const store = storeFor('u-1');
+    await store.archive(entry('brand_1_1', 't-1'));
+    await store.archive(entry('brand_2_2'));
+    await store.archive(entry('brand_1_1', 't-2'));
+    await store.archive(entry('brand_1_1', 't-1'));
+
+    expect((await store.loadArchived()).map((e) => [e.idempotencyKey, e.taskId])).toEqual([
+      ['brand_1_1', 't-1'],
+      ['brand_1_1', 't-2'],
+      ['brand_2_2', undefined],
+    ]);
+  });
+
+  it('records a found task in the entry of its key', async () => {
+    const store = storeFor('u-1');
+    await store.archive(entry('brand_1_1'));
+    await store.archive(entry('brand_2_2'));
+    const found = new BrandSubmissionRecovery({
+      ...entry('brand_1_1'),
+      submission: 'accepted',
+      taskId: 't-9',
+    });
+
+    await store.updateArchived(found);
+
+    expect(await store.loadArchived()).toEqual([entry('brand_2_2'), found]);
+  });
+
+  it.each([
+    { why: 'cut short', content: '[{"productId":"p-1","idempotencyKey":"brand_7_7"', key: 'brand_7_7' },
+    { why: 'an object', content: '{"productId":"p-1"}', key: undefined },
+    { why: 'an entry without key', content: '[{"productId":"p-1","idempotencyKey":""}]', key: undefined },
+  ])(
+    'a damaged history ($why) is moved aside and reported, never read as empty',
+    async ({ content, key }) => {
+      mkdirSync(path.dirname(historyFile()), { recursive: true });
+      writeFileSync(historyFile(), content);
+      const store = storeFor('u-1');
+      await expect(store.loadArchived()).rejects.toThrow();
+      await store.save(entry('brand_8_8'));
+
+      const archived = await store.archive(entry('brand_8_8'));
+
+      expect(archived.damaged?.idempotencyKey).toBe(key);
+      expect(readFileSync(archived.damaged!.movedTo, 'utf8')).toBe(content);
+      expect((await store.loadArchived()).map((e) => e.idempotencyKey)).toEqual(['brand_8_8']);
+      expect(await store.load()).toBeUndefined();
+
+      writeFileSync(historyFile(), content);
+      const restored = await store.restoreArchived();
+      expect(restored.entries).toEqual([]);
+      expect(readFileSync(restored.damaged!.movedTo, 'utf8')).toBe(content);
+      expect(existsSync(historyFile())).toBe(false);
+    },
+  );
+});
