@@ -1,4 +1,12 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -8,12 +16,16 @@ import { advance, deferred, flush } from '../../../../lib/testing/fake-time';
 import { BrandSubmissionStore } from '../../data/brand-submission-store';
 import { SupplierApiException, SupplierProduct } from '../../data/supplier-api';
 import { WritingReference } from '../../data/writing-references';
+import type { ConfirmOptions } from '../../../../ui/screen-ui';
 import {
   _hasUnknownReceipt,
   _Submission,
   BrandCreationController,
   BrandTexts,
+  DAMAGED_DIALOG,
+  damagedNotice,
   newBrandIdempotencyKey,
+  START_OVER_DIALOG,
   type BrandApi,
   type BrandUi,
 } from './brand-creation-controller';
@@ -126,6 +138,13 @@ class FakeApi implements BrandApi {
 
 class FakeUi implements BrandUi {
   readonly messages: string[] = [];
+  /** Answers of the dialogs, in turn; a dialog without an answer is declined. */
+  readonly answers: boolean[] = [];
+  readonly asked: string[] = [];
+  confirm = async (options: ConfirmOptions) => {
+    this.asked.push(options.title);
+    return this.answers.shift() ?? false;
+  };
   readonly opened: string[] = [];
   pickerAnswers: ReturnType<typeof deferred<WritingReference | undefined>>[] = [];
   showMessage = (text: string) => void this.messages.push(text);
@@ -146,7 +165,15 @@ function openPage({
   api = new FakeApi(),
   session = new FakeSession(),
   ui = new FakeUi(),
-}: { graphic?: boolean; sharedReadOnly?: boolean; api?: FakeApi; session?: FakeSession; ui?: FakeUi } = {}) {
+  directoryProvider = async () => directory,
+}: {
+  graphic?: boolean;
+  sharedReadOnly?: boolean;
+  api?: FakeApi;
+  session?: FakeSession;
+  ui?: FakeUi;
+  directoryProvider?: () => Promise<string>;
+} = {}) {
   api.graphic = graphic;
   const page = new BrandCreationController({
     graphic,
@@ -155,7 +182,7 @@ function openPage({
     session,
     ui,
     storeFor: (ownerId, isGraphic) =>
-      new BrandSubmissionStore({ graphic: isGraphic, ownerId, directoryProvider: async () => directory }),
+      new BrandSubmissionStore({ graphic: isGraphic, ownerId, directoryProvider }),
     newKey: () => `brand_1700000000000000_${++keys}`,
   });
   page.start();
@@ -164,7 +191,10 @@ function openPage({
 
 async function openReady(options: Parameters<typeof openPage>[0] = {}) {
   const opened = openPage(options);
-  await until(() => !opened.page._restoring && !opened.page._loadingProducts, 'the page to open');
+  await until(
+    () => !opened.page._restoring && !opened.page._loadingProducts && !opened.page.loadingHistory,
+    'the page to open',
+  );
   return opened;
 }
 
@@ -262,16 +292,12 @@ describe('opening', () => {
     expect(checkpoint()?.submission).toBe('unknown');
   });
 
-  it.each([
-    ['corrupt', '{not json'],
-    ['incomplete', JSON.stringify({ productId: 'p1', idempotencyKey: '' })],
-    [
-      'oversized',
-      JSON.stringify({ productId: 'p1', idempotencyKey: 'k', confirmedText: 'x'.repeat(200_001) }),
-    ],
-  ])('blocks paid generation when the checkpoint is %s', async (_what, content) => {
-    plantCheckpoint(content);
-    const { page, api } = await openReady();
+  it('blocks paid generation while the storage itself cannot be read', async () => {
+    const { page, api } = await openReady({
+      directoryProvider: async () => {
+        throw new Error('draftStorageDirectory unavailable');
+      },
+    });
     expect([page._checkpointBlocked, page._message]).toEqual([true, BrandTexts.unreadable]);
     page.editText('新文案');
     await page._submit();
@@ -487,28 +513,6 @@ describe('submitting', () => {
     expect(checkpoint()).toMatchObject({ submission: 'unknown', taskId: null });
   });
 
-  it('returns to editing with the same key when the platform holds nothing under it', async () => {
-    const api = new FakeApi();
-    api.generate = async () => {
-      throw new TypeError('Failed to fetch');
-    };
-    const { page } = await openReady({ api });
-    page.editText('文案');
-    await page._submit();
-    const key = page._idempotencyKey;
-    api.lookup = async (k) => ({ found: false, idempotencyKey: k });
-    await page._recover();
-    expect([page._submission, page._idempotencyKey, page._message]).toEqual([
-      _Submission.editing,
-      key,
-      BrandTexts.notFound,
-    ]);
-    await until(() => checkpoint() === undefined, 'the checkpoint to go');
-    api.generate = async () => graphicReply('t-3');
-    await page._submit();
-    expect(api.generated.map((g) => g.args.idempotencyKey)).toEqual([key, key]);
-  });
-
   it('sends nothing when the "sending" checkpoint cannot be saved, and stays blocked', async () => {
     const { page, api } = await openReady();
     breakStorage();
@@ -678,5 +682,358 @@ describe('accepted work', () => {
       undefined,
     ]);
     expect([page._productId, page._template, page._size]).toEqual(['p2', 'brand', 'portrait']);
+  });
+});
+
+const historyPath = (graphic = true) => `${checkpointPath('u-1', graphic)}.history`;
+const historyOnDisk = (graphic = true): JsonObject[] =>
+  existsSync(historyPath(graphic))
+    ? (JSON.parse(readFileSync(historyPath(graphic), 'utf8')) as JsonObject[])
+    : [];
+const damagedCopies = () => readdirSync(ownerDir('u-1')).filter((name) => name.includes('.damaged-'));
+
+/** A poster request whose answer was lost: the checkpoint a page reopens on. */
+const lostPoster = {
+  productId: 'p2',
+  confirmedText: '  中秋礼盒，橙香满月  ',
+  template: 'festival',
+  size: 'cover',
+  idempotencyKey: 'brand_1700000000000000_77',
+  submission: 'unknown',
+  taskId: null,
+  source: { type: 'reference', id: 'r-5' },
+};
+const notFound = async (key: string): Promise<JsonObject> => ({ found: false, idempotencyKey: key });
+
+describe('a request the platform has not received', () => {
+  it('keeps the checkpoint and its key out of editing, and resends exactly it under the same key', async () => {
+    plantCheckpoint(lostPoster, 'u-1', false);
+    const api = new FakeApi();
+    api.lookup = notFound;
+    const { page } = await openReady({ graphic: false, api });
+
+    expect(api.lookups).toEqual([lostPoster.idempotencyKey]);
+    expect([page._submission, page.notReceived, page._message, page._editable, page.canSubmit]).toEqual([
+      _Submission.unknown,
+      true,
+      BrandTexts.notReceived,
+      false,
+      false,
+    ]);
+    expect([page.canResend, page.canStartOver]).toEqual([true, true]);
+    expect(checkpoint('u-1', false)).toEqual(lostPoster);
+
+    // Querying again stays where it was while the platform still has nothing.
+    await page._recover();
+    expect([page._submission, page.notReceived, api.lookups.length]).toEqual([_Submission.unknown, true, 2]);
+
+    api.generate = async () => posterReply('pt-7');
+    await page.resend();
+    expect(api.generated).toHaveLength(1);
+    expect(api.generated[0].args).toEqual({
+      confirmedText: lostPoster.confirmedText,
+      idempotencyKey: lostPoster.idempotencyKey,
+      productId: 'p2',
+      size: 'cover',
+      source: { type: 'reference', id: 'r-5' },
+      template: 'festival',
+    });
+    expect(api.generated[0].checkpointOnDisk).toEqual({ ...lostPoster, submission: 'sending' });
+    expect([page._submission, page._taskId, page.canResend]).toEqual([_Submission.accepted, 'pt-7', false]);
+    await until(() => checkpoint('u-1', false)?.submission === 'accepted', 'the accepted checkpoint');
+  });
+
+  it('offers no resend after a lookup without an answer, nor a second one while one is out', async () => {
+    const api = new FakeApi();
+    api.generate = async () => {
+      throw new TypeError('Failed to fetch');
+    };
+    const { page } = await openReady({ api });
+    page.editText('文案');
+    await page._submit();
+    expect([page.canResend, page.canStartOver]).toEqual([false, false]);
+    api.lookup = async () => {
+      throw new TypeError('Failed to fetch');
+    };
+    await page._recover();
+    expect([page._message, page.canResend, page.canStartOver]).toEqual([
+      BrandTexts.recoveryFailed,
+      false,
+      true,
+    ]);
+
+    api.lookup = notFound;
+    await page._recover();
+    const answer = deferred<JsonObject>();
+    api.generate = () => answer.promise;
+    void page.resend();
+    await until(() => api.generated.length === 2, 'the resend');
+    await page.resend();
+    await page._submit();
+    expect(api.generated).toHaveLength(2);
+    expect([page._submission, page.canResend, page.canStartOver]).toEqual([
+      _Submission.sending,
+      false,
+      false,
+    ]);
+    answer.resolve(graphicReply('t-2'));
+    await until(settled(page));
+    expect(page._submission).toBe(_Submission.accepted);
+  });
+
+  it('is restored as it was when the page is left and reopened', async () => {
+    const api = new FakeApi();
+    api.generate = async () => {
+      throw new TypeError('Failed to fetch');
+    };
+    api.lookup = notFound;
+    const first = await openReady({ api });
+    first.page.editText('春茶文案');
+    await first.page._submit();
+    await first.page._recover();
+    const key = first.page._idempotencyKey;
+    first.page.dispose();
+
+    const { page } = await openReady({ api });
+    expect([page._submission, page.notReceived, page._idempotencyKey, page.text, page.canResend]).toEqual([
+      _Submission.unknown,
+      true,
+      key,
+      '春茶文案',
+      true,
+    ]);
+  });
+
+  it('starts over only after asking, keeping the request listed in the history, where it can be queried', async () => {
+    const api = new FakeApi();
+    api.generate = async () => {
+      throw new TypeError('Failed to fetch');
+    };
+    api.lookup = notFound;
+    const { page, ui } = await openReady({ api });
+    page.editText('第一版文案');
+    await page._submit();
+    await page._recover();
+    const firstKey = page._idempotencyKey!;
+
+    ui.answers.push(false);
+    await page.startOver();
+    expect(ui.asked).toEqual([START_OVER_DIALOG.title]);
+    expect([page._submission, page._idempotencyKey, checkpoint()?.idempotencyKey]).toEqual([
+      _Submission.unknown,
+      firstKey,
+      firstKey,
+    ]);
+
+    ui.answers.push(true);
+    await page.startOver();
+    expect([page._submission, page.text, page._idempotencyKey, page._message, page._productId]).toEqual([
+      _Submission.editing,
+      '',
+      undefined,
+      BrandTexts.archived,
+      'p1',
+    ]);
+    expect(checkpoint()).toBeUndefined();
+    expect(historyOnDisk()).toEqual([
+      expect.objectContaining({
+        idempotencyKey: firstKey,
+        confirmedText: '第一版文案',
+        submission: 'unknown',
+      }),
+    ]);
+    expect(page.history.map((e) => e.idempotencyKey)).toEqual([firstKey]);
+
+    // The next request is a new one with a key of its own.
+    api.generate = async () => graphicReply('t-new');
+    page.editText('第一版文案');
+    await page._submit();
+    expect(api.generated.map((g) => g.args.idempotencyKey)).toEqual([
+      firstKey,
+      expect.not.stringMatching(firstKey),
+    ]);
+    page.dispose();
+
+    // Reopened, the earlier request is still listed; it arrived late and is found by its key.
+    const reopened = await openReady({ api, ui });
+    expect(reopened.page.history.map((e) => e.idempotencyKey)).toEqual([firstKey]);
+    api.lookup = async () => graphicReply('t-late');
+    await reopened.page.queryHistoryEntry(firstKey);
+    expect(reopened.page.historyNotes[firstKey]).toBe(BrandTexts.historyFound);
+    expect(reopened.page.history[0]).toMatchObject({ submission: 'accepted', taskId: 't-late' });
+    await until(() => historyOnDisk()[0]?.taskId === 't-late', 'the history entry to be written');
+    reopened.page.openHistoryResult(firstKey);
+    expect(ui.opened).toEqual(['graphic:t-late']);
+  });
+
+  it.each([
+    { what: 'nothing under the key', lookup: notFound, note: BrandTexts.historyNotReceived },
+    {
+      what: 'no answer within 20 s',
+      lookup: () => new Promise<JsonObject>(() => {}),
+      note: BrandTexts.historyFailed,
+    },
+    {
+      what: 'a task id too long to keep',
+      lookup: async () => graphicReply('t'.repeat(300_000)),
+      note: BrandTexts.historyFailed,
+    },
+  ])('a history query that finds $what says so and frees the list', async ({ lookup, note }) => {
+    const key = 'brand_1_1';
+    mkdirSync(ownerDir('u-1'), { recursive: true });
+    writeFileSync(historyPath(), JSON.stringify([{ ...lostPoster, productId: 'p1', idempotencyKey: key }]));
+    const api = new FakeApi();
+    api.lookup = lookup;
+    const { page } = await openReady({ api });
+    const querying = page.queryHistoryEntry(key);
+    expect(page.historyQuerying).toBe(key);
+    await advance(20_000);
+    await querying;
+    expect([page.historyNotes[key], page.historyQuerying, page.history[0].taskId]).toEqual([
+      note,
+      undefined,
+      undefined,
+    ]);
+    expect(historyOnDisk()[0]).toMatchObject({ idempotencyKey: key, taskId: null });
+  });
+
+  it('leaves a checkpoint that names a task unchanged when a lookup has no answer within 20 s', async () => {
+    plantCheckpoint({
+      productId: 'p1',
+      confirmedText: '文案',
+      idempotencyKey: 'brand_2_2',
+      submission: 'unknown',
+      taskId: 't-2',
+    });
+    const api = new FakeApi();
+    api.lookup = () => new Promise<JsonObject>(() => {});
+    const { page } = openPage({ api });
+    await until(() => api.lookups.length === 1, 'the lookup');
+    await advance(20_000);
+    await until(() => !page._restoring, 'the lookup to end');
+    expect([page._submission, page._message, page._taskId, page.canStartOver]).toEqual([
+      _Submission.unknown,
+      BrandTexts.recoveryFailed,
+      't-2',
+      true,
+    ]);
+    expect(checkpoint()).toMatchObject({ submission: 'unknown', taskId: 't-2' });
+  });
+});
+
+describe('answers beyond what the checkpoint can keep', () => {
+  it('takes a 300,000-character task id as an unknown outcome and writes only what it can read back', async () => {
+    const api = new FakeApi();
+    api.generate = async () => graphicReply('t'.repeat(300_000));
+    const { page } = await openReady({ api });
+    page.editText('文案');
+    await page._submit();
+    await until(settled(page));
+    expect([page._submission, page._taskId, page._message, page._checkpointBlocked]).toEqual([
+      _Submission.unknown,
+      undefined,
+      BrandTexts.noAnswer,
+      false,
+    ]);
+    await until(() => checkpoint()?.submission === 'unknown');
+    expect(checkpoint()?.taskId).toBeNull();
+
+    api.lookup = async () => graphicReply('t'.repeat(300_000));
+    await page._recover();
+    expect([page._submission, page._message]).toEqual([_Submission.unknown, BrandTexts.recoveryFailed]);
+    page.dispose();
+    const reopened = await openReady({ api });
+    expect([reopened.page.damageNotice, reopened.page._idempotencyKey]).toEqual([
+      undefined,
+      page._idempotencyKey,
+    ]);
+  });
+
+  it('refuses a writing reference whose checkpoint could not be read back', async () => {
+    const { page, ui } = await openReady();
+    void page._chooseReference();
+    ui.pickerAnswers[0].resolve(new WritingReference({ id: 'r'.repeat(300_000), caption: '文案' }));
+    await flush();
+    expect([page.text, page._source, page._message]).toEqual(['', undefined, BrandTexts.referenceTooLarge]);
+  });
+});
+
+describe('damaged stored files', () => {
+  const whole = JSON.stringify(lostPoster);
+  it.each([
+    {
+      what: 'a checkpoint cut short',
+      file: 'checkpoint',
+      content: whole.slice(0, whole.indexOf('"submission"')),
+      key: lostPoster.idempotencyKey,
+    },
+    {
+      what: 'a checkpoint holding a 300,000-character task id',
+      file: 'checkpoint',
+      content: JSON.stringify({ ...lostPoster, taskId: 't'.repeat(300_000) }),
+      key: lostPoster.idempotencyKey,
+    },
+    {
+      what: 'a checkpoint without key',
+      file: 'checkpoint',
+      content: '{"productId":"p1","idempotencyKey":""}',
+      key: undefined,
+    },
+    {
+      what: 'a history cut short',
+      file: 'history',
+      content: `[${whole.slice(0, whole.indexOf('"submission"'))}`,
+      key: lostPoster.idempotencyKey,
+    },
+  ] as const)(
+    '$what is kept aside, told, and confirmed once before the next paid request',
+    async ({ file, content, key }) => {
+      mkdirSync(ownerDir('u-1'), { recursive: true });
+      writeFileSync(file === 'checkpoint' ? checkpointPath() : historyPath(), content);
+      const { page, api, ui } = await openReady();
+
+      expect([page._checkpointBlocked, page._submission]).toEqual([false, _Submission.editing]);
+      expect(page.damageNotice).toBe(damagedNotice(file, key));
+      if (key !== undefined) expect(page.damageNotice).toContain(key);
+      const [copy] = damagedCopies();
+      expect(readFileSync(path.join(ownerDir('u-1'), copy), 'utf8')).toBe(content);
+
+      page.editText('新文案');
+      ui.answers.push(false);
+      await page._submit();
+      expect([api.generated.length, ui.asked]).toEqual([0, [DAMAGED_DIALOG.title]]);
+      ui.answers.push(true);
+      await page._submit();
+      expect(api.generated).toHaveLength(1);
+      expect(page.damageNotice).toBeUndefined();
+      await page._startNewCreation();
+      page.editText('再一版');
+      await page._submit();
+      expect([api.generated.length, ui.asked.length]).toEqual([2, 2]);
+
+      // Reopened, the page does not ask again: the damaged file is kept aside, not in the way.
+      page.dispose();
+      const reopened = await openReady({ api });
+      expect(reopened.page.damageNotice).toBeUndefined();
+      expect(damagedCopies()).toEqual([copy]);
+    },
+  );
+
+  it('moves a damaged history aside when starting over, and keeps the new entry in a fresh one', async () => {
+    const api = new FakeApi();
+    api.generate = async () => {
+      throw new TypeError('Failed to fetch');
+    };
+    api.lookup = notFound;
+    const { page, ui } = await openReady({ api });
+    page.editText('文案');
+    await page._submit();
+    await page._recover();
+    writeFileSync(historyPath(), '[{"productId":"p1","idempotencyKey":"brand_9_9"');
+    ui.answers.push(true);
+    await page.startOver();
+    expect(page.damageNotice).toBe(damagedNotice('history', 'brand_9_9'));
+    expect(historyOnDisk().map((e) => e.idempotencyKey)).toEqual([page.history[0].idempotencyKey]);
+    expect(damagedCopies()).toHaveLength(1);
   });
 });

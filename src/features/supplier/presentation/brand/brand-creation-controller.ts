@@ -3,10 +3,15 @@ import { nowMicroseconds } from '../../../../lib/clock';
 import { Controller } from '../../../../lib/controller';
 import { isJsonObject, type JsonObject } from '../../../../lib/json';
 import { secureRandom } from '../../../../platform/secure-random';
-import { BrandSubmissionRecovery, BrandSubmissionStore } from '../../data/brand-submission-store';
+import {
+  BrandSubmissionRecovery,
+  BrandSubmissionStore,
+  type DamagedFile,
+} from '../../data/brand-submission-store';
 import { SupplierApiException, type SupplierApi, type SupplierProduct } from '../../data/supplier-api';
 import type { WritingReference } from '../../data/writing-references';
 import { withTimeLimit } from '../../../../lib/time-limit';
+import type { ConfirmOptions } from '../../../../ui/screen-ui';
 
 export enum _Submission {
   editing = 'editing',
@@ -44,10 +49,43 @@ export const BrandTexts = {
   recoveredUnknown: '本次任务仍待确认，请稍后查询原任务。',
   recovered: '已找回本次任务，可查看作品。',
   recoveryFailed: '暂时无法查询，请稍后再试；不要新建任务。',
-  notFound: '平台没有找到本次任务，文案已保留，可以再次确认生成。',
+  notReceived:
+    '平台还没有收到本次请求。可以稍后再查询，或用同一提交凭据重新发送：平台按凭据去重，迟到的请求也只会生成一次。',
+  archived: '本次请求已保存在“待核对记录”中，可随时查询。',
+  archiveFailed: '暂时无法保存待核对记录，请留在此页查询。',
+  historyFound: '已找到这次请求的任务，可查看作品。',
+  historyPending: '这次请求仍待平台确认，请稍后再查询。',
+  historyNotReceived: '平台仍未收到这次请求。',
+  historyFailed: '暂时无法查询，请稍后再试。',
   accountChanged: '账号已切换，请重新进入创作页。',
   leaveRefused: '请先查询本次生成结果，避免重复提交',
+  referenceTooLarge: '这条产品文案无法保存到本机，请换一条或自己写。',
 } as const;
+
+/** A key of the longest form `newBrandIdempotencyKey` makes, for size checks before a key exists. */
+const LONGEST_KEY = `brand_${'9'.repeat(16)}_${'9'.repeat(10)}`;
+
+/** The plain-language notice of a stored file that could not be read and was kept aside. */
+export function damagedNotice(what: 'checkpoint' | 'history', idempotencyKey: string | undefined): string {
+  const file = what === 'checkpoint' ? '本机上次的提交记录' : '本机的待核对记录';
+  const key = idempotencyKey === undefined ? '' : `（提交凭据 ${idempotencyKey}）`;
+  return `${file}已损坏，已另存备查。之前可能已有一次付费生成${key}，请先到作品中查看，避免重复生成。`;
+}
+
+export const START_OVER_DIALOG: ConfirmOptions = {
+  title: '放弃核对，重新开始？',
+  message:
+    '平台还没有确认本次请求，它仍可能稍后到达并计费。本次记录会保存在“待核对记录”中，可随时查询；之后提交的是独立的新任务，可能另行计费。',
+  cancelLabel: '继续核对',
+  confirmLabel: '保存记录并重新开始',
+};
+
+export const DAMAGED_DIALOG: ConfirmOptions = {
+  title: '之前可能已有一次付费生成',
+  message: '本机的提交记录已损坏，无法确认之前的请求是否已经生成。继续将提交一次新的付费生成。',
+  cancelLabel: '先去查看',
+  confirmLabel: '继续生成',
+};
 
 /** "brand_" + wall-clock microseconds + "_" + a secure random integer below 2^32. */
 export function newBrandIdempotencyKey(
@@ -93,6 +131,7 @@ export interface BrandSession {
 /** What the page needs from the UI around it. */
 export interface BrandUi {
   showMessage(text: string): void;
+  confirm(options: ConfirmOptions): Promise<boolean>;
   /** The product writing references; resolves with the chosen one, or undefined on back. */
   openReferencePicker(productId: string): Promise<WritingReference | undefined>;
   openGraphicResult(taskId: string): void;
@@ -147,6 +186,22 @@ export class BrandCreationController extends Controller {
   _accountChanged = false;
   _savingCheckpoint = false;
   _restoring = true;
+  /** The last lookup under the key found nothing: the request has not reached the platform. */
+  notReceived = false;
+  /** A lookup under the current key ended without the task; leaving it for the history is offered. */
+  private _lookedUp = false;
+  /** Requests left unresolved ("待核对记录"), newest first. */
+  history: readonly BrandSubmissionRecovery[] = [];
+  loadingHistory = true;
+  /** What the last query of a history entry found, by key. */
+  historyNotes: Readonly<Record<string, string>> = {};
+  /** The key of the history entry being queried. */
+  historyQuerying: string | undefined;
+  /** A stored file could not be read and was kept aside: shown until the user goes on anyway. */
+  damageNotice: string | undefined;
+  private _damageUnconfirmed = false;
+  /** The checkpoint is being moved into the history. */
+  archiving = false;
 
   private readonly _session: BrandSession;
   private readonly _ui: BrandUi;
@@ -173,6 +228,7 @@ export class BrandCreationController extends Controller {
   start(): void {
     void this._restoreCheckpoint();
     void this._loadProducts();
+    void this._loadHistory();
   }
 
   get _sameAccount(): boolean {
@@ -200,23 +256,53 @@ export class BrandCreationController extends Controller {
     );
   }
 
+  /** The request the platform has not received goes out again, under its own key and content. */
+  get canResend(): boolean {
+    return (
+      this._submission === _Submission.unknown &&
+      this.notReceived &&
+      !this._checkpointBlocked &&
+      !this._restoring &&
+      !this.archiving &&
+      this._sameAccount &&
+      this._productId !== undefined &&
+      this._idempotencyKey !== undefined
+    );
+  }
+
+  /** Once a lookup could not settle the request, the user may leave it for the history. */
+  get canStartOver(): boolean {
+    return (
+      this._submission === _Submission.unknown &&
+      this._lookedUp &&
+      !this._restoring &&
+      !this.archiving &&
+      this._sameAccount &&
+      this._store !== undefined
+    );
+  }
+
   get productSelectable(): boolean {
     return this._productId !== undefined && this._products.some((p) => p.productId === this._productId);
   }
 
   async _restoreCheckpoint(): Promise<void> {
     let recovery: BrandSubmissionRecovery | undefined;
+    let damaged: DamagedFile | undefined;
     let readable = true;
     if (this._store && this._sameAccount) {
       try {
-        recovery = await this._store.load();
+        ({ recovery, damaged } = await this._store.restore());
       } catch {
+        // The storage itself failed (no directory, a read error): nothing was moved, try later.
         readable = false;
       }
     }
     if (!readable && this._shownSameAccount) {
       this._checkpointBlocked = true;
       this._message = BrandTexts.unreadable;
+    } else if (damaged && this._shownSameAccount) {
+      this._noteDamage(damagedNotice('checkpoint', damaged.idempotencyKey));
     } else if (recovery && this._shownSameAccount) {
       this.text = recovery.confirmedText;
       this._productId = recovery.productId;
@@ -247,6 +333,44 @@ export class BrandCreationController extends Controller {
       this._restoring = false;
       this.redraw();
     }
+  }
+
+  /** The history on opening; a damaged one is kept aside and reported like a damaged checkpoint. */
+  async _loadHistory(): Promise<void> {
+    let entries: BrandSubmissionRecovery[] = [];
+    let damaged: DamagedFile | undefined;
+    if (this._store && this._sameAccount) {
+      try {
+        ({ entries, damaged } = await this._store.restoreArchived());
+      } catch {
+        // Unreadable storage: the list stays empty; the checkpoint's own read reports the block.
+      }
+    }
+    if (!this._shownSameAccount) return;
+    this.history = entries;
+    this.loadingHistory = false;
+    if (damaged) this._noteDamage(damagedNotice('history', damaged.idempotencyKey));
+    this.redraw();
+  }
+
+  private _noteDamage(notice: string): void {
+    this.damageNotice = notice;
+    this._damageUnconfirmed = true;
+    this.redraw();
+  }
+
+  /**
+   * After a damaged file was kept aside, the next paid submission asks once whether to go on:
+   * the request the file was about may have been made. True when it may go on.
+   */
+  private async _confirmAfterDamage(): Promise<boolean> {
+    if (!this._damageUnconfirmed) return true;
+    const goOn = await this._ui.confirm(DAMAGED_DIALOG);
+    if (!goOn || !this._shownSameAccount) return false;
+    this._damageUnconfirmed = false;
+    this.damageNotice = undefined;
+    this.redraw();
+    return true;
   }
 
   async _loadProducts(): Promise<void> {
@@ -318,8 +442,17 @@ export class BrandCreationController extends Controller {
     ) {
       return;
     }
-    this._source = { type: 'reference', id: reference.id };
-    this.text = reference.caption.slice(0, MAX_TEXT_LENGTH);
+    const source = { type: 'reference', id: reference.id };
+    const text = reference.caption.slice(0, MAX_TEXT_LENGTH);
+    const probe = { key: LONGEST_KEY, productId, source, submission: 'accepted', text } as const;
+    if (!BrandSubmissionStore.fits(this._recoveryOf(probe))) {
+      // Its checkpoint could not be read back: taking it would block the page after sending.
+      this._message = BrandTexts.referenceTooLarge;
+      this.redraw();
+      return;
+    }
+    this._source = source;
+    this.text = text;
     this._idempotencyKey = undefined;
     this._message = undefined;
     this.redraw();
@@ -327,14 +460,37 @@ export class BrandCreationController extends Controller {
   }
 
   async _submit(): Promise<void> {
-    const productId = this._productId;
     // Only from editing: an unknown outcome is settled by querying its key, never by sending again.
-    if (!this.canSubmit || productId === undefined) return;
+    if (!this.canSubmit) return;
+    // Only an unconfirmed damage notice waits here: otherwise the page turns to sending at once.
+    if (this._damageUnconfirmed && (!(await this._confirmAfterDamage()) || !this.canSubmit)) return;
+    const productId = this._productId;
+    if (productId === undefined) return;
     const key = this._idempotencyKey ?? this._newKey();
-    const text = this.text;
-    const source = this._source;
+    await this._send({ key, productId, source: this._source, text: this.text });
+  }
+
+  /**
+   * "用同一凭据重新发送": the platform said it holds nothing under the key, so the request goes out
+   * again exactly as the checkpoint has it. Should the first copy still arrive, the platform
+   * answers it with the same task, because the key is the same.
+   */
+  async resend(): Promise<void> {
+    if (!this.canResend) return;
+    if (this._damageUnconfirmed && (!(await this._confirmAfterDamage()) || !this.canResend)) return;
+    const key = this._idempotencyKey;
+    const productId = this._productId;
+    if (key === undefined || productId === undefined) return;
+    await this._send({ key, productId, source: this._source, text: this.text });
+  }
+
+  /** Saves the "sending" checkpoint, then sends the paid request and takes its outcome. */
+  private async _send(request: Omit<Checkpoint, 'submission' | 'taskId'>): Promise<void> {
+    const { key, productId, source, text } = request;
     const template = this._template;
     const size = this._size;
+    this.notReceived = false;
+    this._lookedUp = false;
     this._idempotencyKey = key;
     this._savingCheckpoint = true;
     this._submission = _Submission.sending;
@@ -358,7 +514,7 @@ export class BrandCreationController extends Controller {
     if (!this._sameAccount) return;
 
     const wireSource = source === undefined ? undefined : { ...source };
-    const request = this.graphic
+    const sent = this.graphic
       ? this._api.generateGraphic({
           confirmedText: text,
           idempotencyKey: key,
@@ -378,8 +534,8 @@ export class BrandCreationController extends Controller {
     let unknownReceipt = false;
     let failure: unknown;
     try {
-      const reply = await withTimeLimit(request, REQUEST_LIMIT_MS);
-      taskId = receiptTaskId(reply, this.graphic);
+      const reply = await withTimeLimit(sent, REQUEST_LIMIT_MS);
+      taskId = this._keptTaskId(reply, { key, productId, source, text });
       unknownReceipt = _hasUnknownReceipt(reply);
     } catch (error) {
       failure = error;
@@ -409,7 +565,7 @@ export class BrandCreationController extends Controller {
     const key = this._idempotencyKey;
     const productId = this._productId;
     if (key === undefined || this._submission !== _Submission.unknown || !this._sameAccount) return;
-    if (productId === undefined) return;
+    if (productId === undefined || this.archiving) return;
     const text = this.text;
     const source = this._source;
     this._submission = _Submission.sending;
@@ -423,27 +579,150 @@ export class BrandCreationController extends Controller {
     }
     if (!this._shownSameAccount) return;
 
-    const taskId = reply === undefined ? undefined : receiptTaskId(reply, this.graphic);
+    const taskId =
+      reply === undefined ? undefined : this._keptTaskId(reply, { key, productId, source, text });
     if (reply !== undefined && taskId !== undefined) {
       const unknownReceipt = _hasUnknownReceipt(reply);
       const message = unknownReceipt ? BrandTexts.recoveredUnknown : BrandTexts.recovered;
       await this._takeReceipt({ key, productId, source, text }, taskId, unknownReceipt, message);
       return;
     }
+    this._submission = _Submission.unknown;
+    this._lookedUp = true;
     if (reply !== undefined && reply.found === false) {
-      // The server holds nothing under this key, so the request never arrived. Keeping the key
-      // lets an unchanged text be confirmed again safely: a late copy of the first request
-      // would be answered with the same task instead of making a second one.
-      this._submission = _Submission.editing;
-      this._message = BrandTexts.notFound;
+      // Nothing under the key yet, but the request may still be on its way and be charged: the
+      // checkpoint and its key stay, so that a resend or a late arrival make one task only.
+      this.notReceived = true;
+      this._message = BrandTexts.notReceived;
+    } else {
+      // No answer, or one that cannot be kept: what is on disk (a task id too) stays as it is.
+      this._message = BrandTexts.recoveryFailed;
+    }
+    this.redraw();
+  }
+
+  /**
+   * The receipt's task id, when the checkpoint holding it is one the store would read back; a
+   * task id beyond that is an answer the page cannot keep, a format failure like a cut one.
+   */
+  private _keptTaskId(
+    reply: JsonObject,
+    request: Omit<Checkpoint, 'submission' | 'taskId'>,
+  ): string | undefined {
+    const taskId = receiptTaskId(reply, this.graphic);
+    if (taskId === undefined) return undefined;
+    const kept = this._recoveryOf({ ...request, submission: 'accepted', taskId });
+    return BrandSubmissionStore.fits(kept) ? taskId : undefined;
+  }
+
+  private _recoveryOf(checkpoint: Checkpoint): BrandSubmissionRecovery {
+    return new BrandSubmissionRecovery({
+      productId: checkpoint.productId,
+      confirmedText: checkpoint.text,
+      template: this._template,
+      size: this._size,
+      idempotencyKey: checkpoint.key,
+      submission: checkpoint.submission,
+      taskId: checkpoint.taskId,
+      source: checkpoint.source,
+    });
+  }
+
+  /**
+   * "放弃核对，重新开始": after the user agrees (the earlier request may still arrive and be
+   * charged), the checkpoint goes into the history, where it stays listed and can be queried,
+   * and the form starts empty with a new key to come.
+   */
+  async startOver(): Promise<void> {
+    if (!this.canStartOver) return;
+    const agreed = await this._ui.confirm(START_OVER_DIALOG);
+    if (!agreed || !this._shownSameAccount || !this.canStartOver) return;
+    const store = this._store;
+    const key = this._idempotencyKey;
+    const productId = this._productId;
+    if (!store || key === undefined || productId === undefined) return;
+    const entry = this._recoveryOf({
+      key,
+      productId,
+      source: this._source,
+      submission: 'unknown',
+      text: this.text,
+      taskId: this._taskId,
+    });
+    this.archiving = true;
+    this.redraw();
+    let damaged: DamagedFile | undefined;
+    let history: BrandSubmissionRecovery[] | undefined;
+    try {
+      ({ damaged } = await store.archive(entry));
+      history = await store.loadArchived();
+    } catch {
+      history = undefined;
+    }
+    if (!this._shownSameAccount) return;
+    this.archiving = false;
+    if (history === undefined) {
+      this._message = BrandTexts.archiveFailed;
       this.redraw();
-      await this._clearCheckpoint();
       return;
     }
-    this._submission = _Submission.unknown;
-    this._message = BrandTexts.recoveryFailed;
+    this.history = history;
+    if (damaged) this._noteDamage(damagedNotice('history', damaged.idempotencyKey));
+    this._submission = _Submission.editing;
+    this.notReceived = false;
+    this._lookedUp = false;
+    this._taskId = undefined;
+    this._idempotencyKey = undefined;
+    this._source = undefined;
+    this.text = '';
+    this._message = BrandTexts.archived;
     this.redraw();
-    await this._saveCheckpoint({ key, productId, source, submission: 'unknown', text });
+  }
+
+  /** Looks an entry of the history up by its key; a found task is written into the entry. */
+  async queryHistoryEntry(key: string): Promise<void> {
+    const entry = this.history.find((e) => e.idempotencyKey === key);
+    if (!entry || this.historyQuerying !== undefined || !this._sameAccount) return;
+    this.historyQuerying = key;
+    this.redraw();
+    let reply: JsonObject | undefined;
+    try {
+      reply = await withTimeLimit(this._api.getBrandSubmission(key), RECOVERY_LIMIT_MS);
+    } catch {
+      reply = undefined;
+    }
+    if (!this._shownSameAccount) return;
+    const request = { key, productId: entry.productId, source: entry.source, text: entry.confirmedText };
+    const taskId = reply === undefined ? undefined : this._keptTaskId(reply, request);
+    let note: string;
+    if (reply !== undefined && taskId !== undefined) {
+      const unknownReceipt = _hasUnknownReceipt(reply);
+      note = unknownReceipt ? BrandTexts.historyPending : BrandTexts.historyFound;
+      const found = new BrandSubmissionRecovery({
+        ...entry,
+        submission: unknownReceipt ? 'unknown' : 'accepted',
+        taskId,
+      });
+      this.history = this.history.map((e) => (e === entry ? found : e));
+      // The list shows the task at once; the file follows, and a failed write only means the
+      // entry is queried again next time.
+      void this._store?.updateArchived(found).catch(() => undefined);
+    } else if (reply !== undefined && reply.found === false) {
+      note = BrandTexts.historyNotReceived;
+    } else {
+      note = BrandTexts.historyFailed;
+    }
+    this.historyNotes = { ...this.historyNotes, [key]: note };
+    this.historyQuerying = undefined;
+    this.redraw();
+  }
+
+  /** The work of a history entry whose task was found. */
+  openHistoryResult(key: string): void {
+    const taskId = this.history.find((e) => e.idempotencyKey === key)?.taskId;
+    if (taskId === undefined) return;
+    if (this.graphic) this._ui.openGraphicResult(taskId);
+    else this._ui.openPosterResult(taskId);
   }
 
   /** A receipt with a task id: accepted, or still unknown when the server says so. */
@@ -464,18 +743,7 @@ export class BrandCreationController extends Controller {
   async _saveCheckpoint(checkpoint: Checkpoint): Promise<boolean> {
     if (!this._store) return this._sameAccount;
     try {
-      await this._store.save(
-        new BrandSubmissionRecovery({
-          productId: checkpoint.productId,
-          confirmedText: checkpoint.text,
-          template: this._template,
-          size: this._size,
-          idempotencyKey: checkpoint.key,
-          submission: checkpoint.submission,
-          taskId: checkpoint.taskId,
-          source: checkpoint.source,
-        }),
-      );
+      await this._store.save(this._recoveryOf(checkpoint));
       return true;
     } catch {
       if (this._shownSameAccount) {
@@ -530,6 +798,10 @@ export class BrandCreationController extends Controller {
     this._taskId = undefined;
     this.text = '';
     this._submission = _Submission.editing;
+    this.notReceived = false;
+    this._lookedUp = false;
+    this.history = [];
+    this.historyQuerying = undefined;
     this._message = BrandTexts.accountChanged;
     this.redraw();
   }

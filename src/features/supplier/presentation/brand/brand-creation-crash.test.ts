@@ -37,8 +37,10 @@ const figures = {
   stories: 0,
   kills: 0,
   intents: 0,
+  resends: 0,
   tasks: 0,
   maxTasksPerKey: 0,
+  maxTasksPerIntent: 0,
   leftOnDisk: 0,
   manualQueries: 0,
 };
@@ -113,6 +115,7 @@ async function signIn(mobile = SUPPLIER_MOBILE, password = 'demo1234'): Promise<
 
 const ui: BrandUi = {
   showMessage: () => undefined,
+  confirm: async () => true,
   openReferencePicker: async () => undefined,
   openGraphicResult: () => undefined,
   openPosterResult: () => undefined,
@@ -137,6 +140,13 @@ function open(graphic: boolean, directory: string, killer?: Killer): BrandCreati
     if (!killer) return store;
     return Object.assign(Object.create(store) as BrandSubmissionStore, {
       load: () => killer.step('load', () => store.load()),
+      restore: () => killer.step('restore', () => store.restore()),
+      restoreArchived: () => killer.step('restoreArchived', () => store.restoreArchived()),
+      loadArchived: () => killer.step('loadArchived', () => store.loadArchived()),
+      archive: (recovery: Parameters<BrandSubmissionStore['archive']>[0]) =>
+        killer.step('archive', () => store.archive(recovery)),
+      updateArchived: (recovery: Parameters<BrandSubmissionStore['updateArchived']>[0]) =>
+        killer.step('updateArchived', () => store.updateArchived(recovery)),
       save: (recovery: Parameters<BrandSubmissionStore['save']>[0]) =>
         killer.step(`save ${recovery.submission}`, () => store.save(recovery)),
       clear: () => killer.step('clear', () => store.clear()),
@@ -165,7 +175,11 @@ async function settled(controller: BrandCreationController, killer?: Killer): Pr
   for (let i = 0; i < 2000; i += 1) {
     if (killer?.dead) return;
     const busy =
-      controller._restoring || controller._loadingProducts || controller._submission === _Submission.sending;
+      controller._restoring ||
+      controller._loadingProducts ||
+      controller.loadingHistory ||
+      controller.archiving ||
+      controller._submission === _Submission.sending;
     if (!busy) return;
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
@@ -178,13 +192,13 @@ async function userRecovers(controller: BrandCreationController, killer?: Killer
   for (let round = 0; round < 4 && !killer?.dead; round += 1) {
     await settled(controller, killer);
     if (killer?.dead) return;
-    if (controller._submission === _Submission.unknown) {
+    if (controller.canResend) {
+      // The server said it had nothing under the key: the page sends the same request again.
+      figures.resends += 1;
+      await race(controller.resend());
+    } else if (controller._submission === _Submission.unknown) {
       figures.manualQueries += 1;
       await race(controller._recover());
-    } else if (controller.canSubmit) {
-      // The page kept the text and the key after the server said it had nothing: confirm again.
-      figures.intents += 1;
-      await race(controller._submit());
     } else return;
   }
 }
@@ -267,6 +281,8 @@ async function story(graphic: boolean, fault: Fault, at?: { step: number; after:
     figures.kills += at ? 1 : 0;
     figures.tasks += made;
     figures.maxTasksPerKey = Math.max(figures.maxTasksPerKey, made);
+    // One intent per story: the text typed once, whatever the page sent for it.
+    figures.maxTasksPerIntent = Math.max(figures.maxTasksPerIntent, made);
     const where = `${graphic ? 'graphic' : 'poster'}, ${fault.name}, killed ${at ? `${at.after ? 'after' : 'before'} step ${at.step} (${killer.names[at.step - 1]})` : 'never'}`;
     // At most one task per press of the paid button, whatever broke.
     expect({ where, made }).toEqual({ where, made: Math.min(made, 1) });
@@ -330,12 +346,12 @@ it('a checkpoint left by a killed app is neither shown to nor touched by the nex
   const owner = await signIn();
   const directory = mkdtempSync(path.join(os.tmpdir(), 'brand-crash-'));
   try {
-    const killer = new Killer({ step: 3, after: true });
+    const killer = new Killer({ step: 4, after: true });
     const first = open(true, directory, killer);
     await settled(first, killer);
     first.editText(COPY);
     await Promise.race([first._submit(), killer.died]);
-    expect(killer.names).toEqual(['load', 'listProducts', 'save sending']);
+    expect(killer.names).toEqual(['restore', 'listProducts', 'restoreArchived', 'save sending']);
     first.dispose();
     const left = checkpointFiles(directory);
     expect(left).toEqual([
