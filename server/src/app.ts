@@ -109,6 +109,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
       faults.add(fault);
       return { ok: true };
     });
+    app.post('/__control/held/release', async () => ({ released: await faults.releaseHeld() }));
   }
 
   for (const module of modules) await module.register(app, ctx);
@@ -118,7 +119,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     await app.register(fastifyStatic, { root: path.resolve(options.webRoot), prefix: '/' });
     // The web app routes on the client; unknown non-API paths get its page.
     app.setNotFoundHandler((request, reply) => {
-      if (request.url.startsWith('/api/') || request.url.startsWith('/__control/') || request.method !== 'GET') {
+      if (
+        request.url.startsWith('/api/') ||
+        request.url.startsWith('/__control/') ||
+        request.method !== 'GET'
+      ) {
         return reply.code(404).send({ message: 'not found' });
       }
       return reply.sendFile('index.html');

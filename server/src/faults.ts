@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-export type FaultAction = 'drop' | 'delay' | 'reply' | 'garble';
+export type FaultAction = 'drop' | 'delay' | 'reply' | 'garble' | 'hold';
 
 export interface Fault {
   method: string;
@@ -13,7 +13,7 @@ export interface Fault {
   rawBody?: string;
 }
 
-const ACTIONS = new Set<FaultAction>(['drop', 'delay', 'reply', 'garble']);
+const ACTIONS = new Set<FaultAction>(['drop', 'delay', 'reply', 'garble', 'hold']);
 
 /** Reads a fault from the control request; undefined when it is not well-formed. */
 export function parseFault(value: unknown): Fault | undefined {
@@ -39,6 +39,8 @@ const GARBLED_BODY = '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body>
 declare module 'fastify' {
   interface FastifyRequest {
     platformFault?: Fault;
+    /** Set for a held request: called once its handler has answered. */
+    platformHandled?: () => void;
   }
 }
 
@@ -49,6 +51,8 @@ declare module 'fastify' {
 export class FaultInjector {
   private faults: Fault[] = [];
   private timers = new Set<NodeJS.Timeout>();
+  /** Held requests: each goes on to its handler when released, or never after a reset. */
+  private held: { release: () => Promise<void>; drop: () => void }[] = [];
 
   add(fault: Fault): void {
     this.faults.push(fault);
@@ -56,6 +60,7 @@ export class FaultInjector {
 
   reset(): void {
     this.faults = [];
+    for (const request of this.held.splice(0)) request.drop();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }
@@ -81,7 +86,36 @@ export class FaultInjector {
     });
   }
 
+  /**
+   * Lets every held request reach its handler now, as a request that arrives late; completes
+   * once each has been handled (its answer goes nowhere: the client's connection is gone).
+   */
+  async releaseHeld(): Promise<number> {
+    const held = this.held.splice(0);
+    for (const request of held) await request.release();
+    return held.length;
+  }
+
   install(app: FastifyInstance): void {
+    // hold: the client's connection breaks at once (it never gets an answer), and the request,
+    // body and all, waits for releaseHeld before its handler runs and commits.
+    app.addHook('preHandler', async (request) => {
+      if (request.platformFault?.action !== 'hold') return;
+      request.raw.socket?.destroy();
+      let handled: () => void = () => undefined;
+      const done = new Promise<void>((resolve) => (handled = resolve));
+      request.platformHandled = handled;
+      await new Promise<void>((resolve, reject) => {
+        this.held.push({
+          release: () => {
+            resolve();
+            return done;
+          },
+          drop: () => reject(new Error('held request dropped by a reset')),
+        });
+      });
+    });
+
     app.addHook('onRequest', async (request, reply) => {
       if (request.url.startsWith('/__control/')) return;
       const fault = this.take(request);
@@ -99,6 +133,10 @@ export class FaultInjector {
     app.addHook('onSend', async (request, reply, payload) => {
       const fault = request.platformFault;
       if (!fault) return payload;
+      if (fault.action === 'hold') {
+        request.platformHandled?.();
+        return payload;
+      }
       if (fault.action === 'delay') {
         await this.sleep(fault.delayMs);
         return payload;
