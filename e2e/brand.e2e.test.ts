@@ -7,6 +7,7 @@ import {
   openBrandFromHome,
   posterTaskIds,
   recordBrandRequests,
+  releaseHeld,
   submissionByKey,
   supplierToken,
 } from './support/brand';
@@ -106,6 +107,98 @@ describe('brand graphics', () => {
     expect(sent).toHaveLength(2);
     expect(sent[1].key).not.toBe(sent[0].key);
     expect(sent[1].key).toMatch(/^brand_\d+_\d+$/);
+  });
+});
+
+describe('a brand request that reaches the platform late', () => {
+  const NOT_RECEIVED =
+    '平台还没有收到本次请求。可以稍后再查询，或用同一提交凭据重新发送：平台按凭据去重，迟到的请求也只会生成一次。';
+
+  /** Confirms the text while the platform holds the request back, then looks it up: nothing yet. */
+  async function sendUnreceived(page: import('playwright-core').Page): Promise<void> {
+    await fault(BRAND_PATHS.graphic, 'hold');
+    await brand(page).editor.fill(COPY);
+    await brand(page).confirm.click();
+    await see(text(page, '暂未收到生成结果，请查询原任务。文案已保留，请勿重复新建。')).toBeVisible();
+    await brand(page).confirm.click();
+    await see(text(page, NOT_RECEIVED)).toBeVisible();
+    await see(button(page, '查询本次生成结果')).toBeVisible();
+    expect(await brand(page).editor.isEditable()).toBe(false);
+  }
+
+  it('a resend under the same key after the late arrival makes one task', async () => {
+    const { page } = await signedInSupplier();
+    const sent = recordBrandRequests(page);
+    const token = await supplierToken();
+    const before = await graphicTaskIds(token);
+    await openBrandFromHome(page, 'graphic');
+    await sendUnreceived(page);
+    await screenshot(page, 'brand-late-not-received');
+
+    // Left and reopened, the page is where it was.
+    await button(page, '返回').click();
+    await openBrandFromHome(page, 'graphic');
+    await see(text(page, NOT_RECEIVED)).toBeVisible();
+    await see(brand(page).editor).toHaveValue(COPY);
+
+    await releaseHeld();
+    await button(page, '用同一凭据重新发送').click();
+    await see(text(page, '已提交，图片正在生成。文案已按你确认的内容保存。')).toBeVisible();
+    await screenshot(page, 'brand-late-resent');
+
+    expect(sent.map((request) => request.key)).toEqual([sent[0].key, sent[0].key]);
+    expect(sent[1].body).toEqual(sent[0].body);
+    const created = (await graphicTaskIds(token)).filter((id) => !before.includes(id));
+    expect(created).toHaveLength(1);
+  });
+
+  it('starting over asks first, and the earlier key stays listed and queryable', async () => {
+    const { page } = await signedInSupplier();
+    const sent = recordBrandRequests(page);
+    const token = await supplierToken();
+    await openBrandFromHome(page, 'graphic');
+    await sendUnreceived(page);
+
+    await button(page, '放弃核对，重新开始').click();
+    await see(text(page, '放弃核对，重新开始？')).toBeVisible();
+    await screenshot(page, 'brand-late-start-over-dialog');
+    await button(page, '继续核对').click();
+    await see(text(page, NOT_RECEIVED)).toBeVisible();
+
+    await button(page, '放弃核对，重新开始').click();
+    await button(page, '保存记录并重新开始').click();
+    await see(text(page, '本次请求已保存在“待核对记录”中，可随时查询。')).toBeVisible();
+    await see(text(page, '待核对记录')).toBeVisible();
+    const earlier = sent[0].key;
+    await see(text(page, `提交凭据：${earlier}`)).toBeVisible();
+    await see(brand(page).editor).toHaveValue('');
+    await screenshot(page, 'brand-late-history');
+
+    await button(page, `查询 ${earlier}`).click();
+    await see(page.getByText(/平台仍未收到这次请求。/).filter({ visible: true })).toBeVisible();
+
+    // The earlier request arrives after all: the list finds it, after a reload too.
+    await releaseHeld();
+    await page.reload();
+    await see(button(page, '登录')).toBeVisible({ timeout: 30_000 });
+    await login(page, DEMO.supplier);
+    await see(text(page, '今天要介绍哪个产品？')).toBeVisible();
+    await openBrandFromHome(page, 'graphic');
+    await see(text(page, `提交凭据：${earlier}`)).toBeVisible();
+    await button(page, `查询 ${earlier}`).click();
+    await see(page.getByText(/已找到这次请求的任务，可查看作品。/).filter({ visible: true })).toBeVisible();
+    await screenshot(page, 'brand-late-history-found');
+    const found = await submissionByKey(token, earlier);
+    await button(page, `查看作品 ${earlier}`).click();
+    await see(text(page, '文案详情')).toBeVisible();
+    expect(found.found).toBe(true);
+
+    // A new text is a new request with a key of its own.
+    await button(page, '返回').click();
+    await brand(page).editor.fill(`${COPY}（第二版）`);
+    await brand(page).confirm.click();
+    await see(text(page, '已提交，图片正在生成。文案已按你确认的内容保存。')).toBeVisible();
+    expect(sent.map((request) => request.key)).toEqual([earlier, expect.not.stringMatching(earlier)]);
   });
 });
 

@@ -14,10 +14,15 @@ export const BRAND_PATHS = {
 /** The next `count` requests to the path get the fault (see server/README.md, control surface). */
 export function fault(
   path: string,
-  action: 'drop' | 'delay' | 'reply',
+  action: 'drop' | 'delay' | 'reply' | 'hold',
   options: { method?: string; count?: number; delayMs?: number; status?: number; body?: unknown } = {},
 ): Promise<void> {
   return control('faults', { method: options.method ?? 'POST', path, action, ...options });
+}
+
+/** Held requests reach their handlers now: the platform receives them late. */
+export function releaseHeld(): Promise<void> {
+  return control('held/release');
 }
 
 /** Bodies of the paid image requests the page sent, in order. */

@@ -97,11 +97,17 @@ export class FaultInjector {
   }
 
   install(app: FastifyInstance): void {
-    // hold: the client's connection breaks at once (it never gets an answer), and the request,
+    // hold: the client's connection breaks at once (it never gets the answer), and the request,
     // body and all, waits for releaseHeld before its handler runs and commits.
     app.addHook('preHandler', async (request) => {
       if (request.platformFault?.action !== 'hold') return;
-      request.raw.socket?.destroy();
+      // Part of an answer goes out first, written past the reply, which stays open for the
+      // handler: a connection closed before any byte would make a browser send the POST again.
+      const socket = request.raw.socket;
+      socket?.write(
+        'HTTP/1.1 502 Bad Gateway\r\ncontent-type: text/plain\r\ncontent-length: 64\r\n\r\n{',
+        () => setTimeout(() => socket.destroy(), 20).unref(),
+      );
       let handled: () => void = () => undefined;
       const done = new Promise<void>((resolve) => (handled = resolve));
       request.platformHandled = handled;

@@ -267,7 +267,6 @@ function HistoryRow({ entry, c }: { entry: BrandSubmissionRecovery; c: BrandCrea
       <View style={styles.rowActions}>
         <Button
           mode="outlined"
-          compact
           disabled={c.historyQuerying !== undefined}
           loading={querying}
           onPress={() => void c.queryHistoryEntry(key)}
