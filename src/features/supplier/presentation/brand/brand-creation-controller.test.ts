@@ -777,7 +777,7 @@ describe('a request the platform has not received', () => {
       false,
     ]);
     answer.resolve(graphicReply('t-2'));
-    await until(settled(page));
+    await until(() => checkpoint()?.submission === 'accepted', 'the accepted checkpoint');
     expect(page._submission).toBe(_Submission.accepted);
   });
 
