@@ -202,6 +202,64 @@ describe('a brand request that reaches the platform late', () => {
   });
 });
 
+describe('a damaged brand checkpoint', () => {
+  /** Replaces a stored file of the web build (origin-private file system) with `content`. */
+  async function overwriteStored(page: import('playwright-core').Page, suffix: string, content: string) {
+    await page.evaluate(
+      `(async () => {
+        const find = async (dir, path) => {
+          for await (const [name, handle] of dir.entries()) {
+            if (handle.kind === 'directory') {
+              const found = await find(handle, path + '/' + name);
+              if (found) return found;
+            } else if ((path + '/' + name).endsWith(${JSON.stringify(suffix)})) return handle;
+          }
+          return undefined;
+        };
+        const file = await find(await navigator.storage.getDirectory(), '');
+        const writable = await file.createWritable();
+        await writable.write(${JSON.stringify(content)});
+        await writable.close();
+      })()`,
+    );
+  }
+
+  it('is kept aside with its key told, and the next request goes on after one confirmation', async () => {
+    const { page } = await signedInSupplier();
+    const sent = recordBrandRequests(page);
+    await openBrandFromHome(page, 'graphic');
+    await brand(page).editor.fill(COPY);
+    await brand(page).confirm.click();
+    await see(text(page, '已提交，图片正在生成。文案已按你确认的内容保存。')).toBeVisible();
+    const key = sent[0].key;
+    await button(page, '返回').click();
+    // What a crash in the middle of a write by another program could leave: the file cut short.
+    await overwriteStored(
+      page,
+      '/brand-submission-graphic.json',
+      `{"productId":"p-1","idempotencyKey":"${key}","conf`,
+    );
+
+    await openBrandFromHome(page, 'graphic');
+    const notice = `本机上次的提交记录已损坏，已另存备查。之前可能已有一次付费生成（提交凭据 ${key}），请先到作品中查看，避免重复生成。`;
+    await see(text(page, notice)).toBeVisible();
+    expect(await brand(page).editor.isEditable()).toBe(true);
+    await screenshot(page, 'brand-damaged-checkpoint');
+
+    await brand(page).editor.fill(`${COPY}（又一版）`);
+    await brand(page).confirm.click();
+    await see(text(page, '之前可能已有一次付费生成')).toBeVisible();
+    await screenshot(page, 'brand-damaged-confirm');
+    await button(page, '先去查看').click();
+    expect(sent).toHaveLength(1);
+    await brand(page).confirm.click();
+    await button(page, '继续生成').click();
+    await see(text(page, '已提交，图片正在生成。文案已按你确认的内容保存。')).toBeVisible();
+    await see(text(page, notice)).toBeHidden();
+    expect(sent).toHaveLength(2);
+  });
+});
+
 describe('brand graphics of a city partner', () => {
   it('starts from a product writing reference and sends through the shared endpoint', async () => {
     const { page } = await openApp();
