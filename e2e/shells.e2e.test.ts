@@ -41,6 +41,8 @@ describe('role shells', () => {
       await see(button(page, row)).toBeVisible();
     }
     await see(text(page, '自己创作的内容生成后先进入待发布，确认发布后才进入公共作品。')).toBeVisible();
+    // A partner learns of the day's quota before making a video, not only when refused.
+    await see(page.getByText(/^今日免费额度：已用 \d+ \/ \d+$/)).toBeVisible();
     await screenshot(page, 'partner-home');
 
     // A creation card opens the wizard on top of the shell; back returns to the home tab.

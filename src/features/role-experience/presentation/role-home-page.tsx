@@ -1,4 +1,4 @@
-import type { ComponentProps } from 'react';
+import { useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 
@@ -6,6 +6,8 @@ import { Palette } from '../../../theme/palette';
 import { TileGrid } from '../../../ui/tile-grid';
 import { IconTile, ListRow, SectionHead } from '../../../ui/widgets';
 import { CreationKind } from '../../supplier/data/creation-kind';
+import { SupplierApi } from '../../supplier/data/supplier-api';
+import { QuotaLine } from '../../supplier/presentation/home/quota-line';
 
 type IconName = ComponentProps<typeof Icon>['source'];
 
@@ -45,6 +47,8 @@ const QUICK_CARDS: readonly { title: string; subtitle: string; icon: IconName; k
 
 /** The start tab of the city-partner shell: creation entries and ways into works and assets. */
 export function RoleHomePage(props: RoleHomePageProps) {
+  // The quota path is the same for every role; a partner reads it through the shared endpoints.
+  const [api] = useState(() => new SupplierApi({ sharedReadOnly: true }));
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <View style={styles.header}>
@@ -65,6 +69,8 @@ export function RoleHomePage(props: RoleHomePageProps) {
           />
         </Tooltip>
       </View>
+
+      <QuotaLine api={api} style={styles.quota} />
 
       <View style={styles.hero}>
         <Text variant="titleMedium" style={styles.heroTitle}>
@@ -150,6 +156,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.pageBackground },
   content: { padding: 20, paddingBottom: 32, width: '100%', maxWidth: 720, alignSelf: 'center' },
   header: { flexDirection: 'row', alignItems: 'center' },
+  quota: { marginTop: 12 },
   flex: { flex: 1, minWidth: 0 },
   title: { color: Palette.title, fontWeight: '800' },
   grey: { color: Palette.secondaryText },
