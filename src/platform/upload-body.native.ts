@@ -1,5 +1,7 @@
-import { File, Paths, UploadType } from 'expo-file-system';
+import { File, FileMode, Paths, type FileHandle } from 'expo-file-system';
 
+import QuillmarUpload from '../../modules/quillmar-platform/upload';
+import { StateError } from '../lib/state-error';
 import type { UploadBody, UploadReply, UploadRequest, UploadSegment } from './upload-body.types';
 
 const COPY_CHUNK = 1 << 20;
@@ -7,29 +9,50 @@ let spoolCounter = 0;
 
 /**
  * Android: expo/fetch and React Native's fetch both turn a request body into one byte array
- * before sending, whatever the body is (a File, a Blob or a stream). The only request that
- * native code streams from disk is expo-file-system's file upload, so the body is first
- * assembled in a cache file, 1 MiB at a time, and that file is sent as the raw body. The
- * HTTP client of the request is not used here, since it cannot stream.
+ * before sending, whatever the body is (a File, a Blob or a stream). So the body is first
+ * assembled in a cache file, 1 MiB at a time, and the app's own upload function streams that
+ * file with OkHttp. It follows no redirect (expo-file-system's upload would, and would not say
+ * so) and hands back the reply's bytes as they came, for the client's strict decoding.
  */
 export const uploadBody = {
   async post(request: UploadRequest) {
     const spool = new File(Paths.cache, `upload-${Date.now()}-${++spoolCounter}.part`);
+    const uploadId = spool.uri;
     try {
       await writeSpool(spool, request.segments);
-      const result = await spool.upload(request.url, {
-        httpMethod: 'POST',
-        uploadType: UploadType.BINARY_CONTENT,
-        headers: { ...request.headers },
-      });
-      const headers = new Map(
+      const { onProgress } = request;
+      const progress = onProgress
+        ? QuillmarUpload.addListener('uploadProgress', (event) => {
+            if (event.uploadId === uploadId) onProgress(event.sentBytes, event.totalBytes);
+          })
+        : undefined;
+      let contentType = 'application/octet-stream';
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries(request.headers)) {
+        if (name.toLowerCase() === 'content-type') contentType = value;
+        else headers[name] = value;
+      }
+      let result;
+      try {
+        result = await QuillmarUpload.uploadFile({
+          url: request.url,
+          bodyPath: plainPath(spool.uri),
+          contentType,
+          headers,
+          uploadId,
+        });
+      } finally {
+        progress?.remove();
+      }
+      const replyHeaders = new Map(
         Object.entries(result.headers).map(([key, value]) => [key.toLowerCase(), value]),
       );
+      const body = result.body;
       return {
         status: result.status,
-        headers: { get: (name) => headers.get(name.toLowerCase()) ?? null },
-        // The native side has already decoded the body as UTF-8 text.
-        arrayBuffer: async () => new TextEncoder().encode(result.body).buffer as ArrayBuffer,
+        url: request.url,
+        headers: { get: (name) => replyHeaders.get(name.toLowerCase()) ?? null },
+        arrayBuffer: async () => body.slice().buffer as ArrayBuffer,
       } satisfies UploadReply;
     } finally {
       if (spool.exists) spool.delete();
@@ -39,32 +62,67 @@ export const uploadBody = {
 
 async function writeSpool(spool: File, segments: readonly UploadSegment[]): Promise<void> {
   spool.create({ overwrite: true });
-  const out = spool.open();
+  const out = spool.open(FileMode.WriteOnly);
   try {
     for (const segment of segments) {
-      if ('bytes' in segment) {
-        out.writeBytes(segment.bytes);
-        continue;
-      }
-      const input = new File(fileUri(segment.path)).open();
-      try {
-        for (;;) {
-          const chunk = input.readBytes(COPY_CHUNK);
-          if (chunk.byteLength === 0) break;
-          out.writeBytes(chunk);
-          // The handle calls are synchronous; let the UI thread run between chunks.
-          await new Promise((resolve) => setTimeout(resolve, 0));
-        }
-      } finally {
-        input.close();
-      }
+      if ('bytes' in segment) out.writeBytes(segment.bytes);
+      else await copyInto(out, segment.path);
     }
   } finally {
     out.close();
   }
 }
 
+/**
+ * Appends a picked or recorded file. It is opened read-only: the default mode opens a plain
+ * file read-write, which creates a missing one and would send an empty part. Its length is
+ * read before and checked against what was copied, so a file that is gone, cut or grown is
+ * never sent as if it were whole.
+ */
+async function copyInto(out: FileHandle, path: string): Promise<void> {
+  const source = new File(fileUri(path));
+  if (!source.exists) throw new StateError('所选文件已无法读取，请重新选择');
+  let expected: number | null | undefined = source.size;
+  let copy: File | undefined;
+  let input: FileHandle;
+  try {
+    input = source.open(FileMode.ReadOnly);
+  } catch (error) {
+    if (!path.startsWith('content://')) throw error;
+    // A content URI that is not a document (the system photo picker's) has no file handle;
+    // its copy in the cache has. The copy runs on the module's I/O thread.
+    copy = new File(Paths.cache, `upload-source-${Date.now()}-${++spoolCounter}`);
+    try {
+      await source.copy(copy);
+      if (typeof expected !== 'number' || expected <= 0) expected = copy.size;
+      input = copy.open(FileMode.ReadOnly);
+    } catch (copyError) {
+      if (copy.exists) copy.delete();
+      throw copyError;
+    }
+  }
+  let copied = 0;
+  try {
+    for (;;) {
+      const chunk = input.readBytes(COPY_CHUNK);
+      if (chunk.byteLength === 0) break;
+      out.writeBytes(chunk);
+      copied += chunk.byteLength;
+      // The handle calls are synchronous; let the UI thread run between chunks.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+  } finally {
+    input.close();
+    if (copy?.exists) copy.delete();
+  }
+  if (copied !== expected) throw new StateError('所选文件在上传时发生了变化，请重新选择');
+}
+
 /** Pickers hand over file:// or content:// URIs; the recorder may hand over a bare path. */
 function fileUri(path: string): string {
   return path.startsWith('/') ? `file://${path.split('/').map(encodeURIComponent).join('/')}` : path;
+}
+
+function plainPath(uri: string): string {
+  return decodeURIComponent(uri.replace(/^file:\/\//, ''));
 }

@@ -17,7 +17,7 @@ export const uploadBody = {
       ...NO_REDIRECTS,
       method: 'POST',
       headers: { ...request.headers, 'content-length': String(total) },
-      body: bodyStream(request.segments, sizes),
+      body: bodyStream(request.segments, sizes, total, request.onProgress),
       duplex: 'half',
     };
     return request.client.fetch(request.url, init as RequestInit);
@@ -32,13 +32,22 @@ async function segmentLength(segment: UploadSegment): Promise<number> {
 function bodyStream(
   segments: readonly UploadSegment[],
   sizes: readonly number[],
+  total: number,
+  onProgress: ((sentBytes: number, totalBytes: number) => void) | undefined,
 ): ReadableStream<Uint8Array> {
   const chunks = bodyChunks(segments, sizes);
+  let sent = 0;
   return new ReadableStream<Uint8Array>({
     async pull(controller) {
       const next = await chunks.next();
-      if (next.done) controller.close();
-      else controller.enqueue(next.value);
+      if (next.done) {
+        controller.close();
+        return;
+      }
+      controller.enqueue(next.value);
+      // A chunk is pulled once the socket took the one before: close to what has been sent.
+      sent += next.value.byteLength;
+      onProgress?.(sent, total);
     },
     async cancel() {
       await chunks.return(undefined);

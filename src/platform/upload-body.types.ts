@@ -12,6 +12,8 @@ export interface UploadRequest {
   readonly url: string;
   readonly headers: Readonly<Record<string, string>>;
   readonly segments: readonly UploadSegment[];
+  /** Bytes of the body sent so far and in all; called as sending goes on, where it can be told. */
+  readonly onProgress?: (sentBytes: number, totalBytes: number) => void;
 }
 
 /** The part of a fetch Response the clients decode; a Response satisfies it. */

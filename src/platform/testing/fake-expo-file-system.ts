@@ -40,15 +40,15 @@ const root = mkdtempSync(join(tmpdir(), 'fake-expo-fs-'));
 mkdirSync(join(root, 'cache'), { recursive: true });
 
 /** Content URIs a test registers: where their bytes are, and whether they are documents. */
-const provided = new Map<string, { path: string; document: boolean }>();
+const provided = new Map<string, { path: string; document: boolean; size?: number }>();
 
 export const fakeContent = {
   root,
   /** Makes `uri` (content://…) readable with these bytes. */
-  add(uri: string, bytes: Uint8Array, { document }: { document: boolean }) {
+  add(uri: string, bytes: Uint8Array, options: { document: boolean; reportedSize?: number }) {
     const path = join(root, `content-${provided.size + 1}`);
     writeFileSync(path, bytes);
-    provided.set(uri, { path, document });
+    provided.set(uri, { path, document: options.document, size: options.reportedSize });
   },
   /** Handles still open, to check that every one was closed. */
   openHandles: 0,
@@ -119,6 +119,8 @@ export class File {
   }
 
   get size(): number {
+    const reported = provided.get(this.uri)?.size;
+    if (reported !== undefined) return reported;
     const path = localPath(this.uri);
     return path !== undefined && existsSync(path) ? statSync(path).size : 0;
   }

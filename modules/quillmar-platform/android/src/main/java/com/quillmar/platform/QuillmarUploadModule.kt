@@ -1,0 +1,131 @@
+package com.quillmar.platform
+
+import expo.modules.kotlin.exception.CodedException
+import expo.modules.kotlin.functions.Coroutine
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+import expo.modules.kotlin.records.Field
+import expo.modules.kotlin.records.Record
+import expo.modules.kotlin.records.Required
+import kotlinx.coroutines.Dispatchers
+import kotlinx.coroutines.withContext
+import okhttp3.HttpUrl.Companion.toHttpUrlOrNull
+import okhttp3.MediaType.Companion.toMediaTypeOrNull
+import okhttp3.OkHttpClient
+import okhttp3.Request
+import okhttp3.RequestBody
+import okio.BufferedSink
+import java.io.File
+import java.io.IOException
+
+internal class UploadArguments : Record {
+  @Field
+  @Required
+  var url: String = ""
+
+  /** A file in the app's cache that holds the whole request body. */
+  @Field
+  @Required
+  var bodyPath: String = ""
+
+  @Field
+  @Required
+  var contentType: String = ""
+
+  @Field
+  var headers: Map<String, String> = emptyMap()
+
+  /** Names this upload in its progress events. */
+  @Field
+  @Required
+  var uploadId: String = ""
+}
+
+/**
+ * One POST of a body file, streamed from disk. Redirects are never followed: a followed 307
+ * would send the user's photos or recording to another host, and a followed 301-303 would turn
+ * the upload into a GET whose reply is then read as the result. The status, the headers and
+ * the body bytes come back as they arrived, so the caller judges a redirect and decodes the
+ * body (strict UTF-8) itself.
+ */
+class QuillmarUploadModule : Module() {
+  private val client: OkHttpClient by lazy {
+    OkHttpClient.Builder()
+      .followRedirects(false)
+      .followSslRedirects(false)
+      .build()
+  }
+
+  override fun definition() = ModuleDefinition {
+    Name("QuillmarUpload")
+
+    Events("uploadProgress")
+
+    AsyncFunction("uploadFile") Coroutine { arguments: UploadArguments ->
+      val url = arguments.url.toHttpUrlOrNull()
+        ?: throw CodedException("ERR_UPLOAD_URL", "Not an http or https URL", null)
+      val file = File(arguments.bodyPath)
+      if (!file.isFile) {
+        throw CodedException("ERR_UPLOAD_BODY", "No body file at ${arguments.bodyPath}", null)
+      }
+      val uploadId = arguments.uploadId
+      val body = ProgressFileBody(file, arguments.contentType) { sent, total ->
+        sendEvent("uploadProgress", mapOf("uploadId" to uploadId, "sentBytes" to sent, "totalBytes" to total))
+      }
+      val request = Request.Builder().url(url).post(body)
+      for ((name, value) in arguments.headers) {
+        // The body sets its own type and length.
+        if (name.equals("content-type", ignoreCase = true) || name.equals("content-length", ignoreCase = true)) continue
+        request.header(name, value)
+      }
+      withContext(Dispatchers.IO) {
+        try {
+          client.newCall(request.build()).execute().use { response ->
+            val headers = HashMap<String, String>()
+            for (name in response.headers.names()) {
+              headers[name.lowercase()] = response.headers.values(name).joinToString(", ")
+            }
+            mapOf(
+              "status" to response.code,
+              "headers" to headers,
+              "body" to (response.body?.bytes() ?: ByteArray(0)),
+            )
+          }
+        } catch (e: IOException) {
+          throw CodedException("ERR_UPLOAD_FAILED", e.message ?: "Upload failed", e)
+        }
+      }
+    }
+  }
+}
+
+/** The body file with the caller's content type, reporting what has been written at most every 100 ms. */
+private class ProgressFileBody(
+  private val file: File,
+  private val type: String,
+  private val progress: (Long, Long) -> Unit,
+) : RequestBody() {
+  override fun contentType() = type.toMediaTypeOrNull()
+
+  override fun contentLength() = file.length()
+
+  override fun writeTo(sink: BufferedSink) {
+    val total = contentLength()
+    val buffer = ByteArray(64 * 1024)
+    var sent = 0L
+    var reportedAt = 0L
+    file.inputStream().use { input ->
+      while (true) {
+        val read = input.read(buffer)
+        if (read < 0) break
+        sink.write(buffer, 0, read)
+        sent += read
+        val now = System.currentTimeMillis()
+        if (sent == total || now - reportedAt >= 100) {
+          reportedAt = now
+          progress(sent, total)
+        }
+      }
+    }
+  }
+}
