@@ -32,7 +32,9 @@ function firstAsset(result: ImagePicker.ImagePickerResult): ImagePicker.ImagePic
 /**
  * Android: expo-image-picker for the camera and the gallery (the system photo picker),
  * expo-document-picker for files. Both hand over content or cache URIs, which an upload
- * streams from storage.
+ * streams from storage. Documents are not copied to the cache when picked: that copy runs on
+ * the UI thread inside the activity result, and a 200 MB video would freeze the app; the
+ * upload reads the document's own URI instead.
  */
 export const mediaPicker = {
   async pickImages() {
@@ -53,7 +55,7 @@ export const mediaPicker = {
     const result = await DocumentPicker.getDocumentAsync({
       type: mimeTypesOf(extensions),
       multiple: false,
-      copyToCacheDirectory: true,
+      copyToCacheDirectory: false,
     });
     if (result.canceled) return [];
     // The chooser's type filter is only a hint; the upload's own checks judge the file.
@@ -93,14 +95,22 @@ export const mediaPicker = {
   async pickAnyFile() {
     const result = await DocumentPicker.getDocumentAsync({
       type: '*/*',
-      copyToCacheDirectory: true,
+      copyToCacheDirectory: false,
       multiple: false,
     });
     const asset = result.canceled ? undefined : result.assets?.[0];
     return asset ? { name: asset.name, size: asset.size ?? 0, path: asset.uri } : undefined;
   },
 
-  readBytes: async (path) => new File(path).bytes(),
+  async pendingPick() {
+    const result = await ImagePicker.getPendingResultAsync();
+    if (!result) return undefined;
+    if ('code' in result) throw new Error(result.message || result.code);
+    const asset = firstAsset(result);
+    if (!asset) return undefined;
+    const name = asset.fileName || lastUriPart(asset.uri);
+    return { name, size: sizeOf(asset.uri, asset.fileSize), path: asset.uri };
+  },
 } satisfies MediaPicker;
 
 export type { MediaPicker, PickedMedia } from './media-picker.types';

@@ -1,5 +1,3 @@
-import { readFile } from 'node:fs/promises';
-
 import { StateError } from '../lib/state-error';
 import type { MediaPicker, PickedMedia } from './media-picker.types';
 
@@ -11,7 +9,7 @@ const unavailable = async (): Promise<never> => {
 
 /**
  * Node has no one to pick for: a list pick is a cancelled one, a single pick says it cannot
- * open; reading a path is all it can do (tools and tests).
+ * open, and nothing is ever pending.
  */
 export const mediaPicker = {
   pickImages: cancelled,
@@ -19,7 +17,7 @@ export const mediaPicker = {
   takePhoto: unavailable,
   pickGalleryItem: unavailable,
   pickAnyFile: unavailable,
-  readBytes: async (path) => new Uint8Array(await readFile(path)),
+  pendingPick: async () => undefined,
 } satisfies MediaPicker;
 
 export type { MediaPicker, PickedMedia } from './media-picker.types';

@@ -27,8 +27,12 @@ export interface MediaPicker {
   pickGalleryItem(): Promise<PickedMedia | undefined>;
   /** One file of any type. */
   pickAnyFile(): Promise<PickedMedia | undefined>;
-  /** The whole content of a file a pick handed over by its path. */
-  readBytes(path: string): Promise<Uint8Array>;
+  /**
+   * The photo or gallery item of a pick that the system ended the app during (Android may end
+   * it while the camera runs); undefined when there is none. Asked once when a screen that
+   * opens the camera starts; rejects when that pick itself failed.
+   */
+  pendingPick(): Promise<PickedMedia | undefined>;
 }
 
 const MIME_BY_EXTENSION: Readonly<Record<string, string>> = {

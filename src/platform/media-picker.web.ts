@@ -1,6 +1,5 @@
-import { StateError } from '../lib/state-error';
 import { type MediaPicker, type PickedMedia } from './media-picker.types';
-import { forgetPickedWebFile, pickedWebFile, rememberPickedWebFile } from './picked-web-files';
+import { rememberPickedWebFile } from './picked-web-files';
 
 /**
  * Browser: a hidden file input. It must be opened while the tap that asked for it still counts
@@ -65,15 +64,8 @@ export const mediaPicker = {
   pickGalleryItem: () => chooseOne('image/*,video/*'),
   pickAnyFile: () => chooseOne(''),
 
-  async readBytes(path) {
-    const file = pickedWebFile(path);
-    if (!file) throw new StateError('无法读取所选文件');
-    try {
-      return new Uint8Array(await file.arrayBuffer());
-    } finally {
-      forgetPickedWebFile(path);
-    }
-  },
+  // A browser tab that was closed has no pick to come back to.
+  pendingPick: async () => undefined,
 } satisfies MediaPicker;
 
 export type { MediaPicker, PickedMedia } from './media-picker.types';

@@ -2,9 +2,11 @@ import * as Crypto from 'expo-crypto';
 
 import type { SecureRandom } from './secure-random.types';
 
+/**
+ * getRandomValues goes to the platform's secure source in every build. getRandomBytes does
+ * not: in development builds without the old bridge's sync hook (this new-architecture app)
+ * it falls back to Math.random.
+ */
 export const secureRandom = {
-  nextUint32: () => {
-    const bytes = Crypto.getRandomBytes(4);
-    return ((bytes[0] << 24) | (bytes[1] << 16) | (bytes[2] << 8) | bytes[3]) >>> 0;
-  },
+  nextUint32: () => Crypto.getRandomValues(new Uint32Array(1))[0],
 } satisfies SecureRandom;

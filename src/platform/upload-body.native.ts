@@ -1,10 +1,16 @@
 import { File, FileMode, Paths, type FileHandle } from 'expo-file-system';
 
-import QuillmarUpload from '../../modules/quillmar-platform/upload';
+import type QuillmarUploadModule from '../../modules/quillmar-platform/upload';
 import { StateError } from '../lib/state-error';
 import type { UploadBody, UploadReply, UploadRequest, UploadSegment } from './upload-body.types';
 
 const COPY_CHUNK = 1 << 20;
+
+// Looked up on the first upload, so that screens (and their tests) that never upload do not
+// ask for the native module when they load.
+const quillmarUpload = (): typeof QuillmarUploadModule =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('../../modules/quillmar-platform/upload').default;
 let spoolCounter = 0;
 
 /**
@@ -20,6 +26,7 @@ export const uploadBody = {
     const uploadId = spool.uri;
     try {
       await writeSpool(spool, request.segments);
+      const QuillmarUpload = quillmarUpload();
       const { onProgress } = request;
       const progress = onProgress
         ? QuillmarUpload.addListener('uploadProgress', (event) => {

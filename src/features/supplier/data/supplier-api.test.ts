@@ -1,3 +1,7 @@
+import { mkdtemp, rm, truncate, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
 import { ApiConfig } from '../../../config/api-config';
 import { nowMicroseconds } from '../../../lib/clock';
 import type { JsonObject } from '../../../lib/json';
@@ -6,7 +10,12 @@ import { redirectingClient } from '../../../lib/testing/redirect-replies';
 import { parseMultipart, RecordingServer, type Answer } from '../../../lib/testing/recording-server';
 import { AuthUser, LoginResult } from '../../auth/data/auth-api';
 import { AuthSession } from '../../auth/data/auth-session';
-import { SupplierApi, SupplierApiException } from './supplier-api';
+import {
+  MATERIAL_TOO_LARGE,
+  MATERIAL_UPLOAD_MAX_BYTES,
+  SupplierApi,
+  SupplierApiException,
+} from './supplier-api';
 
 // The Expo babel preset turns EXPO_PUBLIC_* reads into an import of this ES module, which the
 // Node test project does not transform.
@@ -665,47 +674,97 @@ describe('multipart upload', () => {
   const fileBytes = Uint8Array.from([0x00, 0xff, 0x0d, 0x0a, 0x2d, 0x2d, 0x41]);
   const fileName = '新品"图\r\n1.png';
 
-  it('sends the hand-built body byte for byte', async () => {
-    server.answer({ json: { materialId: 'm1', fileName: '新品.png', productId: 'p1' } });
-    const before = nowMicroseconds();
-    const material = await api.uploadMaterial({
-      bytes: fileBytes,
-      fileName,
-      contentType: 'image/png',
-      productId: 'p/1',
-      visibility: 'public',
-    });
-    const after = nowMicroseconds();
-    expect(material.materialId).toBe('m1');
-    expect(material.visibility).toBe('private');
-
-    const request = server.last;
-    expect(request.method).toBe('POST');
-    expect(request.url).toBe('/api/supplier/materials/upload');
-    expect(request.headers.authorization).toBe('Bearer tok-1');
-    const match = /^multipart\/form-data; boundary=(----qmBoundary(\d+))$/.exec(
-      request.headers['content-type'] ?? '',
-    );
-    expect(match).not.toBeNull();
-    const [, boundary, micros] = match!;
-    expect(Number(micros)).toBeGreaterThanOrEqual(before);
-    expect(Number(micros)).toBeLessThanOrEqual(after);
-
-    const expected = Buffer.concat([
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="visibility"\r\n\r\npublic\r\n` +
-          `--${boundary}\r\nContent-Disposition: form-data; name="productId"\r\n\r\np/1\r\n` +
-          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="新品%22图%0D%0A1.png"\r\n` +
-          'Content-Type: image/png\r\n\r\n',
-        'utf8',
-      ),
-      Buffer.from(fileBytes),
-      Buffer.from(`\r\n--${boundary}--\r\n`, 'utf8'),
-    ]);
-    expect(request.body.equals(expected)).toBe(true);
-    expect(request.headers['content-length']).toBe(String(expected.length));
-    expect(request.headers['transfer-encoding']).toBeUndefined();
+  let dir: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'material-upload-'));
   });
+  afterAll(() => rm(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['from memory', async () => ({ bytes: fileBytes })],
+    [
+      'streamed from the file at its path',
+      async () => {
+        const file = path.join(dir, 'picked.png');
+        await writeFile(file, fileBytes);
+        return { path: file, size: fileBytes.length };
+      },
+    ],
+  ] satisfies [string, () => Promise<{ bytes?: Uint8Array; path?: string; size?: number }>][])(
+    'sends the hand-built body byte for byte, with its exact length, %s',
+    async (_, source) => {
+      server.answer({ json: { materialId: 'm1', fileName: '新品.png', productId: 'p1' } });
+      const given = await source();
+      const before = nowMicroseconds();
+      const material = await api.uploadMaterial({
+        ...given,
+        fileName,
+        contentType: 'image/png',
+        productId: 'p/1',
+        visibility: 'public',
+      });
+      const after = nowMicroseconds();
+      expect(material.materialId).toBe('m1');
+      expect(material.visibility).toBe('private');
+
+      const request = server.last;
+      expect(request.method).toBe('POST');
+      expect(request.url).toBe('/api/supplier/materials/upload');
+      expect(request.headers.authorization).toBe('Bearer tok-1');
+      const match = /^multipart\/form-data; boundary=(----qmBoundary(\d+))$/.exec(
+        request.headers['content-type'] ?? '',
+      );
+      expect(match).not.toBeNull();
+      const [, boundary, micros] = match!;
+      expect(Number(micros)).toBeGreaterThanOrEqual(before);
+      expect(Number(micros)).toBeLessThanOrEqual(after);
+
+      const expected = Buffer.concat([
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="visibility"\r\n\r\npublic\r\n` +
+            `--${boundary}\r\nContent-Disposition: form-data; name="productId"\r\n\r\np/1\r\n` +
+            `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="新品%22图%0D%0A1.png"\r\n` +
+            'Content-Type: image/png\r\n\r\n',
+          'utf8',
+        ),
+        Buffer.from(fileBytes),
+        Buffer.from(`\r\n--${boundary}--\r\n`, 'utf8'),
+      ]);
+      expect(request.body.equals(expected)).toBe(true);
+      expect(request.headers['content-length']).toBe(String(expected.length));
+      expect(request.headers['transfer-encoding']).toBeUndefined();
+    },
+  );
+
+  it.each([
+    ['in memory', async () => ({ bytes: new Uint8Array(MATERIAL_UPLOAD_MAX_BYTES + 1) })],
+    [
+      'at a path',
+      async () => {
+        // Sparse: the length is there without the bytes being written or read.
+        const file = path.join(dir, 'long-video.mp4');
+        await writeFile(file, '');
+        await truncate(file, MATERIAL_UPLOAD_MAX_BYTES + 1);
+        return { path: file, size: MATERIAL_UPLOAD_MAX_BYTES + 1 };
+      },
+    ],
+  ] satisfies [string, () => Promise<{ bytes?: Uint8Array; path?: string; size?: number }>][])(
+    'refuses a file one byte over 30 MiB %s before sending anything, naming the limit',
+    async (_, source) => {
+      const error = await failure(
+        api.uploadMaterial({
+          ...(await source()),
+          fileName: 'long.mp4',
+          contentType: 'video/mp4',
+          productId: 'p1',
+          visibility: 'private',
+        }),
+      );
+      expect(String(error)).toBe(`Bad state: ${MATERIAL_TOO_LARGE}`);
+      expect(MATERIAL_TOO_LARGE).toContain('30 MiB');
+      expect(server.requests).toHaveLength(0);
+    },
+  );
 
   it.each([
     [

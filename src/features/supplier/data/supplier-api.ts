@@ -13,6 +13,8 @@ import { optionalJsonTextForm } from '../../../lib/json-text';
 import { isJsonObject, JsonFormatError, optionalArray, type JsonObject } from '../../../lib/json';
 import { StateError } from '../../../lib/state-error';
 import { escapePathSegment, escapeQueryValue } from '../../../lib/uri-escape';
+import { uploadBody } from '../../../platform/upload-body';
+import type { UploadSegment } from '../../../platform/upload-body.types';
 import { objectList, SupplierCopyCandidate, SupplierCopyDetail, SupplierCopyTask } from './supplier-copy';
 import {
   SupplierCategory,
@@ -36,6 +38,11 @@ export {
 export { SupplierVideo, type SupplierVideoFields } from './supplier-video';
 
 const SERVICE_UNAVAILABLE = '服务暂时不可用，请稍后重试';
+
+const MIB = 1024 * 1024;
+/** The largest material file the platform takes; larger files are refused before reading. */
+export const MATERIAL_UPLOAD_MAX_BYTES = 30 * MIB;
+export const MATERIAL_TOO_LARGE = `素材文件不能超过 ${MATERIAL_UPLOAD_MAX_BYTES / MIB} MiB，请选择较小的文件`;
 
 /** A refused request, with the sentence to show the user already chosen. */
 export class SupplierApiException extends Error {
@@ -182,22 +189,36 @@ export class SupplierApi {
     return requiredList(json, 'items').map(SupplierMaterial.fromJson);
   }
 
+  /**
+   * The file goes out as it is read: from `bytes` when a picker gave it in memory, else from
+   * the file at `path` (whose `size` the picker told), streamed by the platform.
+   */
   async uploadMaterial({
     bytes,
+    path,
+    size,
     fileName,
     contentType,
     productId,
     visibility,
   }: {
-    bytes: Uint8Array;
+    bytes?: Uint8Array;
+    path?: string;
+    size?: number;
     fileName: string;
     contentType: string;
     productId: string;
     visibility: string;
   }): Promise<SupplierMaterial> {
+    const length = bytes?.byteLength ?? size;
+    if (length !== undefined && length > MATERIAL_UPLOAD_MAX_BYTES) throw new StateError(MATERIAL_TOO_LARGE);
+    let file: UploadSegment;
+    if (bytes !== undefined) file = { bytes };
+    else if (path) file = { path };
+    else throw new StateError('无法读取所选文件');
     const json = await this._postMultipart({
       fileName,
-      bytes,
+      file,
       contentType,
       fields: [
         ['visibility', visibility],
@@ -566,12 +587,12 @@ export class SupplierApi {
 
   private async _postMultipart({
     fileName,
-    bytes,
+    file,
     contentType,
     fields,
   }: {
     fileName: string;
-    bytes: Uint8Array;
+    file: UploadSegment;
     contentType: string;
     fields: readonly MultipartField[];
   }): Promise<JsonObject> {
@@ -581,29 +602,30 @@ export class SupplierApi {
     }
     const boundary = `----qmBoundary${nowMicroseconds()}`;
     const encoder = new TextEncoder();
-    const chunks: Uint8Array[] = [];
+    const head: Uint8Array[] = [];
     for (const [name, value] of fields) {
-      chunks.push(
+      head.push(
         encoder.encode(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
       );
     }
-    chunks.push(
+    head.push(
       encoder.encode(
         `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${escapeFileName(fileName)}"\r\n` +
           `Content-Type: ${contentType}\r\n\r\n`,
       ),
     );
-    chunks.push(bytes);
-    chunks.push(encoder.encode(`\r\n--${boundary}--\r\n`));
-    const body = concatBytes(chunks);
-
+    // The file is a segment of its own, read while the body is sent and never copied whole.
+    const segments: UploadSegment[] = [
+      { bytes: concatBytes(head) },
+      file,
+      { bytes: encoder.encode(`\r\n--${boundary}--\r\n`) },
+    ];
     const headers: Record<string, string> = {
       'content-type': `multipart/form-data; boundary=${boundary}`,
-      'content-length': String(body.length),
     };
     this._auth(headers);
     const url = ApiConfig.baseUrl + '/api/supplier/materials/upload';
-    const response = await this.client.fetch(url, { ...NO_REDIRECTS, method: 'POST', headers, body });
+    const response = await uploadBody.post({ client: this.client, url, headers, segments });
     return this._decode(response, url);
   }
 

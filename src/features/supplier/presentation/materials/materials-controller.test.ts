@@ -58,7 +58,9 @@ describe('material labels and content types', () => {
 });
 
 interface Upload {
-  bytes: Uint8Array;
+  bytes?: Uint8Array;
+  path?: string;
+  size?: number;
   fileName: string;
   contentType: string;
   productId: string;
@@ -124,7 +126,7 @@ function fakePicker(picked: {
   camera?: PickAnswer | Error;
   gallery?: PickAnswer;
   file?: PickAnswer;
-  files?: Record<string, Uint8Array>;
+  pending?: PickAnswer | Error;
 }): MaterialSources {
   const answer = async (value: PickAnswer | Error | undefined): Promise<PickedMedia | undefined> => {
     if (value instanceof Error) throw value;
@@ -135,11 +137,7 @@ function fakePicker(picked: {
     takePhoto: () => answer(picked.camera),
     pickGalleryItem: () => answer(picked.gallery),
     pickAnyFile: () => answer(picked.file),
-    readBytes: async (path) => {
-      const bytes = picked.files?.[path];
-      if (!bytes) throw new Error(`ENOENT: ${path}`);
-      return bytes;
-    },
+    pendingPick: () => answer(picked.pending),
   };
 }
 
@@ -198,25 +196,24 @@ describe('MaterialsController silent reads', () => {
 });
 
 describe('MaterialsController upload', () => {
-  it('uploads a camera photo named from its path, previews it and reloads the grid', async () => {
+  it('uploads a camera photo named from its path, from that path, previews it there and reloads the grid', async () => {
     const api = fakeApi();
     const ui = fakeUi({ product: 'p2', source: 'camera', visibility: 'public' });
-    const picker = fakePicker({
-      camera: { path: '/cache/ImagePicker/IMG_1.JPG' },
-      files: { '/cache/ImagePicker/IMG_1.JPG': JPEG },
-    });
+    const picker = fakePicker({ camera: { path: '/cache/ImagePicker/IMG_1.JPG', size: 4_000_000 } });
     const page = await loadedPage(api, ui, picker);
     await page._upload();
     expect(api.uploads).toEqual([
       {
-        bytes: JPEG,
+        bytes: undefined,
+        path: '/cache/ImagePicker/IMG_1.JPG',
+        size: 4_000_000,
         fileName: 'IMG_1.JPG',
         contentType: 'image/jpeg',
         productId: 'p2',
         visibility: 'public',
       },
     ]);
-    expect(page.previewBytes).toBe(JPEG);
+    expect([page.previewPath, page.previewBytes]).toEqual(['/cache/ImagePicker/IMG_1.JPG', undefined]);
     expect(page.statusText).toBe('上传成功，已绑定所选产品');
     expect(page.materials.map((m) => m.fileName)).toEqual(['IMG_1.JPG', 'm1.jpg']);
     expect(page.uploading).toBe(false);
@@ -226,10 +223,7 @@ describe('MaterialsController upload', () => {
     const pending = deferred<SupplierMaterial>();
     const api = fakeApi({ uploadMaterial: () => pending.promise });
     const ui = fakeUi({ product: 'p1', source: 'gallery', visibility: 'private' });
-    const picker = fakePicker({
-      gallery: { name: '茶园.png', path: 'content://1' },
-      files: { 'content://1': JPEG },
-    });
+    const picker = fakePicker({ gallery: { name: '茶园.png', path: 'content://1', size: 4 } });
     const page = await loadedPage(api, ui, picker);
     const first = page._upload();
     await new Promise((resolve) => setImmediate(resolve));
@@ -302,10 +296,10 @@ describe('MaterialsController upload', () => {
     expect(ui.productPresets).toHaveLength(2);
   });
 
-  it('gives no source for a file whose bytes cannot be read', async () => {
+  it('gives no source for a file that is neither in memory nor at a path', async () => {
     const api = fakeApi();
     const ui = fakeUi({ product: 'p1', source: 'file', visibility: 'public' });
-    const page = await loadedPage(api, ui, fakePicker({ file: { name: 'gone.wav', path: '/tmp/gone.wav' } }));
+    const page = await loadedPage(api, ui, fakePicker({ file: { name: 'gone.wav' } }));
     await page._upload();
     expect(ui.messages).toEqual(['无法读取所选文件']);
     expect(api.uploads).toEqual([]);
@@ -345,6 +339,44 @@ describe('MaterialsController upload', () => {
     await upload;
     expect([page.statusText, api.listCalls]).toEqual(['已选择“a.png” · 共有 · 所属产品', 1]);
   });
+});
+
+describe('MaterialsController pending camera photo', () => {
+  it('takes up a photo the system ended the app for, and uploads it after product and visibility', async () => {
+    const api = fakeApi();
+    const ui = fakeUi({ product: 'p1', visibility: 'private' });
+    const page = new MaterialsController(
+      api,
+      ui,
+      fakePicker({ pending: { name: 'IMG_7.jpg', path: 'file:///cache/ImagePicker/IMG_7.jpg', size: 9 } }),
+    );
+    await page._open();
+    expect(api.uploads).toEqual([
+      expect.objectContaining({
+        path: 'file:///cache/ImagePicker/IMG_7.jpg',
+        size: 9,
+        fileName: 'IMG_7.jpg',
+        productId: 'p1',
+        visibility: 'private',
+      }),
+    ]);
+    expect(page.statusText).toBe('上传成功，已绑定所选产品');
+  });
+
+  it.each([
+    ['there is none', {}, []],
+    ['the pick itself failed', { pending: new Error('camera failed') }, ['选择素材失败：操作失败，请稍后重试']],
+  ] satisfies [string, Parameters<typeof fakePicker>[0], string[]][])(
+    'opens no dialog when %s',
+    async (_, picked, messages) => {
+      const api = fakeApi();
+      const ui = fakeUi({ product: 'p1', visibility: 'private' });
+      const page = new MaterialsController(api, ui, fakePicker(picked));
+      await page._open();
+      expect([api.uploads, ui.productPresets, ui.messages]).toEqual([[], [], messages]);
+      expect(page.materials).toHaveLength(1);
+    },
+  );
 });
 
 describe('MaterialsController edit', () => {

@@ -10,10 +10,10 @@ export type MaterialVisibility = 'private' | 'public';
 /** Where an upload's file comes from: the three entries of the source sheet. */
 export type UploadSourceKind = 'camera' | 'gallery' | 'file';
 
-/** The pickers behind those entries, and reading what they hand over. */
+/** The pickers behind those entries, and a pick the system ended the app during. */
 export type MaterialSources = Pick<
   MediaPicker,
-  'takePhoto' | 'pickGalleryItem' | 'pickAnyFile' | 'readBytes'
+  'takePhoto' | 'pickGalleryItem' | 'pickAnyFile' | 'pendingPick'
 >;
 
 const TYPE_LABELS: Readonly<Record<string, string>> = {
@@ -58,17 +58,24 @@ export function _isImage(fileName: string): boolean {
   return _mimeFor(fileName).startsWith('image/');
 }
 
-/** The file chosen for an upload, read whole into memory. */
+/**
+ * The file chosen for an upload. It is sent from where it is (the file at `path`, streamed),
+ * or from `bytes` when the picker gave nothing but memory; it is never read whole first.
+ */
 export interface _UploadSource {
   name: string;
-  bytes: Uint8Array;
+  size: number;
+  path?: string;
+  bytes?: Uint8Array;
 }
 
 export interface MaterialsApi {
   listMaterials(): Promise<SupplierMaterial[]>;
   listProducts(): Promise<SupplierProduct[]>;
   uploadMaterial(args: {
-    bytes: Uint8Array;
+    bytes?: Uint8Array;
+    path?: string;
+    size?: number;
     fileName: string;
     contentType: string;
     productId: string;
@@ -111,9 +118,11 @@ export class MaterialsController extends Controller {
   uploading = false;
   loadError: string | undefined;
   statusText: string | undefined;
-  /** The picture of the running or last upload, when it was an image. */
+  /** The picture of the running or last upload, when it was an image a picker gave in memory. */
   previewBytes: Uint8Array | undefined;
-  /** Content type of `previewBytes`. */
+  /** Where that picture is, when it is an image at a path (shown from there, not read here). */
+  previewPath: string | undefined;
+  /** Content type of the preview. */
   previewContentType: string | undefined;
 
   constructor(
@@ -141,14 +150,40 @@ export class MaterialsController extends Controller {
     this.redraw();
   }
 
-  async _upload(): Promise<void> {
+  /** When the page opens: the library, then a photo whose pick outlived the app. */
+  async _open(): Promise<void> {
+    await this._load();
+    if (this.disposed) return;
+    await this._finishPendingPick();
+  }
+
+  /**
+   * The system may end the app while the camera is open; the photo then waits with the
+   * picker. It is taken up here and goes on as a new upload: product, visibility, send.
+   */
+  async _finishPendingPick(): Promise<void> {
+    let picked: PickedMedia | undefined;
+    try {
+      picked = await this.picker.pendingPick();
+    } catch (error) {
+      if (!this.disposed) this.ui.showMessage(`选择素材失败：${failureText(error)}`);
+      return;
+    }
+    if (picked === undefined || this.disposed) return;
+    const source = this._sourceOf(picked, picked.name || lastPathPart(picked.path ?? ''));
+    if (source) await this._upload(source);
+  }
+
+  /** The upload; `picked` is a source already chosen (a pending photo), else the user picks. */
+  async _upload(picked?: _UploadSource): Promise<void> {
     if (this.uploading) return;
-    const choice = await this._chooseAll();
+    const choice = await this._chooseAll(picked);
     if (!choice || this.disposed) return;
     const { productId, source, visibility } = choice;
 
     const image = _isImage(source.name);
     this.previewBytes = image ? source.bytes : undefined;
+    this.previewPath = image && source.bytes === undefined ? source.path : undefined;
     this.previewContentType = image ? _mimeFor(source.name) : undefined;
     this.statusText = `已选择“${source.name}” · ${visibilityLabel(visibility)} · 所属产品`;
     this.loadError = undefined;
@@ -157,6 +192,8 @@ export class MaterialsController extends Controller {
     try {
       await this._api.uploadMaterial({
         bytes: source.bytes,
+        path: source.path,
+        size: source.size,
         fileName: source.name,
         contentType: _mimeFor(source.name),
         productId,
@@ -177,12 +214,12 @@ export class MaterialsController extends Controller {
   }
 
   /** Product, then source, then visibility; undefined as soon as one of them is not given. */
-  private async _chooseAll() {
+  private async _chooseAll(picked: _UploadSource | undefined) {
     const productId = await this._chooseProduct();
     if (productId === undefined || this.disposed) return undefined;
-    let source: _UploadSource | undefined;
+    let source: _UploadSource | undefined = picked;
     try {
-      source = await this._chooseUploadSource();
+      source ??= await this._chooseUploadSource();
     } catch (error) {
       if (this.disposed) return undefined;
       this.statusText = PICKER_FAILED;
@@ -207,29 +244,22 @@ export class MaterialsController extends Controller {
   }
 
   /**
-   * The source sheet, then its picker. Rejects when the picker cannot be opened; a file whose
-   * bytes cannot be read is reported here and gives no source.
+   * The source sheet, then its picker. Rejects when the picker cannot be opened; a file that
+   * can be read neither from memory nor from a path is reported here and gives no source.
    */
   async _chooseUploadSource(): Promise<_UploadSource | undefined> {
     const kind = await this.ui.chooseSource();
     if (kind === undefined || this.disposed) return undefined;
     const picked = await this._pick(kind);
     if (picked === undefined || this.disposed) return undefined;
-    const name = kind === 'camera' ? lastPathPart(picked.path ?? '') : picked.name;
-    let bytes = picked.bytes;
-    if (bytes === undefined && picked.path !== undefined) {
-      try {
-        bytes = await this.picker.readBytes(picked.path);
-      } catch {
-        bytes = undefined;
-      }
-    }
-    if (this.disposed) return undefined;
-    if (bytes === undefined) {
-      this.ui.showMessage('无法读取所选文件');
-      return undefined;
-    }
-    return { name, bytes };
+    return this._sourceOf(picked, kind === 'camera' ? lastPathPart(picked.path ?? '') : picked.name);
+  }
+
+  private _sourceOf(picked: PickedMedia, name: string): _UploadSource | undefined {
+    if (picked.bytes !== undefined) return { name, size: picked.bytes.byteLength, bytes: picked.bytes };
+    if (picked.path) return { name, size: picked.size, path: picked.path };
+    this.ui.showMessage('无法读取所选文件');
+    return undefined;
   }
 
   private _pick(kind: UploadSourceKind): Promise<PickedMedia | undefined> {

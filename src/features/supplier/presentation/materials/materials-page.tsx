@@ -8,7 +8,7 @@ import { usePullRefresh } from '../../../../ui/pull-refresh';
 import { appUi } from '../../../../ui/screen-ui';
 import { useController } from '../../../../ui/use-controller';
 import { SupplierApi, type SupplierMaterial } from '../../data/supplier-api';
-import { useBytesUri } from './bytes-uri';
+import { useBytesUri, usePickedFileUri } from './bytes-uri';
 import { materialsUi } from './material-dialogs';
 import { materialCaption, MaterialsController } from './materials-controller';
 import { PageHeading } from './page-heading';
@@ -52,13 +52,17 @@ function MaterialTile({ material, onPress }: { material: SupplierMaterial; onPre
 function StatusLine({
   text,
   bytes,
+  path,
   contentType,
 }: {
   text: string;
   bytes?: Uint8Array;
+  path?: string;
   contentType?: string;
 }) {
-  const uri = useBytesUri(bytes, contentType);
+  const bytesUri = useBytesUri(bytes, contentType);
+  const pathUri = usePickedFileUri(path);
+  const uri = bytesUri ?? pathUri;
   return (
     <View style={styles.status} accessibilityLiveRegion="polite">
       {uri ? (
@@ -80,7 +84,7 @@ export function MaterialsPage() {
         materialsUi((text) => appUi.showMessage(text)),
         mediaPicker,
       ),
-    (controller) => void controller._load(),
+    (controller) => void controller._open(),
   );
   const pull = usePullRefresh(() => c._load());
 
@@ -115,7 +119,12 @@ export function MaterialsPage() {
       <PageHeading title="素材库" subtitle="上传后自动识别、切片并绑定产品" trailing={pull.webRefresh} />
       <View style={styles.body}>{_buildGrid()}</View>
       {c.statusText !== undefined ? (
-        <StatusLine text={c.statusText} bytes={c.previewBytes} contentType={c.previewContentType} />
+        <StatusLine
+          text={c.statusText}
+          bytes={c.previewBytes}
+          path={c.previewPath}
+          contentType={c.previewContentType}
+        />
       ) : null}
       <FAB
         icon="upload"
