@@ -3,8 +3,19 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { button, closeBrowser, DEMO, field, login, openApp, screenshot, see, text } from './support/app';
-import { ensureSupplierVideos, supplierVideoNames } from './support/materials';
+import {
+  baseUrl,
+  button,
+  closeBrowser,
+  DEMO,
+  field,
+  login,
+  openApp,
+  screenshot,
+  see,
+  text,
+} from './support/app';
+import { apiLogin, ensureSupplierVideos, supplierVideoNames } from './support/materials';
 
 afterAll(() => closeBrowser());
 
@@ -12,6 +23,17 @@ const GREEN_JPG = readFileSync(path.join(__dirname, '..', 'server', 'fixtures', 
 
 async function openTab(page: Page, name: string) {
   await page.getByRole('tab', { name }).click();
+}
+
+async function uploadedMaterial(fileName: string): Promise<Record<string, unknown>> {
+  const token = await apiLogin();
+  const response = await fetch(`${baseUrl()}/api/supplier/materials`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const items = ((await response.json()) as { items: Record<string, unknown>[] }).items;
+  const found = items.find((item) => item.fileName === fileName);
+  if (!found) throw new Error(`no material named ${fileName}`);
+  return found;
 }
 
 async function choose(page: Page, dropDown: string, option: string) {
@@ -37,7 +59,6 @@ describe('material library', () => {
     await see(text(page, '选择音频等其他素材文件')).toBeVisible();
     await screenshot(page, 'materials-source-sheet');
     const chooser = page.waitForEvent('filechooser');
-    const upload = page.waitForRequest((request) => request.url().endsWith('/api/supplier/materials/upload'));
     await button(page, '选择文件').click();
     await (await chooser).setFiles({ name: '果园实拍.jpg', mimeType: 'image/jpeg', buffer: GREEN_JPG });
     await see(text(page, '选择素材范围')).toBeVisible();
@@ -49,11 +70,12 @@ describe('material library', () => {
     await see(tile.getByText('图片 · 共有', { exact: true })).toBeVisible();
     await screenshot(page, 'materials-uploaded');
     expect(apiRequests.filter((r) => r === 'POST /api/supplier/materials/upload')).toHaveLength(1);
-    // Bound to the chosen product, sent as the image it is.
-    const body = (await upload).postDataBuffer()?.toString('latin1') ?? '';
-    expect(body).toContain('name="visibility"\r\n\r\npublic\r\n');
-    expect(body).toContain('name="productId"\r\n\r\np-qh-orange\r\n');
-    expect(body).toContain('Content-Type: image/jpeg\r\n');
+    // Bound to the chosen product, stored as the image it is: the browser streams the picked
+    // file itself, so the body is read back from the platform, not from the request.
+    const stored = await uploadedMaterial('果园实拍.jpg');
+    expect(stored).toMatchObject({ productId: 'p-qh-orange', visibility: 'public', materialType: 'image' });
+    const served = Buffer.from(await (await fetch(stored.url as string)).arrayBuffer());
+    expect(served.equals(GREEN_JPG)).toBe(true);
 
     await tile.click();
     await see(text(page, '编辑素材')).toBeVisible();
