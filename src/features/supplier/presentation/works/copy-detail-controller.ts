@@ -4,6 +4,7 @@ import { labelFor } from '../../../../lib/label-table';
 import type { SupplierCopyCandidate, SupplierCopyDetail } from '../../data/supplier-api';
 import { formatSupplierDateTime } from '../../data/supplier-date-time';
 import { LoadSlot } from './load-slot';
+import { WorkFileShelf, type WorkFileActionsOptions } from './work-file-actions';
 import { workStatusLabel } from './works-labels';
 
 const COPY_TYPE_LABELS: Readonly<Record<string, string>> = {
@@ -59,6 +60,8 @@ export interface CandidateCard {
 
 export interface GraphicLine {
   title: string;
+  /** The name a saved or shared picture gets. */
+  fileTitle: string;
   failReason: string;
   imageUrls: string[];
 }
@@ -104,8 +107,10 @@ export function copyDetailView(detail: SupplierCopyDetail): CopyDetailView {
           : undefined,
     graphics: posters.map((poster) => {
       const posterTask = isJsonObject(poster.task) ? poster.task : undefined;
+      const ordinal = ordinalText(posterTask?.graphicOrdinal);
       return {
-        title: `配图 ${ordinalText(posterTask?.graphicOrdinal)} · ${workStatusLabel(textOf(posterTask, 'status'))}`,
+        title: `配图 ${ordinal} · ${workStatusLabel(textOf(posterTask, 'status'))}`,
+        fileTitle: `${task.title || '图文作品'} 配图${ordinal}`,
         failReason: textOf(posterTask, 'failReason'),
         imageUrls: imageUrlsOf(poster),
       };
@@ -120,12 +125,20 @@ export interface CopyDetailApi {
 /** One copy task with its candidates and the graphics made from it. */
 export class CopyDetailController extends Controller {
   readonly _request = new LoadSlot<SupplierCopyDetail>(() => this.redraw());
+  /** Saving and sharing the graphic set's pictures. */
+  readonly files: WorkFileShelf | undefined;
 
   constructor(
     private readonly _api: CopyDetailApi,
     readonly taskId: string,
+    fileActions?: WorkFileActionsOptions,
   ) {
     super();
+    if (fileActions) {
+      const files = new WorkFileShelf(fileActions);
+      this.files = files;
+      this.onDispose(() => files.dispose());
+    }
   }
 
   /** Starts a new request and redraws at once; completes when the request does. */

@@ -7,6 +7,8 @@ import { useController } from '../../../../ui/use-controller';
 import { PageScaffold } from '../../../../ui/widgets';
 import { SupplierApi } from '../../data/supplier-api';
 import { CopyDetailController, copyDetailView, type CandidateCard } from './copy-detail-controller';
+import type { WorkFileShelf } from './work-file-actions';
+import { platformFileActionsOptions, WorkFileActionsBar } from './work-file-actions-bar';
 import { WorkImage } from './work-image';
 
 export interface CopyDetailPageProps {
@@ -18,7 +20,7 @@ export interface CopyDetailPageProps {
 /** One copy task: its candidates and the graphics made from it. */
 export function CopyDetailPage({ taskId, sharedReadOnly }: CopyDetailPageProps) {
   const c = useController(
-    () => new CopyDetailController(new SupplierApi({ sharedReadOnly }), taskId),
+    () => new CopyDetailController(new SupplierApi({ sharedReadOnly }), taskId, platformFileActionsOptions()),
     (controller) => void controller._reload(),
   );
   const pull = usePullRefresh(() => c._reload());
@@ -48,7 +50,11 @@ export function CopyDetailPage({ taskId, sharedReadOnly }: CopyDetailPageProps) 
           </Button>
         </View>
       ) : (
-        <CopyDetailBody view={copyDetailView(state.value)} refreshControl={pull.refreshControl} />
+        <CopyDetailBody
+          view={copyDetailView(state.value)}
+          files={c.files}
+          refreshControl={pull.refreshControl}
+        />
       )}
     </PageScaffold>
   );
@@ -56,9 +62,11 @@ export function CopyDetailPage({ taskId, sharedReadOnly }: CopyDetailPageProps) 
 
 function CopyDetailBody({
   view,
+  files,
   refreshControl,
 }: {
   view: ReturnType<typeof copyDetailView>;
+  files: WorkFileShelf | undefined;
   refreshControl: ReturnType<typeof usePullRefresh>['refreshControl'];
 }) {
   return (
@@ -99,12 +107,17 @@ function CopyDetailBody({
             </Text>
           ) : null}
           {graphic.imageUrls.map((url, j) => (
-            <WorkImage
-              key={`${j}-${url}`}
-              url={url}
-              fallback="配图加载失败，请刷新重试"
-              label={graphic.title}
-            />
+            <View key={`${j}-${url}`}>
+              <WorkImage url={url} fallback="配图加载失败，请刷新重试" label={graphic.title} />
+              {files ? (
+                <WorkFileActionsBar
+                  actions={files.forImage(
+                    url,
+                    graphic.imageUrls.length > 1 ? `${graphic.fileTitle}-${j + 1}` : graphic.fileTitle,
+                  )}
+                />
+              ) : null}
+            </View>
           ))}
         </View>
       ))}

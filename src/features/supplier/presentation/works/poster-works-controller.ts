@@ -2,6 +2,7 @@ import { Controller } from '../../../../lib/controller';
 import { isJsonObject, type JsonObject } from '../../../../lib/json';
 import { imageUrlsOf, textOf } from './copy-detail-controller';
 import { LoadSlot } from './load-slot';
+import { WorkFileShelf, type WorkFileActionsOptions } from './work-file-actions';
 import { workStatusLabel } from './works-labels';
 
 export interface PosterWorksApi {
@@ -31,15 +32,30 @@ export function posterRow(poster: JsonObject, singleTask: boolean): PosterRow {
   };
 }
 
+/** The name a saved or shared poster picture gets: its product's, when the task names one. */
+export function posterFileTitle(poster: JsonObject): string {
+  const task = isJsonObject(poster.task) ? poster.task : poster;
+  const product = textOf(task, 'productName');
+  return product ? `${product} 海报` : '海报作品';
+}
+
 /** The poster list, or with a task id the detail of that one poster task. */
 export class PosterWorksController extends Controller {
   readonly _request = new LoadSlot<JsonObject[]>(() => this.redraw());
+  /** Saving and sharing the pictures of the detail; absent in list mode. */
+  readonly files: WorkFileShelf | undefined;
 
   constructor(
     private readonly _api: PosterWorksApi,
     readonly taskId: string | undefined,
+    fileActions?: WorkFileActionsOptions,
   ) {
     super();
+    if (taskId !== undefined && fileActions) {
+      const files = new WorkFileShelf(fileActions);
+      this.files = files;
+      this.onDispose(() => files.dispose());
+    }
   }
 
   get singleTask(): boolean {

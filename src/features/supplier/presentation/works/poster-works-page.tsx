@@ -8,7 +8,8 @@ import { usePullRefresh } from '../../../../ui/pull-refresh';
 import { useController } from '../../../../ui/use-controller';
 import { ListRow, PageScaffold } from '../../../../ui/widgets';
 import { SupplierApi } from '../../data/supplier-api';
-import { PosterWorksController, posterRow } from './poster-works-controller';
+import { PosterWorksController, posterFileTitle, posterRow } from './poster-works-controller';
+import { platformFileActionsOptions, WorkFileActionsBar } from './work-file-actions-bar';
 import { WorkImage } from './work-image';
 
 export interface PosterWorksPageProps {
@@ -22,7 +23,7 @@ export interface PosterWorksPageProps {
 export function PosterWorksPage({ api, taskId }: PosterWorksPageProps) {
   const [client] = useState(() => api ?? new SupplierApi());
   const c = useController(
-    () => new PosterWorksController(client, taskId),
+    () => new PosterWorksController(client, taskId, platformFileActionsOptions()),
     (controller) => void controller._reload(),
   );
   const pull = usePullRefresh(() => c._reload());
@@ -44,6 +45,7 @@ export function PosterWorksPage({ api, taskId }: PosterWorksPageProps) {
         {state.value.map((poster, i) => {
           const row = posterRow(poster, c.singleTask);
           const open = row.openTaskId;
+          const fileTitle = posterFileTitle(poster);
           return (
             <View key={i}>
               <ListRow
@@ -58,12 +60,17 @@ export function PosterWorksPage({ api, taskId }: PosterWorksPageProps) {
               />
               {row.noImages ? <ListRow title="暂无生成图片" /> : null}
               {row.imageUrls.map((url, j) => (
-                <WorkImage
-                  key={`${j}-${url}`}
-                  url={url}
-                  fallback="图片加载失败，请刷新重试"
-                  label="海报图片"
-                />
+                <View key={`${j}-${url}`} style={styles.picture}>
+                  <WorkImage url={url} fallback="图片加载失败，请刷新重试" label="海报图片" />
+                  {c.files ? (
+                    <WorkFileActionsBar
+                      actions={c.files.forImage(
+                        url,
+                        row.imageUrls.length > 1 ? `${fileTitle} ${j + 1}` : fileTitle,
+                      )}
+                    />
+                  ) : null}
+                </View>
               ))}
             </View>
           );
@@ -78,5 +85,6 @@ export function PosterWorksPage({ api, taskId }: PosterWorksPageProps) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.pageBackground },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  picture: { marginBottom: 12 },
   content: { padding: 16, paddingBottom: 32, width: '100%', maxWidth: 720, alignSelf: 'center', flexGrow: 1 },
 });

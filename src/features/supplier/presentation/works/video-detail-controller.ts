@@ -10,6 +10,9 @@ import { SavedCreationDraft } from '../../data/creation-draft-store';
 import type { SupplierVideo } from '../../data/supplier-api';
 import type { ConfirmOptions } from '../../../../ui/screen-ui';
 import { withTimeLimit } from '../../../../lib/time-limit';
+import { fileShare as platformFileShare } from '../../../../platform/file-share';
+import type { FileShare } from '../../../../platform/file-share.types';
+import { readableFileName, WorkFileActions } from './work-file-actions';
 
 const REFRESH_PERIOD_MS = 3_000;
 const REFRESH_LIMIT_MS = 20_000;
@@ -137,6 +140,8 @@ export interface VideoDetailOptions {
   sharedReadOnly: boolean;
   mobileOwn: boolean;
   now?: () => number;
+  /** Saving and sharing the finished video; the platform's own unless a test hands in another. */
+  fileShare?: FileShare;
 }
 
 /** One video: polls while it is being made, plays it when it is done, publishes and downloads it. */
@@ -160,6 +165,7 @@ export class VideoDetailController extends Controller {
   readonly mobileOwn: boolean;
   private readonly _options: VideoDetailOptions;
   private _stopListening: (() => void) | undefined;
+  private _fileActions: WorkFileActions | undefined;
 
   constructor(options: VideoDetailOptions) {
     super();
@@ -169,6 +175,26 @@ export class VideoDetailController extends Controller {
     this._video = options.video;
     this._published = options.video.published;
     this.onDispose(() => this._close());
+    this.onDispose(() => this._fileActions?.dispose());
+  }
+
+  /** "保存到相册" and "分享" of the finished video, by the address "下载视频" opens. */
+  get fileActions(): WorkFileActions {
+    this._fileActions ??= new WorkFileActions(
+      {
+        title: this._video.name || '未命名视频',
+        fileName: readableFileName(this._video.name || '未命名视频', 'mp4'),
+        mimeType: 'video/mp4',
+        address: () => this._options.api.getVideoDownloadUrl(this._scope),
+      },
+      {
+        fileShare: this._options.fileShare ?? platformFileShare,
+        showMessage: (text) => this._show(text),
+        clipboard: this._options.clipboard,
+        openUrl: (url) => this._options.openUrl(url),
+      },
+    );
+    return this._fileActions;
   }
 
   start(): void {

@@ -22,6 +22,7 @@ import {
   localTimeStamp,
   VideoDetailController,
 } from './video-detail-controller';
+import { WorkFileActionsBar } from './work-file-actions-bar';
 import { _creatorLabel } from './works-labels';
 
 export interface VideoDetailPageProps {
@@ -141,6 +142,7 @@ function MediaBlock({ c }: { c: VideoDetailController }) {
           重试加载
         </Button>
         <DownloadButton c={c} />
+        <WorkFileActionsBar actions={c.fileActions} />
       </Media>
     );
   }
@@ -152,6 +154,7 @@ function MediaBlock({ c }: { c: VideoDetailController }) {
           正在加载视频…
         </Text>
         <DownloadButton c={c} />
+        <WorkFileActionsBar actions={c.fileActions} />
       </Media>
     );
   }
@@ -173,6 +176,7 @@ function MediaBlock({ c }: { c: VideoDetailController }) {
           />
           <DownloadButton c={c} />
         </View>
+        <WorkFileActionsBar actions={c.fileActions} />
         <Text variant="bodyMedium" style={styles.bold} testID="video-playback-status">
           {c.playbackStatus}
         </Text>

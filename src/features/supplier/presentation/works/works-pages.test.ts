@@ -119,10 +119,15 @@ describe('copy detail', () => {
     const view = copyDetailView(detail);
     expect(view.failLine).toBe('生成失败：图片审核未通过');
     expect(view.graphics).toEqual([
-      { title: '配图 1 · 已完成', failReason: '', imageUrls: ['https://x/1.jpg'] },
-      { title: '配图 2 · 生成失败', failReason: '审核未通过', imageUrls: [] },
+      {
+        title: '配图 1 · 已完成',
+        fileTitle: '图文作品 配图1',
+        failReason: '',
+        imageUrls: ['https://x/1.jpg'],
+      },
+      { title: '配图 2 · 生成失败', fileTitle: '图文作品 配图2', failReason: '审核未通过', imageUrls: [] },
       // The task of a graphic is always its "task" entry; a loose object has none.
-      { title: '配图  · ', failReason: '', imageUrls: [] },
+      { title: '配图  · ', fileTitle: '图文作品 配图', failReason: '', imageUrls: [] },
     ]);
   });
 

@@ -1,0 +1,100 @@
+import * as Clipboard from 'expo-clipboard';
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, ProgressBar, Text } from 'react-native-paper';
+
+import { fileShare } from '../../../../platform/file-share';
+import { Palette } from '../../../../theme/palette';
+import { appUi } from '../../../../ui/screen-ui';
+import { PlatformChannel } from '../../data/platform-channel';
+import { READY_TO_SHARE, type WorkFileActions, type WorkFileActionsOptions } from './work-file-actions';
+
+/** What the save and share actions use on this platform. */
+export function platformFileActionsOptions(): WorkFileActionsOptions {
+  return {
+    fileShare,
+    showMessage: appUi.showMessage,
+    clipboard: { setText: (text) => Clipboard.setStringAsync(text) },
+    openUrl: (url) => PlatformChannel.instance.openUrl(url),
+  };
+}
+
+/** "保存到相册" (in the browser "保存") and "分享" of one file, with the download's progress. */
+export function WorkFileActionsBar({ actions }: { actions: WorkFileActions }) {
+  useSyncExternalStore(actions.subscribe, actions.getSnapshot);
+  const a = actions;
+  const saveLabel = a.savesToGallery ? '保存到相册' : '保存';
+
+  if (a.phase === 'downloading' || a.phase === 'preparing') {
+    const fraction = a.fraction;
+    return (
+      <View style={styles.bar}>
+        <Text variant="bodyMedium" style={styles.title}>
+          {a.purpose === 'share' ? '正在准备分享…' : '正在下载…'}
+        </Text>
+        <ProgressBar
+          progress={fraction ?? 0}
+          indeterminate={fraction === undefined}
+          color={Palette.indigo}
+          style={styles.progress}
+          accessibilityLabel="下载进度"
+        />
+        <View style={styles.row}>
+          <Text variant="bodySmall" style={styles.grey}>
+            {a.phase === 'preparing' ? '正在获取文件地址…' : a.progressText}
+          </Text>
+          <Button mode="text" compact onPress={() => a.cancel()} accessibilityLabel="取消下载">
+            取消
+          </Button>
+        </View>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.bar}>
+      <View style={styles.row}>
+        <Button
+          mode="outlined"
+          icon="download"
+          loading={a.phase === 'saving'}
+          disabled={a.busy}
+          onPress={() => void a.save()}
+          style={styles.button}
+        >
+          {saveLabel}
+        </Button>
+        <Button
+          mode={a.readyToShare ? 'contained' : 'outlined'}
+          icon="share-variant"
+          loading={a.phase === 'sharing'}
+          disabled={a.busy}
+          onPress={() => void a.share()}
+          style={styles.button}
+        >
+          分享
+        </Button>
+      </View>
+      {a.readyToShare && !a.error ? (
+        <Text variant="bodySmall" style={styles.grey}>
+          {READY_TO_SHARE}
+        </Text>
+      ) : null}
+      {a.error ? (
+        <Text variant="bodySmall" style={styles.error} accessibilityRole="alert">
+          {a.error}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { gap: 6, alignSelf: 'stretch' },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  button: { flex: 1 },
+  title: { color: Palette.title, fontWeight: '600' },
+  progress: { height: 6, borderRadius: 3 },
+  grey: { color: Palette.secondaryText },
+  error: { color: Palette.error, lineHeight: 18 },
+});
