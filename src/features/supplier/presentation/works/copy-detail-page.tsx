@@ -8,7 +8,8 @@ import { PageScaffold } from '../../../../ui/widgets';
 import { SupplierApi } from '../../data/supplier-api';
 import { CopyDetailController, copyDetailView, type CandidateCard } from './copy-detail-controller';
 import type { WorkFileShelf } from './work-file-actions';
-import { platformFileActionsOptions, WorkFileActionsBar } from './work-file-actions-bar';
+import { platformFileActionsOptions } from './platform-file-actions';
+import { WorkFileActionsBar } from './work-file-actions-bar';
 import { WorkImage } from './work-image';
 
 export interface CopyDetailPageProps {

@@ -9,7 +9,8 @@ import { useController } from '../../../../ui/use-controller';
 import { ListRow, PageScaffold } from '../../../../ui/widgets';
 import { SupplierApi } from '../../data/supplier-api';
 import { PosterWorksController, posterFileTitle, posterRow } from './poster-works-controller';
-import { platformFileActionsOptions, WorkFileActionsBar } from './work-file-actions-bar';
+import { platformFileActionsOptions } from './platform-file-actions';
+import { WorkFileActionsBar } from './work-file-actions-bar';
 import { WorkImage } from './work-image';
 
 export interface PosterWorksPageProps {

@@ -1,23 +1,9 @@
-import * as Clipboard from 'expo-clipboard';
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text } from 'react-native-paper';
 
-import { fileShare } from '../../../../platform/file-share';
 import { Palette } from '../../../../theme/palette';
-import { appUi } from '../../../../ui/screen-ui';
-import { PlatformChannel } from '../../data/platform-channel';
-import { READY_TO_SHARE, type WorkFileActions, type WorkFileActionsOptions } from './work-file-actions';
-
-/** What the save and share actions use on this platform. */
-export function platformFileActionsOptions(): WorkFileActionsOptions {
-  return {
-    fileShare,
-    showMessage: appUi.showMessage,
-    clipboard: { setText: (text) => Clipboard.setStringAsync(text) },
-    openUrl: (url) => PlatformChannel.instance.openUrl(url),
-  };
-}
+import { READY_TO_SHARE, type WorkFileActions } from './work-file-actions';
 
 /** "保存到相册" (in the browser "保存") and "分享" of one file, with the download's progress. */
 export function WorkFileActionsBar({ actions }: { actions: WorkFileActions }) {
