@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, ProgressBar, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { Palette } from '../../../../theme/palette';
 import { READY_TO_SHARE, type WorkFileActions } from './work-file-actions';
@@ -18,17 +18,21 @@ export function WorkFileActionsBar({ actions }: { actions: WorkFileActions }) {
         <Text variant="bodyMedium" style={styles.title}>
           {a.purpose === 'share' ? '正在准备分享…' : '正在下载…'}
         </Text>
-        <ProgressBar
-          progress={fraction ?? 0}
-          indeterminate={fraction === undefined}
-          color={Palette.indigo}
-          style={styles.progress}
+        <View
+          style={styles.track}
+          accessibilityRole="progressbar"
           accessibilityLabel="下载进度"
-        />
+          accessibilityValue={fraction === undefined ? undefined : { min: 0, max: 100, now: Math.round(fraction * 100) }}
+        >
+          <View style={[styles.fill, { width: `${Math.round((fraction ?? 0) * 100)}%` }]} />
+        </View>
         <View style={styles.row}>
-          <Text variant="bodySmall" style={styles.grey}>
-            {a.phase === 'preparing' ? '正在获取文件地址…' : a.progressText}
-          </Text>
+          <View style={styles.status}>
+            {fraction === undefined ? <ActivityIndicator size={12} color={Palette.indigo} /> : null}
+            <Text variant="bodySmall" style={styles.grey}>
+              {a.phase === 'preparing' ? '正在获取文件地址…' : a.progressText}
+            </Text>
+          </View>
           <Button mode="text" compact onPress={() => a.cancel()} accessibilityLabel="取消下载">
             取消
           </Button>
@@ -80,7 +84,9 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   button: { flex: 1 },
   title: { color: Palette.title, fontWeight: '600' },
-  progress: { height: 6, borderRadius: 3 },
+  track: { height: 6, borderRadius: 3, backgroundColor: Palette.cardBorder, overflow: 'hidden' },
+  fill: { height: 6, borderRadius: 3, backgroundColor: Palette.indigo },
+  status: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
   grey: { color: Palette.secondaryText },
   error: { color: Palette.error, lineHeight: 18 },
 });

@@ -357,13 +357,24 @@ describe('progress redraws', () => {
     expect(actions.progressText).toBe('1.0 / 100.0 MB');
   });
 
-  it('without an announced size shows the bytes so far and no fraction', async () => {
-    const { actions, fileShare } = setup();
-    void actions.save();
-    await flush();
-    fileShare.downloads[0].request.onProgress(5 * 1024 * 1024, undefined);
-    expect([actions.progressText, actions.fraction]).toEqual(['已下载 5.0 MB', undefined]);
-  });
+  it.each([
+    [5 * 1024 * 1024, undefined, '已下载 5.0 MB', undefined],
+    [300 * 1024, undefined, '已下载 300 KB', undefined],
+    [30 * 1024, 73 * 1024, '30 / 73 KB', 30 / 73],
+    [512 * 1024, 3 * 1024 * 1024, '0.5 / 3.0 MB', 1 / 6],
+    // A compressed answer can yield more than it announced.
+    [4 * 1024 * 1024, 3 * 1024 * 1024, '3.0 / 3.0 MB', 1],
+  ] satisfies [number, number | undefined, string, number | undefined][])(
+    '%i of %s bytes reads %j',
+    async (received, total, text, fraction) => {
+      const { actions, fileShare } = setup();
+      void actions.save();
+      await flush();
+      fileShare.downloads[0].request.onProgress(received, total);
+      expect(actions.progressText).toBe(text);
+      expect(actions.fraction).toBe(fraction);
+    },
+  );
 });
 
 describe('names and types', () => {

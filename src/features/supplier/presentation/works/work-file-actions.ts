@@ -94,10 +94,12 @@ export interface WorkFileActionsOptions {
 
 export type FileActionPhase = 'idle' | 'preparing' | 'downloading' | 'saving' | 'sharing';
 
-const MB = 1024 * 1024;
+const KB = 1024;
+const MB = 1024 * KB;
 
-function megabytes(bytes: number): string {
-  return (bytes / MB).toFixed(1);
+/** Sizes in MB with one decimal; a file under 1 MB in whole KB, so that its progress still shows. */
+function sizeIn(unit: number, bytes: number): string {
+  return unit === MB ? (bytes / MB).toFixed(1) : String(Math.round(bytes / KB));
 }
 
 /**
@@ -149,8 +151,10 @@ export class WorkFileActions extends Controller {
   }
 
   get progressText(): string {
-    if (this.total === undefined) return `已下载 ${megabytes(this.received)} MB`;
-    return `${megabytes(Math.min(this.received, this.total))} / ${megabytes(this.total)} MB`;
+    const unit = (this.total ?? this.received) < MB ? KB : MB;
+    const name = unit === MB ? 'MB' : 'KB';
+    if (this.total === undefined) return `已下载 ${sizeIn(unit, this.received)} ${name}`;
+    return `${sizeIn(unit, Math.min(this.received, this.total))} / ${sizeIn(unit, this.total)} ${name}`;
   }
 
   private _isCurrent(run: number): boolean {
