@@ -10,13 +10,23 @@ import { WorkFileActionsBar } from './work-file-actions-bar';
 // File, Directory and Paths; expo-media-library's permission calls and Album; expo-sharing's
 // two calls), over an in-memory file tree, so the Android adapter itself runs.
 type Progress = { bytesWritten: number; totalBytes: number };
-type DownloadOptions = { signal?: AbortSignal; onProgress?: (progress: Progress) => void; idempotent?: boolean };
+type DownloadOptions = {
+  signal?: AbortSignal;
+  onProgress?: (progress: Progress) => void;
+  idempotent?: boolean;
+};
 
 const mockFiles = {
   files: new Map<string, number>(),
   folders: new Set<string>(),
   freeBytes: 10 * 1024 * 1024 * 1024,
-  downloads: [] as { url: string; uri: string; options: DownloadOptions; finish(size: number): void; fail(error: Error): void }[],
+  downloads: [] as {
+    url: string;
+    uri: string;
+    options: DownloadOptions;
+    finish(size: number): void;
+    fail(error: Error): void;
+  }[],
 };
 
 function mockJoinUri(parts: unknown[]): string {
@@ -41,8 +51,10 @@ jest.mock('expo-file-system', () => {
       segments.forEach((_, i) => mockFiles.folders.add(`file:///${segments.slice(0, i + 1).join('/')}`));
     }
     delete() {
-      for (const folder of [...mockFiles.folders]) if (folder.startsWith(this.uri)) mockFiles.folders.delete(folder);
-      for (const file of [...mockFiles.files.keys()]) if (file.startsWith(`${this.uri}/`)) mockFiles.files.delete(file);
+      for (const folder of [...mockFiles.folders])
+        if (folder.startsWith(this.uri)) mockFiles.folders.delete(folder);
+      for (const file of [...mockFiles.files.keys()])
+        if (file.startsWith(`${this.uri}/`)) mockFiles.files.delete(file);
     }
   }
   class File {
@@ -56,7 +68,9 @@ jest.mock('expo-file-system', () => {
     static downloadFileAsync(url: string, to: File, options: DownloadOptions): Promise<File> {
       return new Promise((resolve, reject) => {
         mockFiles.files.set(to.uri, 0);
-        options.signal?.addEventListener('abort', () => reject(Object.assign(new Error('aborted'), { name: 'AbortError' })));
+        options.signal?.addEventListener('abort', () =>
+          reject(Object.assign(new Error('aborted'), { name: 'AbortError' })),
+        );
         mockFiles.downloads.push({
           url,
           uri: to.uri,
@@ -86,7 +100,10 @@ jest.mock('expo-file-system', () => {
 
 const mockPermission = { granted: false, canAskAgain: true, answer: true };
 const mockMediaLibrary = {
-  getPermissionsAsync: jest.fn(async () => ({ granted: mockPermission.granted, canAskAgain: mockPermission.canAskAgain })),
+  getPermissionsAsync: jest.fn(async () => ({
+    granted: mockPermission.granted,
+    canAskAgain: mockPermission.canAskAgain,
+  })),
   requestPermissionsAsync: jest.fn(async () => {
     mockPermission.granted = mockPermission.answer;
     mockPermission.canAskAgain = mockPermission.answer;
@@ -96,7 +113,8 @@ const mockMediaLibrary = {
 };
 jest.mock('expo-media-library', () => ({
   getPermissionsAsync: (...args: unknown[]) => (mockMediaLibrary.getPermissionsAsync as jest.Mock)(...args),
-  requestPermissionsAsync: (...args: unknown[]) => (mockMediaLibrary.requestPermissionsAsync as jest.Mock)(...args),
+  requestPermissionsAsync: (...args: unknown[]) =>
+    (mockMediaLibrary.requestPermissionsAsync as jest.Mock)(...args),
   Album: { create: (name: string, refs: string[]) => mockMediaLibrary.albumCreate(name, refs) },
 }));
 
@@ -170,7 +188,9 @@ describe('saving to the gallery on Android', () => {
 
     expect(mockMediaLibrary.requestPermissionsAsync).toHaveBeenCalledWith(true, ['photo', 'video']);
     expect(mockFiles.downloads[0].url).toBe(ADDRESS);
-    expect(mockFiles.downloads[0].uri).toMatch(/^file:\/\/\/data\/cache\/shared-files\/[^/]+\/茶园实拍\.mp4$/);
+    expect(mockFiles.downloads[0].uri).toMatch(
+      /^file:\/\/\/data\/cache\/shared-files\/[^/]+\/茶园实拍\.mp4$/,
+    );
     await report({ bytesWritten: 3 * MB, totalBytes: 12 * MB });
     expect(screen.getByText('正在下载…')).toBeTruthy();
     expect(screen.getByText('3.0 / 12.0 MB')).toBeTruthy();
@@ -221,23 +241,30 @@ describe('saving to the gallery on Android', () => {
     ],
     [
       'an error status of the file server',
-      async () => act(async () => mockFiles.downloads[0].fail(new Error('Unable to download: response has status: 404'))),
+      async () =>
+        act(async () =>
+          mockFiles.downloads[0].fail(new Error('Unable to download: response has status: 404')),
+        ),
       '下载失败：文件暂时无法获取，请稍后重试',
     ],
     [
       'a broken connection',
-      async () => act(async () => mockFiles.downloads[0].fail(new Error('java.net.SocketException: Connection reset'))),
+      async () =>
+        act(async () => mockFiles.downloads[0].fail(new Error('java.net.SocketException: Connection reset'))),
       '下载失败：网络连接中断，请检查网络后重试',
     ],
-  ] satisfies [string, () => Promise<unknown>, string][])('%s: the partial copy is removed and says why', async (_case, go, text) => {
-    mockFiles.freeBytes = 5 * MB;
-    await renderBar();
-    await press('保存到相册');
-    await go();
-    expect(screen.getByText(text)).toBeTruthy();
-    expect(cachedFiles()).toEqual([]);
-    expect(mockMediaLibrary.albumCreate).not.toHaveBeenCalled();
-  });
+  ] satisfies [string, () => Promise<unknown>, string][])(
+    '%s: the partial copy is removed and says why',
+    async (_case, go, text) => {
+      mockFiles.freeBytes = 5 * MB;
+      await renderBar();
+      await press('保存到相册');
+      await go();
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(cachedFiles()).toEqual([]);
+      expect(mockMediaLibrary.albumCreate).not.toHaveBeenCalled();
+    },
+  );
 
   it('a phone that filled up after the download refuses before writing to the gallery', async () => {
     await renderBar();

@@ -22,7 +22,9 @@ export function WorkFileActionsBar({ actions }: { actions: WorkFileActions }) {
           style={styles.track}
           accessibilityRole="progressbar"
           accessibilityLabel="下载进度"
-          accessibilityValue={fraction === undefined ? undefined : { min: 0, max: 100, now: Math.round(fraction * 100) }}
+          accessibilityValue={
+            fraction === undefined ? undefined : { min: 0, max: 100, now: Math.round(fraction * 100) }
+          }
         >
           <View style={[styles.fill, { width: `${Math.round((fraction ?? 0) * 100)}%` }]} />
         </View>
