@@ -63,7 +63,9 @@ describe('creation wizard: paid submission', () => {
 
     await button(page, '查询本次提交状态').click();
     await see(text(page, '提交状态未知')).toBeHidden({ timeout: 20_000 });
-    await see(text(page, '准备生成视频')).toBeVisible();
+    // The found task ends the recovery: the wizard starts a new video.
+    await see(text(page, '选择产品')).toBeVisible();
+    await screenshot(page, 'wizard-found-task');
     const created = (await ownVideoIds(token)).filter((id) => !before.includes(id));
     expect(created).toHaveLength(1);
     expect((await lookup(token, keys[0])).taskId).toBe(created[0]);

@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import os from 'node:os';
 import path from 'node:path';
 
+import { JsonFormatError } from '../../../lib/json';
 import { StateError } from '../../../lib/state-error';
 import { AuthUser, LoginResult } from '../../auth/data/auth-api';
 import { AuthSession } from '../../auth/data/auth-session';
@@ -24,15 +25,19 @@ function receiptFile(userId: string): string {
 }
 
 afterEach(() => {
-  for (const userId of created.splice(0)) {
-    for (const suffix of ['', '.pending', '.history', '.history.pending']) {
-      rmSync(receiptFile(userId) + suffix, { recursive: true, force: true });
+  for (const entry of created.splice(0)) {
+    if (entry.startsWith('/')) {
+      rmSync(entry, { force: true });
+      continue;
+    }
+    for (const suffix of ['', '.pending', '.purpose', '.purpose.pending', '.history', '.history.pending']) {
+      rmSync(receiptFile(entry) + suffix, { recursive: true, force: true });
     }
   }
   AuthSession.instance.clear();
 });
 
-function plant(file: string, content: string): void {
+function plant(file: string, content: string | Buffer): void {
   mkdirSync(path.dirname(file), { recursive: true });
   writeFileSync(file, content);
 }
@@ -80,11 +85,27 @@ describe('the receipt', () => {
     { why: 'invalid JSON', content: '{"taskId": "t-1"' },
     { why: 'a value of another type', content: '{"taskId": 12}' },
     { why: 'a list', content: '[]' },
-  ])('loads as nothing when the file holds $why', async ({ content }) => {
+    { why: 'an invalid byte', content: Buffer.from([0x7b, 0xff, 0x7d]) },
+    { why: 'a task id longer than the reader takes', content: `{"taskId": "${'t'.repeat(1_025)}"}` },
+  ])('loads as nothing when the file holds $why, and keeps that file aside', async ({ content }) => {
     const userId = newUserId();
     plant(receiptFile(userId), content);
+    const store = new CreationTaskStore({ userId });
 
-    expect(await new CreationTaskStore({ userId }).load()).toBeUndefined();
+    const state = await store.inspect();
+    expect(state.receipt).toBeUndefined();
+    created.push(state.damaged!.movedTo);
+    expect(readFileSync(state.damaged!.movedTo)).toEqual(Buffer.from(content));
+    expect(existsSync(receiptFile(userId))).toBe(false);
+    expect(await store.load()).toBeUndefined();
+  });
+
+  it('refuses to write what its reader would refuse', async () => {
+    const userId = newUserId();
+    const store = new CreationTaskStore({ userId });
+
+    await expect(store.save(receipt({ taskId: 't'.repeat(1_025) }))).rejects.toThrow(JsonFormatError);
+    expect(existsSync(receiptFile(userId))).toBe(false);
   });
 
   it('is cleared, and clearing a missing receipt succeeds', async () => {
@@ -120,7 +141,8 @@ describe('overlapping calls', () => {
     );
     await expect(Promise.all(archived.map((entry) => store.archive(entry)))).resolves.toHaveLength(20);
     expect(await store.loadArchived()).toEqual([...archived].reverse());
-    expect(await store.load()).toBeUndefined();
+    // Archiving other keys leaves the receipt of another submission where it is.
+    expect((await store.load())?.taskId).toBe('t-49');
   });
 
   it('keep a save made after an archive', async () => {
@@ -226,22 +248,33 @@ describe('the history', () => {
   });
 
   it.each([
-    { why: 'invalid JSON', content: '[{"taskId": ' },
-    { why: 'an object instead of a list', content: '{"taskId": "t-1"}' },
-    { why: 'an entry that is not an object', content: '["t-1"]' },
-    { why: 'a value that is not a string', content: '[{"taskId": 7}]' },
-  ])('damaged by $why fails to load and to archive into, leaving the receipt', async ({ content }) => {
-    const userId = newUserId();
-    const store = new CreationTaskStore({ userId });
-    const current = receipt({ taskId: 't-1', idempotencyKey: 'k-1' });
-    await store.save(current);
-    plant(`${receiptFile(userId)}.history`, content);
+    { why: 'invalid JSON', content: '[{"taskId": ', key: undefined },
+    { why: 'an object instead of a list', content: '{"taskId": "t-1", "idempotencyKey": "k-7"}', key: 'k-7' },
+    { why: 'an entry that is not an object', content: '["t-1"]', key: undefined },
+    { why: 'a value that is not a string', content: '[{"taskId": 7, "idempotencyKey": "k-8"}]', key: 'k-8' },
+  ])(
+    'damaged by $why is moved aside and reported; archiving then starts a new one',
+    async ({ content, key }) => {
+      const userId = newUserId();
+      const store = new CreationTaskStore({ userId });
+      const reports: unknown[] = [];
+      store.onDamaged = (record) => reports.push(record);
+      const current = receipt({ taskId: 't-1', idempotencyKey: 'k-1' });
+      await store.save(current);
+      plant(`${receiptFile(userId)}.history`, content);
 
-    await expect(store.loadArchived()).rejects.toThrow();
-    await expect(store.archive(current)).rejects.toThrow();
-    expect(await store.load()).toEqual(current);
-    expect(readFileSync(`${receiptFile(userId)}.history`, 'utf8')).toBe(content);
-  });
+      const state = await store.inspectHistory();
+      expect(state.entries).toEqual([]);
+      expect(state.damaged?.idempotencyKey).toBe(key);
+      expect(readFileSync(state.damaged!.movedTo, 'utf8')).toBe(content);
+      expect(state.damaged!.movedTo).toMatch(/\.json\.history\.damaged-\d{8}T\d{9}Z(-\d+)?$/);
+      created.push(state.damaged!.movedTo);
+
+      await expect(store.archive(current)).resolves.toEqual({ entries: [current], damaged: undefined });
+      expect(await store.load()).toBeUndefined();
+      expect(reports).toEqual([state.damaged]);
+    },
+  );
 
   it('keeps the receipt when the history cannot be written', async () => {
     const userId = newUserId();
@@ -252,5 +285,75 @@ describe('the history', () => {
 
     await expect(store.archive(current)).rejects.toThrow();
     expect(await store.load()).toEqual(current);
+  });
+});
+
+describe('receipts of several submissions', () => {
+  const purpose = { kind: 'product', mode: 'digital_human', script: '好茶' };
+  const pending = (key: string) => receipt({ idempotencyKey: key, status: 'submission_pending' });
+
+  it.each([
+    { held: 'submission_pending', taskId: '', gives: false },
+    { held: 'submission_unknown', taskId: '', gives: false },
+    { held: 'unknown', taskId: 'v-1', gives: false },
+    { held: 'queued', taskId: '', gives: false },
+    { held: 'processing', taskId: 'v-1', gives: true },
+  ] satisfies { held: string; taskId: string; gives: boolean }[])(
+    'a new submission over a "$held" receipt (task id "$taskId") of another key: given way $gives',
+    async ({ held, taskId, gives }) => {
+      const store = new CreationTaskStore({ userId: newUserId() });
+      const other = receipt({ taskId, idempotencyKey: 'k-old', status: held });
+      await store.save(other);
+
+      const result = await store.begin(pending('k-new'), purpose);
+
+      expect(result.started).toBe(gives);
+      expect(await store.load()).toEqual(gives ? pending('k-new') : other);
+      if (!result.started) expect(result.blockedBy).toEqual(other);
+    },
+  );
+
+  it('keeps what a key was for beside the receipt, and only for that key', async () => {
+    const userId = newUserId();
+    const store = new CreationTaskStore({ userId });
+    await store.begin(pending('k-1'), purpose);
+
+    expect(JSON.parse(readFileSync(receiptFile(userId), 'utf8'))).toEqual(pending('k-1').toJson());
+    expect(await store.inspect()).toEqual({ receipt: pending('k-1'), purpose });
+    // The same submission pressed again goes out under its own key.
+    await expect(store.begin(pending('k-1'), purpose)).resolves.toEqual({ started: true });
+
+    // A receipt written without its record (by an older version) is for nothing.
+    await store.save(pending('k-2'));
+    expect(await store.inspect()).toEqual({ receipt: pending('k-2'), purpose: undefined });
+  });
+
+  it('writes and deletes a receipt only while the file still holds its key', async () => {
+    const store = new CreationTaskStore({ userId: newUserId() });
+    const followed = receipt({ taskId: 'v-1', idempotencyKey: 'k-1', status: 'processing' });
+    await store.save(followed);
+    await store.begin(pending('k-2'), purpose);
+
+    await expect(store.saveOwn(followed.copyWith({ status: 'completed' }))).resolves.toBe(false);
+    await expect(store.clearOwn('k-1')).resolves.toBe(false);
+    expect(await store.load()).toEqual(pending('k-2'));
+
+    await expect(store.saveOwn(pending('k-2').copyWith({ taskId: 'v-2', status: 'queued' }))).resolves.toBe(
+      true,
+    );
+    await expect(store.clearOwn('k-2')).resolves.toBe(true);
+    await expect(store.saveOwn(followed)).resolves.toBe(false);
+    await expect(store.saveOwn(followed, { orAbsent: true })).resolves.toBe(true);
+  });
+
+  it('removes the history entries of a key whose task was found', async () => {
+    const store = new CreationTaskStore({ userId: newUserId() });
+    await store.archive(receipt({ idempotencyKey: 'k-1', status: 'submission_unknown' }));
+    await store.archive(receipt({ idempotencyKey: 'k-2', status: 'submission_unknown' }));
+
+    const state = await store.removeArchived('k-1');
+
+    expect(state.entries.map((entry) => entry.idempotencyKey)).toEqual(['k-2']);
+    expect((await store.loadArchived()).map((entry) => entry.idempotencyKey)).toEqual(['k-2']);
   });
 });

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -32,7 +32,17 @@ let directory: string;
 beforeAll(() => {
   directory = mkdtempSync(path.join(os.tmpdir(), 'store-fuzz-'));
 });
-afterAll(() => rmSync(directory, { recursive: true, force: true }));
+afterAll(() => {
+  rmSync(directory, { recursive: true, force: true });
+  // Unreadable receipts and histories are kept aside under names of their own.
+  const receipts = path.join(os.tmpdir(), 'quillmar_mobile');
+  const fuzzed = ['fuzz-receipt', 'fuzz-history'].map((id) => `creation-task-${base64UrlEncode(id)}.json`);
+  for (const name of readdirSync(receipts)) {
+    if (name.includes('.damaged-') && fuzzed.some((base) => name.startsWith(base))) {
+      rmSync(path.join(receipts, name), { force: true });
+    }
+  }
+});
 
 const receipt = {
   taskId: 'v-1',

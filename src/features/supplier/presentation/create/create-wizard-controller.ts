@@ -24,7 +24,13 @@ import {
   type CreationDraftKey,
 } from '../../data/creation-draft-store';
 import { CreationKind, creationKindCode, creationKindInfo } from '../../data/creation-kind';
-import { CreationTaskRecovery, CreationTaskStore } from '../../data/creation-task-store';
+import {
+  CreationTaskRecovery,
+  CreationTaskStore,
+  samePurpose,
+  type DamagedRecord,
+  type SubmissionPurpose,
+} from '../../data/creation-task-store';
 import {
   SupplierApiException,
   SupplierCopyCandidate,
@@ -32,6 +38,7 @@ import {
   SupplierCopyTask,
   SupplierProduct,
   type SupplierApi,
+  type SupplierVideo,
 } from '../../data/supplier-api';
 import type { WritingReference } from '../../data/writing-references';
 import type { ProductMaterialPickerOptions } from '../materials/product-material-picker-controller';
@@ -155,6 +162,10 @@ export interface CreateWizardUi {
   showArchivedRecoveries(
     receipts: readonly CreationTaskRecovery[],
   ): Promise<CreationTaskRecovery | undefined>;
+  /** Opens a video the wizard follows in the works (its detail page). */
+  openVideo(video: SupplierVideo): void;
+  /** The works list is read again (a video the user did not see accepted now exists). */
+  reloadWorks(): void;
 }
 
 export interface CreateWizardOptions {
@@ -276,6 +287,18 @@ export class CreateWizardController extends Controller {
   _copyRecoveryTimer: ReturnType<typeof setInterval> | undefined;
   private _videoRefreshing = false;
   private _copyRefreshing = false;
+  private _recoveryPurpose: SubmissionPurpose | undefined;
+  /** From the written "submission_pending" receipt until the create request is answered. */
+  private _sending = false;
+  private _confirmAfterDamage = false;
+  /** An accepted receipt followed in the background until its work ends. */
+  followed: CreationTaskRecovery | undefined;
+  /** The followed video as last read. */
+  followedVideo: SupplierVideo | undefined;
+  /** Why the last refresh of the followed video failed; it is still followed. */
+  followedError: string | undefined;
+  /** Said when a stored receipt or history could not be read and was moved aside. */
+  damageNotice: string | undefined;
 
   private _started = false;
 
@@ -1021,8 +1044,9 @@ export class CreateWizardController extends Controller {
     return this._selectableImages.find((item) => item.taskId === this._selectedImageId);
   }
 
+  /** An unsettled receipt other than the one of a request now out: the manual panel shows. */
   get _isManualRecovery(): boolean {
-    return this._recovery !== undefined && MANUAL_STATUSES.has(this._recovery.status);
+    return this._recovery !== undefined && this._recovery.isUnsettled && !this._sending;
   }
 
   private get _textVoicesUsable(): boolean {
@@ -1337,6 +1361,42 @@ export class CreateWizardController extends Controller {
     return undefined;
   }
 
+  /** What this press of "确认生成" is for; a key is lent only to a press with the same purpose. */
+  private _submissionPurpose(candidateId: string): SubmissionPurpose {
+    const digitalHuman = this._isDigitalHuman;
+    const selection = this._voiceSelection;
+    return {
+      kind: this._creationKind,
+      mode: this._generationMode,
+      productId: this._productIdForRequests,
+      durationSeconds: String(this._durationSeconds),
+      script: this.scriptText.trim(),
+      avatar: digitalHuman ? (this._selectedImageId ?? '') : '',
+      voice: digitalHuman && selection ? `${selection.mode}:${selection.id}` : '',
+      referenceAudio: digitalHuman ? '' : (this._referenceAudioId ?? ''),
+      portrait: digitalHuman ? '' : (this._selectedImageId ?? ''),
+      materials: digitalHuman ? '' : [...this._materialIds].join(','),
+      planId: candidateId,
+    };
+  }
+
+  /** After a damaged receipt or history: asked once before the next paid request. */
+  private async _confirmDespiteDamage(): Promise<boolean> {
+    if (!this._confirmAfterDamage) return true;
+    const go = await this._ui.confirm({
+      title: '可能已有付费请求',
+      message:
+        '本机的提交记录无法读取，之前的生成请求可能已被平台受理并计费。继续将创建一个新的视频任务，可能另行计费。',
+      cancelLabel: '先去核对',
+      confirmLabel: '继续生成',
+    });
+    if (!go || !this._activeAccount) return false;
+    this._confirmAfterDamage = false;
+    this.damageNotice = undefined;
+    this.redraw();
+    return true;
+  }
+
   /** "确认生成". Nothing is sent before the "submission_pending" receipt is on disk. */
   async _submitGeneration(): Promise<void> {
     if (this._submitting || !this._activeAccount) return;
@@ -1347,14 +1407,20 @@ export class CreateWizardController extends Controller {
       this._snack(problem);
       return;
     }
+    if (!(await this._confirmDespiteDamage()) || this._submitting) return;
     this._submitting = true;
     this._error = undefined;
     this._confirmFailed = false;
     this.redraw();
 
+    const purpose = this._submissionPurpose(candidateId);
     const current = this._recovery;
+    // The one reuse: the same submission pressed again while its receipt is still unsettled.
     const key =
-      current && current.candidateId === candidateId && current.idempotencyKey.length > 0
+      current !== undefined &&
+      current.isUnsettled &&
+      current.idempotencyKey.length > 0 &&
+      samePurpose(this._recoveryPurpose, purpose)
         ? current.idempotencyKey
         : this._newIdempotencyKey(candidateId);
     let sent = false;
@@ -1372,8 +1438,9 @@ export class CreateWizardController extends Controller {
         idempotencyKey: key,
         status: 'submission_pending',
       });
+      let begun;
       try {
-        await this._taskStore.save(pending);
+        begun = await this._taskStore.begin(pending, purpose);
       } catch (error) {
         if (this._activeAccount) {
           this._error = `无法保存本次提交凭据，尚未创建视频：${describeFailure(error)}`;
@@ -1381,7 +1448,18 @@ export class CreateWizardController extends Controller {
         return;
       }
       if (!this._activeAccount) return;
+      if (!begun.started) {
+        // Another submission's outcome is still open (another tab, an earlier start): it is
+        // never overwritten; the user settles it first.
+        this._recoveryPurpose = begun.purpose;
+        this._showManualRecovery(begun.blockedBy);
+        this._error = '另有一次付费提交尚未确认，本次未发送。请先查询或保留该记录，再按“确认生成”。';
+        this.redraw();
+        return;
+      }
       this._recovery = pending;
+      this._recoveryPurpose = purpose;
+      this._sending = true;
       sent = true;
       const answer = await this._sendCreateRequest(candidateId, key);
       const taskId = textOf(answer.taskId).trim();
@@ -1395,38 +1473,45 @@ export class CreateWizardController extends Controller {
         idempotencyKey: key,
         status,
       });
-      if (this._activeAccount) this._recovery = receipt;
+      // An answer the receipt reader would refuse is unreadable: handled as a lost answer.
+      receipt.checkFormat();
+      if (this._activeAccount) {
+        this._sending = false;
+        this._recovery = receipt;
+      }
       try {
-        if (_isTerminalVideo(status)) await this._taskStore.clear();
-        else await this._taskStore.save(receipt);
+        if (_isTerminalVideo(status)) await this._taskStore.clearOwn(key);
+        else await this._taskStore.saveOwn(receipt, { orAbsent: true });
       } catch {
         // The receipt of the previous moment stays; recovery follows either.
       }
       if (!this._activeAccount) return;
       if (status === 'failed' || status === 'canceled') {
-        this._recovery = undefined;
+        this._forgetRecovery();
         this._error = status === 'canceled' ? '本次生成已取消。' : '视频生成服务暂时不可用，请稍后重试';
       } else if (MANUAL_STATUSES.has(status)) {
         this._step = 3;
         this._error = '本次提交仍在确认中，已保留原任务与提交凭据。请查询状态，不要重复创建。';
-        this._cancelRecoveryTimers();
+        this._cancelCopyRecoveryTimer();
       } else {
         this._snack('已提交生成，视频正在制作，请到作品查看进度');
         this._resetAfterSubmission();
+        if (!_isTerminalVideo(status)) this._follow(receipt, false);
         this._submitting = false;
         this.redraw();
         if (this.onSubmitted) this.onSubmitted();
         else this._ui.showWorksPortfolio(this._api);
       }
     } catch (error) {
+      if (this._activeAccount) this._sending = false;
       if (!sent) {
         if (this._activeAccount) this._error = _errorMessage(error);
       } else if (error instanceof SupplierApiException && error.isDefiniteRejection) {
         if (this._activeAccount) {
-          this._recovery = undefined;
+          this._forgetRecovery();
           this._error = _errorMessage(error);
           try {
-            await this._taskStore.clear();
+            await this._taskStore.clearOwn(key);
           } catch {
             // Without a receipt file the next start has nothing to follow anyway.
           }
@@ -1440,7 +1525,7 @@ export class CreateWizardController extends Controller {
           status: 'submission_unknown',
         });
         try {
-          await this._taskStore.save(unknown);
+          await this._taskStore.saveOwn(unknown, { orAbsent: true });
         } catch {
           // The "submission_pending" receipt with the same key is still on disk.
         }
@@ -1448,10 +1533,12 @@ export class CreateWizardController extends Controller {
           this._recovery = unknown;
           this._step = 3;
           this._error = '暂时无法确认提交结果，已保留本次凭据。请查询状态，不要重复创建。';
-          this._cancelRecoveryTimers();
+          this._cancelCopyRecoveryTimer();
         }
       }
     } finally {
+      // After an account switch the pending receipt stays as it was, on disk and here.
+      if (this._activeAccount) this._sending = false;
       if (this._activeAccount && this._submitting) {
         this._submitting = false;
         this.redraw();
@@ -1485,9 +1572,15 @@ export class CreateWizardController extends Controller {
     });
   }
 
+  /** No current receipt any more: its key is lent to nothing. */
+  private _forgetRecovery(): void {
+    this._recovery = undefined;
+    this._recoveryPurpose = undefined;
+  }
+
   /** After an accepted submission; mode, duration and the persona choices stay. */
   private _resetAfterSubmission(): void {
-    this._recovery = undefined;
+    this._forgetRecovery();
     this._step = this._requiresProduct ? 1 : 2;
     this._selectedProductId = undefined;
     this._draftCandidateId = undefined;
@@ -1500,84 +1593,165 @@ export class CreateWizardController extends Controller {
     this._materialIds = new Set();
   }
 
+  /** Back to the first step with an empty script, after a receipt was left or settled. */
+  private _startOver(): void {
+    this._cancelCopyRecoveryTimer();
+    this._forgetRecovery();
+    this._step = this._requiresProduct ? 1 : 2;
+    this._error = undefined;
+    this._confirmFailed = false;
+    this._submitting = false;
+    this._videoPlans = undefined;
+    this._selectedPlanId = undefined;
+    this._scriptController.value = '';
+    this._defaultIntent = '';
+  }
+
+  // ---- Damaged files
+
+  /** A receipt or history file could not be read and was moved aside: the user is told. */
+  private readonly _damaged = (record: DamagedRecord): void => {
+    if (!this._activeAccount) return;
+    const key = record.idempotencyKey ? `（提交凭据：${record.idempotencyKey}）` : '';
+    this.damageNotice = `本机保存的提交记录无法读取，已另存备查。之前可能有一次已付费的生成请求${key}，请先到作品中核对，避免重复生成。`;
+    this._confirmAfterDamage = true;
+    this.redraw();
+  };
+
+  // ---- Following accepted work
+
+  /** Follows an accepted receipt in the background; the user's step is never moved by it. */
+  private _follow(receipt: CreationTaskRecovery, refreshNow: boolean): void {
+    this.followed = receipt;
+    this.followedVideo = undefined;
+    this.followedError = undefined;
+    this._scheduleVideoRecovery();
+    if (refreshNow) void this._refreshRecoveredVideo();
+  }
+
+  private _stopFollowing(): void {
+    this.cancelTimer(this._videoRecoveryTimer);
+    this._videoRecoveryTimer = undefined;
+    this.followed = undefined;
+    this.followedVideo = undefined;
+    this.followedError = undefined;
+  }
+
+  /** The followed line's status text. */
+  get followedStatusLabel(): string {
+    return FOLLOWED_STATUS_LABELS[this.followed?.status ?? ''] ?? '制作中';
+  }
+
+  /** "查看": the followed video's detail page, once it was read. */
+  openFollowedVideo(): void {
+    if (this.followedVideo) this._ui.openVideo(this.followedVideo);
+  }
+
   // ---- Recovery of unconfirmed submissions
 
   async _restorePendingTask(): Promise<void> {
+    this._taskStore.onDamaged = this._damaged;
     try {
-      const history = await this._taskStore.loadArchived();
+      const history = await this._taskStore.inspectHistory();
       if (this._activeAccount) {
-        this._archivedRecoveries = history;
+        this._archivedRecoveries = history.entries;
         this.redraw();
       }
     } catch {
-      // A damaged history hides the history; the current receipt is still followed.
+      // Without an account there is no history to show.
     }
-    let receipt = await this._taskStore.load();
+    let state;
+    try {
+      state = await this._taskStore.inspect();
+    } catch {
+      return;
+    }
+    let receipt = state.receipt;
     if (receipt === undefined || !this._activeAccount) return;
     if (receipt.status === 'submission_pending' && receipt.taskId.length === 0) {
       // Left by a submission interrupted in flight: the request may have reached the server, so
       // its outcome is unknown and it is settled by looking it up by key, never by sending again.
       receipt = receipt.copyWith({ status: 'submission_unknown' });
       try {
-        await this._taskStore.save(receipt);
+        await this._taskStore.saveOwn(receipt);
       } catch {
         // The panel works from the receipt in memory; the file keeps the same key.
       }
       if (!this._activeAccount) return;
     }
-    this._recovery = receipt;
-    if (MANUAL_STATUSES.has(receipt.status)) this._showManualRecovery(receipt);
-    else if (receipt.copyTaskId.length > 0) await this._refreshRecoveredCopy();
-    else await this._refreshRecoveredVideo();
-  }
-
-  async _refreshRecoveredVideo(): Promise<void> {
-    const receipt = this._recovery;
-    if (!this._activeAccount || receipt === undefined || this._videoRefreshing) return;
-    if (receipt.taskId.length === 0) {
-      this._showManualRecovery(receipt);
+    if (receipt.isAccepted) {
+      // Work that still renders is followed quietly; the wizard starts a new video meanwhile.
+      this._follow(receipt, true);
+      this.redraw();
       return;
     }
+    this._recovery = receipt;
+    this._recoveryPurpose = state.purpose;
+    if (receipt.isUnsettled) this._showManualRecovery(receipt);
+    else await this._refreshRecoveredCopy();
+  }
+
+  /** One refresh of the followed video; it writes the receipt only while the file holds its key. */
+  async _refreshRecoveredVideo(): Promise<void> {
+    const receipt = this.followed;
+    if (!this._activeAccount || receipt === undefined || this._videoRefreshing) return;
     this._videoRefreshing = true;
+    const stillFollowed = () => this._activeAccount && this.followed === receipt;
     try {
-      const video = await this._recoveryApi.getVideo(receipt.taskId);
-      if (!this._activeAccount) return;
+      const video = await withTimeLimit(this._recoveryApi.getVideo(receipt.taskId), READ_LIMIT_MS);
+      if (!stillFollowed()) return;
       const updated = receipt.copyWith({ status: video.status, copyTaskId: '' });
-      this._recovery = updated;
+      updated.checkFormat();
       if (_isTerminalVideo(video.status)) {
-        await this._taskStore.clear();
-        if (!this._activeAccount) return;
-        this._recovery = undefined;
-        this._cancelRecoveryTimers();
+        this._stopFollowing();
         this.redraw();
         this._snack(
           video.status === 'completed'
             ? '视频已生成，可到作品中查看。'
             : `视频任务已结束：${video.status === 'failed' ? '失败' : '已取消'}`,
         );
+        await this._taskStore.clearOwn(receipt.idempotencyKey);
         return;
       }
-      await this._taskStore.save(updated);
-      if (this._activeAccount) {
-        this._step = 3;
-        this.redraw();
-      }
-      this._scheduleVideoRecovery();
+      this.followed = updated;
+      this.followedVideo = video;
+      this.followedError = undefined;
+      this.redraw();
+      await this._taskStore.saveOwn(updated);
     } catch (error) {
-      if (!this._activeAccount) return;
+      if (!stillFollowed()) return;
       if (error instanceof CreationApiError && UNCONFIRMABLE_STATUSES.has(error.statusCode)) {
-        await this._markRecoveryUnknown(
-          this._recovery ?? receipt,
-          '任务状态无法确认，已停止自动刷新。请手动核对任务。',
-        );
+        await this._followedTurnedUnknown(receipt, '任务状态无法确认，已停止自动刷新。请手动核对任务。');
         return;
       }
       const text = error instanceof CreationApiError ? error.message : describeFailure(error);
-      this._error = `任务状态刷新失败：${text}`;
+      this.followedError = `任务状态刷新失败：${text}`;
       this.redraw();
-      this._scheduleVideoRecovery();
     } finally {
       this._videoRefreshing = false;
+    }
+  }
+
+  /**
+   * The platform no longer confirms the followed task: it becomes unsettled. With no other
+   * receipt open it opens the manual panel; otherwise it goes into "待核对记录", never lost.
+   */
+  private async _followedTurnedUnknown(receipt: CreationTaskRecovery, message: string): Promise<void> {
+    this._stopFollowing();
+    const unknown = receipt.copyWith({ status: 'unknown' });
+    if (this._recovery === undefined && !this._submitting) {
+      await this._markRecoveryUnknown(unknown, message);
+      return;
+    }
+    this.redraw();
+    try {
+      const history = await this._taskStore.archive(unknown);
+      if (!this._activeAccount) return;
+      this._archivedRecoveries = history.entries;
+      this.redraw();
+      this._snack('之前的视频任务状态无法确认，已放入“待核对记录”');
+    } catch {
+      this._snack('之前的视频任务状态无法确认，请稍后在作品中核对');
     }
   }
 
@@ -1619,11 +1793,11 @@ export class CreateWizardController extends Controller {
         this._step = 3;
         this._error = undefined;
         this._confirmFailed = false;
-        this._recovery = undefined;
-        this._cancelRecoveryTimers();
+        this._forgetRecovery();
+        this._cancelCopyRecoveryTimer();
         this.redraw();
         try {
-          await this._taskStore.clear();
+          await this._taskStore.clearOwn(receipt.idempotencyKey);
         } catch {
           // The plans are on screen; a leftover receipt is followed again next time.
         }
@@ -1635,7 +1809,7 @@ export class CreateWizardController extends Controller {
       }
       const updated = receipt.copyWith({ status: result.status || 'generating' });
       this._recovery = updated;
-      await this._taskStore.save(updated);
+      await this._taskStore.saveOwn(updated);
       if (this._activeAccount) {
         this._step = 2;
         this.redraw();
@@ -1663,7 +1837,7 @@ export class CreateWizardController extends Controller {
     if (!this._activeAccount) return;
     this.cancelTimer(this._videoRecoveryTimer);
     this._videoRecoveryTimer = undefined;
-    if (this._recovery === undefined || this._isManualRecovery) return;
+    if (this.followed === undefined) return;
     // A tick that falls due while a refresh still runs is skipped, so two never write at once.
     this._videoRecoveryTimer = this.startInterval(
       () => void this._refreshRecoveredVideo(),
@@ -1673,29 +1847,33 @@ export class CreateWizardController extends Controller {
 
   _scheduleCopyRecovery(): void {
     if (!this._activeAccount) return;
-    this.cancelTimer(this._copyRecoveryTimer);
-    this._copyRecoveryTimer = undefined;
+    this._cancelCopyRecoveryTimer();
     if (this._recovery === undefined || this._isManualRecovery) return;
     this._copyRecoveryTimer = this.startInterval(() => void this._refreshRecoveredCopy(), RECOVERY_PERIOD_MS);
   }
 
+  private _cancelCopyRecoveryTimer(): void {
+    this.cancelTimer(this._copyRecoveryTimer);
+    this._copyRecoveryTimer = undefined;
+  }
+
   private _cancelRecoveryTimers(): void {
     this.cancelTimer(this._videoRecoveryTimer);
-    this.cancelTimer(this._copyRecoveryTimer);
     this._videoRecoveryTimer = undefined;
-    this._copyRecoveryTimer = undefined;
+    this._cancelCopyRecoveryTimer();
   }
 
   async _markRecoveryUnknown(receipt: CreationTaskRecovery, message: string): Promise<void> {
     if (!this._activeAccount) return;
-    this._cancelRecoveryTimers();
+    this._cancelCopyRecoveryTimer();
     const unknown = receipt.copyWith({ status: 'unknown' });
     try {
-      await this._taskStore.save(unknown);
+      await this._taskStore.saveOwn(unknown);
     } catch {
       // The panel still shows the key; the file keeps the earlier state of the same receipt.
     }
     if (!this._activeAccount) return;
+    if (this._recovery?.idempotencyKey !== unknown.idempotencyKey) this._recoveryPurpose = undefined;
     this._recovery = unknown;
     this._submitting = false;
     this._step = 3;
@@ -1704,7 +1882,7 @@ export class CreateWizardController extends Controller {
   }
 
   _showManualRecovery(receipt: CreationTaskRecovery): void {
-    this._cancelRecoveryTimers();
+    this._cancelCopyRecoveryTimer();
     if (!this._activeAccount) return;
     this._recovery = receipt;
     this._submitting = false;
@@ -1723,7 +1901,10 @@ export class CreateWizardController extends Controller {
     this._querying = true;
     this.redraw();
     try {
-      const answer = await this._api.findVideoSubmission(receipt.idempotencyKey);
+      const answer = await withTimeLimit(
+        this._api.findVideoSubmission(receipt.idempotencyKey),
+        READ_LIMIT_MS,
+      );
       if (!this._activeAccount) return;
       const taskId = textOf(answer.taskId).trim();
       if (taskId.length === 0) throw new StateError('未查询到任务');
@@ -1735,14 +1916,21 @@ export class CreateWizardController extends Controller {
         idempotencyKey: receipt.idempotencyKey,
         status,
       });
-      await this._taskStore.save(found);
-      if (!this._activeAccount) return;
-      this._recovery = found;
-      this._error = undefined;
-      await this._refreshRecoveredVideo();
-    } catch {
+      found.checkFormat();
+      if (MANUAL_STATUSES.has(status)) {
+        await this._taskStore.saveOwn(found, { orAbsent: true });
+        if (!this._activeAccount) return;
+        this._recovery = found;
+        this._error = '任务状态无法确认，已停止自动刷新。请手动核对任务。';
+        return;
+      }
+      await this._settleFound(found);
+    } catch (error) {
       if (this._activeAccount) {
-        this._error = '暂未确认本次提交状态，原提交凭据已保留。请稍后再次查询，勿重复生成。';
+        this._error =
+          error instanceof TimeLimitError
+            ? '查询超时，暂未确认本次提交状态，原提交凭据已保留。请稍后再次查询，勿重复生成。'
+            : '暂未确认本次提交状态，原提交凭据已保留。请稍后再次查询，勿重复生成。';
       }
     } finally {
       if (this._activeAccount) {
@@ -1752,10 +1940,35 @@ export class CreateWizardController extends Controller {
     }
   }
 
+  /**
+   * The platform has the task: the receipt is cleared (or followed while the work renders),
+   * its history entry goes, the wizard starts over and the works list is read again.
+   */
+  private async _settleFound(found: CreationTaskRecovery): Promise<void> {
+    const ended = _isTerminalVideo(found.status);
+    if (ended) await this._taskStore.clearOwn(found.idempotencyKey);
+    else await this._taskStore.saveOwn(found, { orAbsent: true });
+    if (!this._activeAccount) return;
+    try {
+      const history = await this._taskStore.removeArchived(found.idempotencyKey);
+      if (this._activeAccount) this._archivedRecoveries = history.entries;
+    } catch {
+      // The entry stays listed; querying it again finds the same task.
+    }
+    if (!this._activeAccount) return;
+    this._startOver();
+    if (!ended) this._follow(found, true);
+    this.redraw();
+    if (found.status === 'completed') this._snack('视频已生成，可到作品中查看。');
+    else if (ended) this._snack(`视频任务已结束：${found.status === 'failed' ? '失败' : '已取消'}`);
+    else this._snack('已找到本次提交的视频，正在制作，可到作品中查看进度');
+    this._ui.reloadWorks();
+  }
+
   /** "保留记录并返回创作": archives the receipt after the user confirms. */
   async _leaveUnknownSubmission(): Promise<void> {
     const receipt = this._recovery;
-    if (!this._activeAccount || receipt === undefined) return;
+    if (!this._activeAccount || receipt === undefined || this._querying) return;
     const leave = await this._ui.confirm({
       title: '保留待核对任务',
       message:
@@ -1763,23 +1976,12 @@ export class CreateWizardController extends Controller {
       cancelLabel: '继续核对',
       confirmLabel: '保留记录并返回',
     });
-    if (!leave || !this._activeAccount) return;
+    if (!leave || !this._activeAccount || this._recovery !== receipt) return;
     try {
-      await this._taskStore.archive(receipt);
+      const history = await this._taskStore.archive(receipt);
       if (!this._activeAccount) return;
-      const history = await this._taskStore.loadArchived();
-      if (!this._activeAccount) return;
-      this._cancelRecoveryTimers();
-      this._archivedRecoveries = history;
-      this._recovery = undefined;
-      this._step = this._requiresProduct ? 1 : 2;
-      this._error = undefined;
-      this._confirmFailed = false;
-      this._submitting = false;
-      this._videoPlans = undefined;
-      this._selectedPlanId = undefined;
-      this._scriptController.value = '';
-      this._defaultIntent = '';
+      this._archivedRecoveries = history.entries;
+      this._startOver();
       this.redraw();
     } catch {
       if (this._activeAccount) {
@@ -1794,8 +1996,8 @@ export class CreateWizardController extends Controller {
     if (this._archivedRecoveries.length === 0 || this._submitting) return;
     const chosen = await this._ui.showArchivedRecoveries(this._archivedRecoveries);
     if (chosen === undefined || !this._activeAccount) return;
-    // Another receipt still followed is the one on disk: a query of the entry would overwrite
-    // it, and leaving the entry would delete it without archiving it.
+    // Another receipt still open is the one on disk: a query of the entry would overwrite it,
+    // and leaving the entry would delete it without archiving it.
     const current = this._recovery;
     if (
       this._submitting ||
@@ -1805,6 +2007,7 @@ export class CreateWizardController extends Controller {
       this._snack('当前提交仍待确认，请先查询或保留记录，再查看待核对记录');
       return;
     }
+    if (current?.idempotencyKey !== chosen.idempotencyKey) this._recoveryPurpose = undefined;
     this._showManualRecovery(chosen);
   }
 }
@@ -1812,12 +2015,23 @@ export class CreateWizardController extends Controller {
 const MANUAL_STATUSES = new Set(['unknown', 'submission_unknown']);
 const TERMINAL_VIDEO_STATUSES = new Set(['completed', 'failed', 'canceled']);
 
+/** How the followed work's line names its state. */
+const FOLLOWED_STATUS_LABELS: Readonly<Record<string, string>> = {
+  queued: '排队中',
+  pending: '排队中',
+  submitting: '提交中',
+  processing: '制作中',
+  generating: '制作中',
+};
+
 /** A video status after which nothing more happens to the task. */
 export function _isTerminalVideo(status: string): boolean {
   return TERMINAL_VIDEO_STATUSES.has(status);
 }
 const UNCONFIRMABLE_STATUSES = new Set([401, 403, 404]);
 const RECOVERY_PERIOD_MS = 5_000;
+/** Lookups and refreshes that never answer end here, so no button waits for ever. */
+const READ_LIMIT_MS = 20_000;
 
 function isBlank(text: string | undefined): boolean {
   return text === undefined || text.trim().length === 0;

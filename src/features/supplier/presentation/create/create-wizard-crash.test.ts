@@ -15,7 +15,11 @@ import {
 } from '../../../smart-edit-b/data/smart-edit-b-api';
 import { CreationDraftStore } from '../../data/creation-draft-store';
 import { CreationKind } from '../../data/creation-kind';
-import { CreationTaskStore, type CreationTaskRecovery } from '../../data/creation-task-store';
+import {
+  CreationTaskStore,
+  type CreationTaskRecovery,
+  type SubmissionPurpose,
+} from '../../data/creation-task-store';
 import { SupplierApiException, SupplierVideo } from '../../data/supplier-api';
 import { CreateWizardController, DIGITAL_HUMAN } from './create-wizard-controller';
 import {
@@ -143,6 +147,30 @@ class KilledTaskStore extends CreationTaskStore {
   }
   override loadArchived() {
     return this.killer.step('loadArchived', () => KilledTaskStore.track(super.loadArchived()));
+  }
+  override inspect() {
+    return this.killer.step('inspect', () => KilledTaskStore.track(super.inspect()));
+  }
+  override inspectHistory() {
+    return this.killer.step('inspectHistory', () => KilledTaskStore.track(super.inspectHistory()));
+  }
+  override begin(pending: CreationTaskRecovery, purpose: SubmissionPurpose) {
+    return this.killer.step(`begin ${pending.status}`, () =>
+      KilledTaskStore.track(super.begin(pending, purpose)),
+    );
+  }
+  override saveOwn(recovery: CreationTaskRecovery, options?: { orAbsent?: boolean }) {
+    return this.killer.step(`save ${recovery.status}`, () =>
+      KilledTaskStore.track(super.saveOwn(recovery, options)),
+    );
+  }
+  override clearOwn(idempotencyKey: string) {
+    return this.killer.step('clear', () => KilledTaskStore.track(super.clearOwn(idempotencyKey)));
+  }
+  override removeArchived(idempotencyKey: string) {
+    return this.killer.step('removeArchived', () =>
+      KilledTaskStore.track(super.removeArchived(idempotencyKey)),
+    );
   }
 }
 
@@ -363,7 +391,12 @@ async function story(
       where,
       receipts: [[taskId, 'queued']],
     });
-    expect({ where, following: second.c._recovery?.taskId }).toEqual({ where, following: taskId });
+    // Accepted work is followed in the background, not held as the wizard's current receipt.
+    expect({ where, following: second.c.followed?.taskId, current: second.c._recovery }).toEqual({
+      where,
+      following: taskId,
+      current: undefined,
+    });
   } else if (keys.length === 1) {
     // Nothing was made: the receipt is kept in the history, or none was written.
     const kept = [...files.map(({ json }) => json), ...historyOf(userId)].some(

@@ -24,7 +24,9 @@ import { SavedCreationDraft, type SavedCreationDraftFields } from '../../data/cr
 import { creationKindInfo, type CreationKind } from '../../data/creation-kind';
 import { SupplierApi } from '../../data/supplier-api';
 import { showProductMaterialPicker } from '../materials/product-material-picker';
+import { VideoDetailPage } from '../works/video-detail-page';
 import { WorksPortfolioPage } from '../works/works-portfolio-page';
+import { worksRevision } from '../works/works-revision';
 import {
   CreateWizardController,
   DIGITAL_HUMAN,
@@ -65,7 +67,9 @@ function wizardUi(
     },
     replaceWithNewWizard: () => appNavigator.replace(<CreateWizardPage kind={kind} />),
     showWorksPortfolio: () =>
-      appNavigator.replace(<WorksPortfolioPage api={api} sharedReadOnly={false} mobileOwn />),
+      appNavigator.replace(
+        <WorksPortfolioPage api={api} sharedReadOnly={false} mobileOwn onBack={() => appNavigator.pop()} />,
+      ),
     pickAvatar: (tasks, selectedTaskId) => showPersonaAvatarPicker({ tasks, selectedTaskId }),
     openPersonaAssets: async () => {
       await appNavigator.push(<PersonaAssetsPage api={personaApi} pushed />);
@@ -74,6 +78,9 @@ function wizardUi(
     pickMaterials: (options) => showProductMaterialPicker(options),
     pickReferenceAudio: (rows, chosenId) => showReferenceAudioSheet(rows, chosenId),
     showArchivedRecoveries: (receipts) => showArchivedRecoveriesSheet(receipts),
+    openVideo: (video) =>
+      void appNavigator.push(<VideoDetailPage video={video} sharedReadOnly={false} mobileOwn={false} />),
+    reloadWorks: () => worksRevision.set(worksRevision.value + 1),
   };
 }
 
@@ -138,6 +145,7 @@ export function CreateWizardPage({
           contentContainerStyle={styles.body}
           keyboardShouldPersistTaps="handled"
         >
+          <WizardNotices c={c} />
           <WizardStepBody c={c} />
         </ScrollView>
         <WizardFooter c={c} />
@@ -166,6 +174,46 @@ function WizardStepBody({ c }: { c: CreateWizardController }) {
     default:
       return <_confirmStep c={c} />;
   }
+}
+
+/** Above every step: a damaged record moved aside, and the earlier video still being made. */
+function WizardNotices({ c }: { c: CreateWizardController }) {
+  const followed = c.followed;
+  return (
+    <>
+      {c.damageNotice ? (
+        <View style={styles.damage} testID="wizard-damage-notice">
+          <Icon source="alert-outline" size={20} color={Palette.error} />
+          <Text variant="bodySmall" style={styles.damageText}>
+            {c.damageNotice}
+          </Text>
+        </View>
+      ) : null}
+      {followed ? (
+        <View style={styles.followed} testID="wizard-followed-work">
+          <ActivityIndicator size={14} color={Palette.indigo} />
+          <View style={styles.choiceText}>
+            <Text variant="bodyMedium" style={styles.choiceTitle} numberOfLines={1}>
+              {`上一个视频：${c.followedVideo?.name || '正在读取…'}`}
+            </Text>
+            <Text variant="bodySmall" style={styles.note} numberOfLines={2}>
+              {c.followedError ?? `${c.followedStatusLabel}，完成后可到作品中查看`}
+            </Text>
+          </View>
+          {c.followedVideo ? (
+            <Button
+              mode="text"
+              compact
+              onPress={() => c.openFollowedVideo()}
+              accessibilityLabel="查看上一个视频"
+            >
+              查看
+            </Button>
+          ) : null}
+        </View>
+      ) : null}
+    </>
+  );
 }
 
 const STEP_LABELS = ['看文案', '生成视频'];
@@ -423,7 +471,11 @@ function WizardFooter({ c }: { c: CreateWizardController }) {
         accessibilityLabel={main.label}
       >
         {/* The button is greyed while busy, so a white circle would not show on it. */}
-        {busy ? <ActivityIndicator size={16} color={Palette.indigo} accessibilityLabel="处理中" /> : main.label}
+        {busy ? (
+          <ActivityIndicator size={16} color={Palette.indigo} accessibilityLabel="处理中" />
+        ) : (
+          main.label
+        )}
       </Button>
     </View>
   );
@@ -454,6 +506,28 @@ const styles = StyleSheet.create({
   stepLabelCurrent: { color: Palette.indigo, fontWeight: '700' },
   stepLabelOther: { color: Palette.secondaryText },
   body: { padding: 16, paddingBottom: 32 },
+  damage: {
+    flexDirection: 'row',
+    gap: 8,
+    padding: 12,
+    marginBottom: 12,
+    borderRadius: 14,
+    backgroundColor: Palette.white,
+    borderWidth: 1,
+    borderColor: Palette.error,
+  },
+  damageText: { flex: 1, color: Palette.title },
+  followed: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingVertical: 8,
+    paddingLeft: 12,
+    paddingRight: 4,
+    marginBottom: 12,
+    borderRadius: 14,
+    backgroundColor: Palette.paleIndigo,
+  },
   heading: { color: Palette.title, fontWeight: '700', marginBottom: 4 },
   note: { color: Palette.secondaryText },
   label: { color: Palette.title, marginTop: 16, marginBottom: 8 },

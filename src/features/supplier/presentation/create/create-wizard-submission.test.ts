@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -15,7 +15,11 @@ import {
 import { CreationApiError, CreationCopyResult } from '../../data/creation-api';
 import { CreationDraftStore } from '../../data/creation-draft-store';
 import { CreationKind } from '../../data/creation-kind';
-import { CreationTaskRecovery, CreationTaskStore } from '../../data/creation-task-store';
+import {
+  CreationTaskRecovery,
+  CreationTaskStore,
+  type SubmissionPurpose,
+} from '../../data/creation-task-store';
 import { SupplierApiException, SupplierVideo } from '../../data/supplier-api';
 import { CreateWizardController, DIGITAL_HUMAN, TEXT_TO_VIDEO } from './create-wizard-controller';
 import {
@@ -98,6 +102,24 @@ class TrackedTaskStore extends CreationTaskStore {
   }
   override loadArchived() {
     return this._track(super.loadArchived());
+  }
+  override inspect() {
+    return this._track(super.inspect());
+  }
+  override inspectHistory() {
+    return this._track(super.inspectHistory());
+  }
+  override begin(pending: CreationTaskRecovery, purpose: SubmissionPurpose) {
+    return this._track(super.begin(pending, purpose));
+  }
+  override saveOwn(recovery: CreationTaskRecovery, options?: { orAbsent?: boolean }) {
+    return this._track(super.saveOwn(recovery, options));
+  }
+  override clearOwn(idempotencyKey: string) {
+    return this._track(super.clearOwn(idempotencyKey));
+  }
+  override removeArchived(idempotencyKey: string) {
+    return this._track(super.removeArchived(idempotencyKey));
   }
 
   /** Waits until no store operation is running, including ones started by their continuations. */
@@ -444,7 +466,7 @@ describe('submission', () => {
 
   it('a receipt that cannot be written sends nothing', async () => {
     class BrokenStore extends CreationTaskStore {
-      override async save(): Promise<void> {
+      override async begin(): Promise<never> {
         throw new Error('ENOSPC: no space left on device');
       }
     }
@@ -500,7 +522,7 @@ describe('submission', () => {
     expect(api.callsOf('createVideoFromCandidate')).toHaveLength(1);
   });
 
-  it('"确认生成" again for the same plan reuses the key; another plan gets a new one', async () => {
+  it('"确认生成" again for the same plan reuses the key; another plan is not sent over the open receipt', async () => {
     const { c, api } = await confirmed(TEXT_TO_VIDEO);
     api.handlers.createVideoFromCandidate = () => Promise.reject(new TypeError('fetch failed'));
     await c._submitGeneration();
@@ -508,8 +530,18 @@ describe('submission', () => {
     c._selectedPlanId = 'plan-2';
     await c._submitGeneration();
     const keys = (api.callsOf('createVideoFromCandidate') as JsonObject[]).map((call) => call.idempotencyKey);
-    expect(keys[1]).toBe(keys[0]);
-    expect(keys[2]).not.toBe(keys[0]);
+    expect(keys).toEqual([keys[0], keys[0]]);
+    expect([
+      c._isManualRecovery,
+      c._recovery?.idempotencyKey,
+      storedReceipt()?.idempotencyKey,
+      c._error,
+    ]).toEqual([
+      true,
+      keys[0],
+      keys[0],
+      '另有一次付费提交尚未确认，本次未发送。请先查询或保留该记录，再按“确认生成”。',
+    ]);
   });
 
   it.each([
@@ -631,45 +663,60 @@ describe('recovery', () => {
     await new CreationTaskStore({ userId }).save(new CreationTaskRecovery(fields));
   }
 
-  it('follows a stored queued receipt every 5 s on step 3 until the video completes', async () => {
+  it('follows a stored queued receipt every 5 s in the background, on the first step, until the video completes', async () => {
     await plant({ taskId: 'video-7', status: 'queued', idempotencyKey: 'k-7' });
     const recovery = new FakeRecoveryApi();
     const statuses = ['processing', 'generating', 'completed'];
     recovery.video = async (taskId) =>
       SupplierVideo.fromJson({
         videoId: taskId,
-        name: 'v',
+        name: '高山茶讲解',
         status: statuses[recovery.videoCalls.length - 1],
       });
     const { c, ui } = open({ recovery });
-    await until(() => c._step === 3 && storedReceipt()?.status === 'processing');
+    await until(() => c.followedVideo !== undefined && storedReceipt()?.status === 'processing');
+    expect([c._step, c._recovery, c.followed?.taskId, c.followedVideo?.name, c.followedStatusLabel]).toEqual([
+      1,
+      undefined,
+      'video-7',
+      '高山茶讲解',
+      '制作中',
+    ]);
+    c.openFollowedVideo();
+    expect(ui.openedVideos).toEqual(['video-7']);
     await run(4500);
     expect(recovery.videoCalls).toEqual(['video-7']);
     await run(1000);
     expect(recovery.videoCalls).toHaveLength(2);
     await run(6000);
-    await until(() => c._recovery === undefined && storedReceipt() === undefined);
+    await until(() => c.followed === undefined && storedReceipt() === undefined);
     expect(ui.messages).toContain('视频已生成，可到作品中查看。');
+    expect(c._step).toBe(1);
     await run(20_000);
     expect(recovery.videoCalls).toHaveLength(3);
   });
 
-  it('a 404 turns the receipt unknown and stops polling; a 500 keeps polling with its message', async () => {
+  it('a 404 turns the followed receipt unknown and opens the manual panel; a 500 keeps following with its message', async () => {
     await plant({ taskId: 'video-7', status: 'queued', idempotencyKey: 'k-7' });
     const recovery = new FakeRecoveryApi();
     let statusCode = 500;
     recovery.video = () =>
       Promise.reject(new CreationApiError({ statusCode, message: '创作服务拒绝了请求（500）' }));
     const { c } = open({ recovery });
-    await until(() => c._error !== undefined);
-    expect(c._error).toBe('任务状态刷新失败：创作服务拒绝了请求（500）');
+    await until(() => c.followedError !== undefined);
+    expect([c.followedError, c._step, c._error]).toEqual([
+      '任务状态刷新失败：创作服务拒绝了请求（500）',
+      1,
+      undefined,
+    ]);
     statusCode = 404;
     await run(5000);
     await until(() => c._isManualRecovery);
-    expect([c._error, storedReceipt()?.status, c._step]).toEqual([
+    expect([c._error, storedReceipt()?.status, c._step, c.followed]).toEqual([
       '任务状态无法确认，已停止自动刷新。请手动核对任务。',
       'unknown',
       3,
+      undefined,
     ]);
     await run(30_000);
     expect(recovery.videoCalls).toHaveLength(2);
@@ -687,7 +734,7 @@ describe('recovery', () => {
         : Promise.resolve(SupplierVideo.fromJson({ videoId: taskId, name: 'v', status: 'processing' }));
     };
     const { c } = open({ recovery });
-    await until(() => c._videoRecoveryTimer !== undefined);
+    await until(() => c._videoRecoveryTimer !== undefined && calls === 1);
     await run(5000);
     await run(15_000);
     expect(calls).toBe(2);
@@ -726,21 +773,63 @@ describe('recovery', () => {
     ]);
   });
 
-  it('a query that finds the task stores it and follows it', async () => {
-    await plant({ status: 'submission_unknown', idempotencyKey: 'k-1', candidateId: 'plan' });
-    const { c, api, recovery } = open();
-    await until(() => c._isManualRecovery);
-    api.handlers.findVideoSubmission = async () => ({ taskId: 'video-3' });
-    await c._querySubmission();
-    expect(recovery.videoCalls).toEqual(['video-3']);
-    expect(storedReceipt()).toEqual({
-      taskId: 'video-3',
-      copyTaskId: '',
-      candidateId: 'plan',
-      idempotencyKey: 'k-1',
+  it.each([
+    {
       status: 'queued',
-    });
-    expect([c._isManualRecovery, c._step, c._videoRecoveryTimer !== undefined]).toEqual([false, 3, true]);
+      followed: 'video-3',
+      receipt: 'queued',
+      message: '已找到本次提交的视频，正在制作，可到作品中查看进度',
+    },
+    { status: 'completed', followed: undefined, receipt: undefined, message: '视频已生成，可到作品中查看。' },
+    { status: 'failed', followed: undefined, receipt: undefined, message: '视频任务已结束：失败' },
+  ] satisfies { status: string; followed?: string; receipt?: string; message: string }[])(
+    'a query that finds a $status task ends the recovery: first step, history entry gone, works reloaded',
+    async ({ status, followed, receipt, message }) => {
+      await new CreationTaskStore({ userId }).archive(
+        new CreationTaskRecovery({
+          status: 'submission_unknown',
+          idempotencyKey: 'k-1',
+          candidateId: 'plan',
+        }),
+      );
+      await plant({ status: 'submission_unknown', idempotencyKey: 'k-1', candidateId: 'plan' });
+      const { c, api, ui } = open();
+      await until(() => c._isManualRecovery && c._archivedRecoveries.length === 1);
+      api.handlers.findVideoSubmission = async () => ({ taskId: 'video-3', status });
+      await c._querySubmission();
+      await TrackedTaskStore.idle();
+      expect([c._isManualRecovery, c._recovery, c._step, c.followed?.taskId, c._error]).toEqual([
+        false,
+        undefined,
+        1,
+        followed,
+        undefined,
+      ]);
+      expect([storedReceipt()?.status, c._archivedRecoveries, ui.worksReloads]).toEqual([receipt, [], 1]);
+      expect(ui.messages).toContain(message);
+      expect(JSON.parse(readFileSync(`${receiptFile()}.history`, 'utf8'))).toEqual([]);
+    },
+  );
+
+  it('a query that never answers ends after 20 s with a message; the receipt and buttons are usable again', async () => {
+    await plant({ status: 'submission_unknown', idempotencyKey: 'k-1', candidateId: 'plan' });
+    const { c, api, ui } = open();
+    await until(() => c._isManualRecovery);
+    api.handlers.findVideoSubmission = () => new Promise(() => undefined);
+    const querying = c._querySubmission();
+    await run(19_000);
+    expect(c._querying).toBe(true);
+    await run(1_000);
+    await querying;
+    expect([c._querying, c._isManualRecovery, c._error, storedReceipt()?.idempotencyKey]).toEqual([
+      false,
+      true,
+      '查询超时，暂未确认本次提交状态，原提交凭据已保留。请稍后再次查询，勿重复生成。',
+      'k-1',
+    ]);
+    ui.confirmAnswer = Promise.resolve(true);
+    await c._leaveUnknownSubmission();
+    expect([c._recovery, c._archivedRecoveries.map((r) => r.idempotencyKey)]).toEqual([undefined, ['k-1']]);
   });
 
   it('leaving keeps the receipt in the history; reopening it writes nothing back; a query makes it current', async () => {
@@ -775,22 +864,29 @@ describe('recovery', () => {
     expect(storedReceipt()).toEqual(expect.objectContaining({ taskId: 'video-5', idempotencyKey: 'k-1' }));
   });
 
-  it('a history entry is not opened over another receipt still followed, which stays on disk', async () => {
+  it('a history entry opened while accepted work is followed leaves that work followed and on disk', async () => {
     await new CreationTaskStore({ userId }).archive(
       new CreationTaskRecovery({ status: 'submission_unknown', idempotencyKey: 'k-old' }),
     );
     await plant({ taskId: 'video-7', status: 'queued', idempotencyKey: 'k-now' });
-    const { c, ui } = open();
+    const { c, ui, api } = open();
     await until(() => c._archivedRecoveries.length === 1 && c._videoRecoveryTimer !== undefined);
     ui.archivedAnswer = Promise.resolve(c._archivedRecoveries[0]);
     await c._showArchivedRecoveries();
-    expect(ui.messages).toContain('当前提交仍待确认，请先查询或保留记录，再查看待核对记录');
-    expect([c._recovery?.idempotencyKey, c._isManualRecovery, c._videoRecoveryTimer !== undefined]).toEqual([
-      'k-now',
-      false,
+    expect([c._recovery?.idempotencyKey, c._isManualRecovery, c.followed?.idempotencyKey]).toEqual([
+      'k-old',
       true,
+      'k-now',
     ]);
-    expect(storedReceipt()?.idempotencyKey).toBe('k-now');
+    // Found, the entry's task is followed in memory only: the file keeps the work it holds.
+    api.handlers.findVideoSubmission = async () => ({ taskId: 'video-2', status: 'queued' });
+    await c._querySubmission();
+    await TrackedTaskStore.idle();
+    expect([storedReceipt()?.idempotencyKey, c.followed?.taskId, c._archivedRecoveries]).toEqual([
+      'k-now',
+      'video-2',
+      [],
+    ]);
   });
 
   it('a receipt naming a copy task with two candidates opens step 3 on the first plan and stops', async () => {
@@ -821,4 +917,190 @@ describe('recovery', () => {
     await run(30_000);
     expect(recovery.copyCalls).toEqual(['copy-5']);
   });
+});
+
+describe('one receipt file, several submissions', () => {
+  async function plant(fields: Partial<CreationTaskRecovery>) {
+    await new CreationTaskStore({ userId }).save(new CreationTaskRecovery(fields));
+  }
+
+  /** A digital-human video whose script, avatar and voice are ready; ends on step 3. */
+  async function toDigitalHumanStep3(c: CreateWizardController, api: FakeSupplierApi) {
+    api.handlers.generateCreationDraft = async () =>
+      copyDetail('completed', [{ candidateId: 'draft-2', content: '茶'.repeat(70) }]);
+    api.handlers.confirmCreationDraft = async () =>
+      copyDetail('completed', [{ candidateId: 'script-2', content: '茶'.repeat(70) }]);
+    c._chooseProduct('p2');
+    c._next();
+    c._changeGenerationMode(DIGITAL_HUMAN);
+    await until(() => !c._busy && !c._personaLoading && !c._voiceLoading, 'choices');
+    await c._generateCandidates();
+    // The 5 s follow-up of the earlier video ticks while the user works on the script.
+    await run(12_000);
+    expect(c._step).toBe(2);
+    await c._confirmDraft();
+    expect(c._step).toBe(3);
+  }
+
+  it('a second digital-human video while the first still renders gets its own key and its own receipt', async () => {
+    await plant({ taskId: 'video-7', status: 'processing', idempotencyKey: 'mobile-1-2-' });
+    const { c, api, recovery } = open();
+    await until(() => !c._productsLoading && c.followed !== undefined, 'followed');
+    expect([c._step, c._isManualRecovery]).toEqual([1, false]);
+    await toDigitalHumanStep3(c, api);
+    expect(recovery.videoCalls.length).toBeGreaterThanOrEqual(3);
+    api.handlers.createDigitalHumanVideo = async () => ({ taskId: 'video-8', status: 'queued' });
+    await c._submitGeneration();
+    const [call] = api.callsOf('createDigitalHumanVideo') as JsonObject[];
+    expect(call.idempotencyKey).not.toBe('mobile-1-2-');
+    expect(call.productId).toBe('p2');
+    expect(storedReceipt()).toEqual(
+      expect.objectContaining({ taskId: 'video-8', idempotencyKey: call.idempotencyKey, status: 'queued' }),
+    );
+    expect([c.followed?.taskId, c._step]).toEqual(['video-8', 1]);
+  });
+
+  it('a follow-up tick while a new paid request is out neither ends the submission nor overwrites its receipt', async () => {
+    await plant({ taskId: 'video-7', status: 'processing', idempotencyKey: 'k-7' });
+    const recovery = new FakeRecoveryApi();
+    const slow = deferred<SupplierVideo>();
+    let refreshes = 0;
+    recovery.video = (taskId) => {
+      refreshes += 1;
+      // The second refresh of the earlier video is still out when the new receipt is written.
+      return refreshes === 2
+        ? slow.promise
+        : Promise.resolve(SupplierVideo.fromJson({ videoId: taskId, name: '旧视频', status: 'processing' }));
+    };
+    const w = open({ recovery });
+    await until(() => !w.c._productsLoading && w.c.followedVideo !== undefined, 'followed');
+    await run(5_000);
+    expect(refreshes).toBe(2);
+    const answer = deferred<JsonObject>();
+    w.api.handlers.createDigitalHumanVideo = () => answer.promise;
+    await toDigitalHumanStep3(w.c, w.api);
+    const submitting = w.c._submitGeneration();
+    await until(() => w.api.callsOf('createDigitalHumanVideo').length === 1, 'request out');
+    const [call] = w.api.callsOf('createDigitalHumanVideo') as JsonObject[];
+    slow.resolve(SupplierVideo.fromJson({ videoId: 'video-7', name: '旧视频', status: 'processing' }));
+    await run(11_000);
+    expect([w.c._submitting, w.c._isManualRecovery, w.c._error]).toEqual([true, false, undefined]);
+    expect(storedReceipt()).toEqual(
+      expect.objectContaining({ idempotencyKey: call.idempotencyKey, status: 'submission_pending' }),
+    );
+    answer.resolve({ taskId: 'video-8', status: 'queued' });
+    await submitting;
+    await TrackedTaskStore.idle();
+    expect(storedReceipt()).toEqual(
+      expect.objectContaining({ taskId: 'video-8', idempotencyKey: call.idempotencyKey }),
+    );
+  });
+
+  it('an unsettled receipt of another submission on disk is shown, never overwritten, and nothing is sent', async () => {
+    const { c, api } = await confirmed(TEXT_TO_VIDEO);
+    // Another tab wrote it while this one sat on step 3.
+    await plant({ status: 'submission_pending', idempotencyKey: 'k-other-tab', candidateId: 'plan-9' });
+    api.handlers.createVideoFromCandidate = accepted();
+    await c._submitGeneration();
+    expect(api.callsOf('createVideoFromCandidate')).toEqual([]);
+    expect(storedReceipt()).toEqual(
+      expect.objectContaining({ idempotencyKey: 'k-other-tab', status: 'submission_pending' }),
+    );
+    expect([c._isManualRecovery, c._recovery?.idempotencyKey, c._submitting]).toEqual([
+      true,
+      'k-other-tab',
+      false,
+    ]);
+  });
+
+  it('an answer with a task id the receipt reader would refuse is handled as unreadable', async () => {
+    const { c, api } = await confirmed(TEXT_TO_VIDEO);
+    api.handlers.createVideoFromCandidate = async () => ({ taskId: 'v'.repeat(300_000), status: 'queued' });
+    await c._submitGeneration();
+    expect(storedReceipt()).toEqual(expect.objectContaining({ taskId: '', status: 'submission_unknown' }));
+    expect([c._isManualRecovery, c._recovery?.taskId]).toEqual([true, '']);
+  });
+
+  it('a definite rejection frees the key: the next press of the same plan has a new one', async () => {
+    const { c, api } = await confirmed(TEXT_TO_VIDEO);
+    api.handlers.createVideoFromCandidate = () =>
+      Promise.reject(new SupplierApiException({ message: '余额不足，请充值', statusCode: 402 }));
+    await c._submitGeneration();
+    api.handlers.createVideoFromCandidate = accepted();
+    // Keys differ by their microseconds, which the fake clock holds still.
+    await run(100);
+    await c._submitGeneration();
+    const keys = (api.callsOf('createVideoFromCandidate') as JsonObject[]).map((call) => call.idempotencyKey);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).not.toBe(keys[0]);
+  });
+});
+
+describe('damaged receipt and history files', () => {
+  function plantRaw(suffix: string, content: string | Buffer) {
+    mkdirSync(path.dirname(receiptFile()), { recursive: true });
+    writeFileSync(receiptFile() + suffix, content);
+  }
+
+  function damagedCopies(suffix: string): string[] {
+    const base = path.basename(receiptFile()) + suffix + '.damaged-';
+    return readdirSync(path.dirname(receiptFile()))
+      .filter((name) => name.startsWith(base))
+      .map((name) => readFileSync(path.join(path.dirname(receiptFile()), name), 'utf8'));
+  }
+
+  afterEach(() => {
+    const folder = path.dirname(receiptFile());
+    const base = path.basename(receiptFile());
+    for (const name of readdirSync(folder).filter((n) => n.startsWith(base))) {
+      rmSync(path.join(folder, name), { force: true });
+    }
+  });
+
+  it('a damaged history is kept aside and said; leaving the open receipt then works', async () => {
+    await new CreationTaskStore({ userId }).save(
+      new CreationTaskRecovery({ status: 'submission_unknown', idempotencyKey: 'k-1' }),
+    );
+    plantRaw('.history', '[{"taskId": 7, "idempotencyKey": "k-0"}]');
+    const { c, ui } = open({ kind: CreationKind.platform });
+    await until(() => c._isManualRecovery && c.damageNotice !== undefined, 'panel and notice');
+    expect(c.damageNotice).toBe(
+      '本机保存的提交记录无法读取，已另存备查。之前可能有一次已付费的生成请求（提交凭据：k-0），请先到作品中核对，避免重复生成。',
+    );
+    expect(damagedCopies('.history')).toEqual(['[{"taskId": 7, "idempotencyKey": "k-0"}]']);
+    ui.confirmAnswer = Promise.resolve(true);
+    await c._leaveUnknownSubmission();
+    expect([c._recovery, c._step, c._error, c._archivedRecoveries.map((r) => r.idempotencyKey)]).toEqual([
+      undefined,
+      2,
+      undefined,
+      ['k-1'],
+    ]);
+  });
+
+  it.each([
+    { why: 'a wrong-typed field', content: '{"taskId": 12, "idempotencyKey": "k-9"}', key: 'k-9' },
+    { why: 'a cut-off file', content: '{"idempotencyKey":"k-9","taskId":"', key: 'k-9' },
+    { why: 'an invalid byte', content: Buffer.from([0x7b, 0xff, 0x7d]), key: undefined },
+  ] satisfies { why: string; content: string | Buffer; key?: string }[])(
+    'a receipt with $why is kept aside and said; the next paid press asks once, then goes on',
+    async ({ content, key }) => {
+      plantRaw('', content);
+      const w = await confirmed(TEXT_TO_VIDEO);
+      await until(() => w.c.damageNotice !== undefined, 'notice');
+      expect(w.c.damageNotice).toContain(key ? `（提交凭据：${key}）` : '之前可能有一次已付费的生成请求，');
+      expect(damagedCopies('')).toHaveLength(1);
+      w.api.handlers.createVideoFromCandidate = () =>
+        Promise.reject(new SupplierApiException({ message: '余额不足', statusCode: 402 }));
+      w.ui.confirmAnswer = Promise.resolve(false);
+      await w.c._submitGeneration();
+      expect([w.api.callsOf('createVideoFromCandidate'), storedReceipt()]).toEqual([[], undefined]);
+      w.ui.confirmAnswer = Promise.resolve(true);
+      await w.c._submitGeneration();
+      await w.c._submitGeneration();
+      expect(w.ui.confirms.map((o) => o.title)).toEqual(['可能已有付费请求', '可能已有付费请求']);
+      expect(w.api.callsOf('createVideoFromCandidate')).toHaveLength(2);
+      expect(w.c.damageNotice).toBeUndefined();
+    },
+  );
 });

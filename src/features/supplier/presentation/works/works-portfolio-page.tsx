@@ -8,6 +8,7 @@ import { SupplierApi } from '../../data/supplier-api';
 import { _GraphicWorksPage } from './graphic-works-page';
 import { PosterWorksPage } from './poster-works-page';
 import { VideoListPage } from './video-list-page';
+import { worksRevision } from './works-revision';
 
 export interface WorksPortfolioPageProps {
   /** The client to use; a new one with the default scope when absent. */
@@ -15,6 +16,8 @@ export interface WorksPortfolioPageProps {
   /** Both options have the same value in every use: the user's own works through the mobile endpoint. */
   sharedReadOnly?: boolean;
   mobileOwn?: boolean;
+  /** Shown in place of a pushed screen: a back arrow that leaves it. */
+  onBack?: () => void;
 }
 
 const TABS = [
@@ -28,17 +31,24 @@ const TABS = [
  * other tabs (it watches the selection and polls only on its own); the graphic and poster tabs
  * are built afresh, and so load afresh, each time they are shown.
  */
-export function WorksPortfolioPage({ api }: WorksPortfolioPageProps) {
+export function WorksPortfolioPage({ api, onBack }: WorksPortfolioPageProps) {
   const [client] = useState(() => api ?? new SupplierApi());
   const [selection] = useState(() => new ObservableValue(0));
   const index = useSyncExternalStore(
     (listener) => selection.listen(listener),
     () => selection.value,
   );
+  const revision = useSyncExternalStore(
+    (listener) => worksRevision.listen(listener),
+    () => worksRevision.value,
+  );
 
   return (
     <View style={styles.page} testID="works-portfolio">
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
+        {onBack ? (
+          <Appbar.BackAction color={Palette.title} accessibilityLabel="返回" onPress={onBack} />
+        ) : null}
         <Appbar.Content title="作品集" titleStyle={styles.barTitle} />
       </Appbar.Header>
       <View style={styles.tabs} accessibilityRole="tablist">
@@ -62,7 +72,13 @@ export function WorksPortfolioPage({ api }: WorksPortfolioPageProps) {
         })}
       </View>
       <View style={[styles.body, index === 0 ? null : styles.hidden]}>
-        <VideoListPage api={client} sharedReadOnly={false} mobileOwn tabSelection={selection} />
+        <VideoListPage
+          key={revision}
+          api={client}
+          sharedReadOnly={false}
+          mobileOwn
+          tabSelection={selection}
+        />
       </View>
       {index === 1 ? (
         <View style={styles.body}>

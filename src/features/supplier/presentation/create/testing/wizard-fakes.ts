@@ -101,6 +101,8 @@ export class FakeWizardUi implements CreateWizardUi {
   closed = 0;
   personaPages = 0;
   portfolios = 0;
+  worksReloads = 0;
+  readonly openedVideos: string[] = [];
 
   showMessage(text: string): void {
     this.messages.push(text);
@@ -157,6 +159,14 @@ export class FakeWizardUi implements CreateWizardUi {
 
   showArchivedRecoveries(): Promise<CreationTaskRecovery | undefined> {
     return this.archivedAnswer;
+  }
+
+  openVideo(video: SupplierVideo): void {
+    this.openedVideos.push(video.videoId);
+  }
+
+  reloadWorks(): void {
+    this.worksReloads += 1;
   }
 }
 
