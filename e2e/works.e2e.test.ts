@@ -52,7 +52,7 @@ describe('works: video list', () => {
     await screenshot(page, 'works-list-finished');
   });
 
-  it('hides the user\'s own works in the platform scope and groups the others', async () => {
+  it("hides the user's own works in the platform scope and groups the others", async () => {
     const { page } = await openApp();
     await login(page, DEMO.supplier);
     await openWorksTab(page);
@@ -108,7 +108,10 @@ describe('works: video detail', () => {
     await screenshot(page, 'works-detail-failed');
 
     // Its script starts a new video of the same product in the wizard.
-    const script = (await page.getByTestId('video-narration').filter({ visible: true }).textContent())!.trim();
+    const script = (await page
+      .getByTestId('video-narration')
+      .filter({ visible: true })
+      .textContent())!.trim();
     await button(page, '用这份文案继续创作').click();
     await see(field(page, EDITOR_BEFORE)).toBeVisible();
     await see(field(page, EDITOR_BEFORE)).toHaveValue(script);
@@ -126,6 +129,12 @@ describe('works: graphics and posters', () => {
     await see(inPortfolio(page, '云岭高山云雾茶 · 图文配图')).toBeVisible();
     await see(inPortfolio(page, '赣南脐橙 · 图文配图')).toBeVisible();
     expect(await inPortfolio(page, '赣南脐橙 · 朋友圈文案').count()).toBe(0);
+    // A finished set shows its first picture at the row's start.
+    await see(
+      portfolio(page)
+        .getByRole('button', { name: '云岭高山云雾茶 · 图文配图' })
+        .getByRole('img', { name: '配图' }),
+    ).toBeVisible();
     await screenshot(page, 'works-graphics');
     await inPortfolio(page, '云岭高山云雾茶 · 图文配图').click();
     await see(text(page, '产品介绍长文')).toBeVisible();
@@ -136,6 +145,12 @@ describe('works: graphics and posters', () => {
 
     await page.getByRole('tab', { name: '海报' }).click();
     await see(inPortfolio(page, '生成失败 海报生成超时，请稍后重试')).toBeVisible();
+    // Rows tell posters apart by product, style and date.
+    const orangePoster = portfolio(page)
+      .getByRole('button', { name: '海报作品' })
+      .filter({ hasText: '赣南脐橙' });
+    await see(orangePoster.getByText('赣南脐橙 · 促销活动 · 小红书 3:4', { exact: true })).toBeVisible();
+    await see(orangePoster.getByText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)).toBeVisible();
     await screenshot(page, 'works-posters');
     await portfolio(page).getByRole('button', { name: '海报作品' }).filter({ hasText: '已完成' }).click();
     await see(text(page, '海报详情')).toBeVisible();

@@ -103,7 +103,7 @@ export async function openWorksTab(page: Page): Promise<void> {
   await see(portfolio(page).getByText('我的作品', { exact: true }).filter({ visible: true })).toBeVisible();
 }
 
-export function inPortfolio(page: Page, value: string): Locator {
+export function inPortfolio(page: Page, value: string | RegExp): Locator {
   return portfolio(page).getByText(value, { exact: true }).filter({ visible: true });
 }
 

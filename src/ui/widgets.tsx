@@ -65,6 +65,8 @@ export function ListRow({
   icon,
   leading,
   title,
+  titleAside,
+  detail,
   subtitle,
   onPress,
   style,
@@ -73,6 +75,10 @@ export function ListRow({
   /** Drawn in place of the icon tile. */
   leading?: ReactNode;
   title: string;
+  /** Small grey text at the end of the title's line, such as a date. */
+  titleAside?: string;
+  /** A grey line between title and subtitle, cut to one line. */
+  detail?: string;
   subtitle?: string;
   onPress?: () => void;
   style?: StyleProp<ViewStyle>;
@@ -86,9 +92,21 @@ export function ListRow({
     >
       {leading ?? (icon ? <IconTile icon={icon} /> : null)}
       <View style={styles.rowText}>
-        <Text variant="titleMedium" style={styles.rowTitle} numberOfLines={1}>
-          {title}
-        </Text>
+        <View style={styles.rowTitleLine}>
+          <Text variant="titleMedium" style={[styles.rowTitle, styles.rowTitleText]} numberOfLines={1}>
+            {title}
+          </Text>
+          {titleAside ? (
+            <Text variant="bodySmall" style={styles.rowSubtitle} numberOfLines={1}>
+              {titleAside}
+            </Text>
+          ) : null}
+        </View>
+        {detail ? (
+          <Text variant="bodySmall" style={styles.rowSubtitle} numberOfLines={1}>
+            {detail}
+          </Text>
+        ) : null}
         {subtitle ? (
           <Text variant="bodySmall" style={styles.rowSubtitle} numberOfLines={2}>
             {subtitle}
@@ -208,6 +226,8 @@ export const styles = StyleSheet.create({
   rowPressed: { opacity: 0.7 },
   rowText: { flex: 1, minWidth: 0 },
   rowTitle: { color: Palette.title },
+  rowTitleLine: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
+  rowTitleText: { flexShrink: 1 },
   rowSubtitle: { color: Palette.secondaryText, marginTop: 2 },
   error: { color: Palette.error, marginTop: 8 },
   card: {

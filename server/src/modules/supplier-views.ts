@@ -195,7 +195,16 @@ export class View {
       title: task.title,
       productId: task.productId,
       content: first ? first.content : null,
+      coverUrl: this.coverUrl(task),
     };
+  }
+
+  /** The first finished picture of a graphic set, as the works list shows it. */
+  private coverUrl(task: CopyTaskRecord): string {
+    for (const image of task.images) {
+      if (this.imageState(task, image).status === 'completed') return this.url(image.imagePath);
+    }
+    return '';
   }
 
   candidate(candidate: CandidateRecord) {

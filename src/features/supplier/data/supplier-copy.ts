@@ -1,4 +1,5 @@
 import { stripCodeFence } from '../../../lib/code-fence';
+import { isHttpUrl } from '../../../lib/http-url';
 import { isNestedWithin, jsonTextForm } from '../../../lib/json-text';
 import {
   arrayOr,
@@ -29,6 +30,8 @@ export class SupplierCopyTask {
   readonly createdAt: string;
   readonly failReason: string;
   readonly title: string;
+  /** The first finished picture of a graphic set, for its row in the works; "" when none. */
+  readonly coverUrl: string;
 
   constructor(fields: {
     taskId: string;
@@ -37,6 +40,7 @@ export class SupplierCopyTask {
     createdAt: string;
     failReason: string;
     title: string;
+    coverUrl?: string;
   }) {
     this.taskId = fields.taskId;
     this.copyType = fields.copyType;
@@ -44,6 +48,7 @@ export class SupplierCopyTask {
     this.createdAt = fields.createdAt;
     this.failReason = fields.failReason;
     this.title = fields.title;
+    this.coverUrl = fields.coverUrl ?? '';
   }
 
   static fromJson(value: unknown): SupplierCopyTask {
@@ -61,6 +66,9 @@ export class SupplierCopyTask {
       createdAt: stringOr(json, 'createdAt', ''),
       failReason: stringOr(json, 'failReason', ''),
       title: stringOr(json, 'title', ''),
+      // A picture for the row only: anything but an http(s) address is left out rather than
+      // failing the whole list.
+      coverUrl: typeof json.coverUrl === 'string' && isHttpUrl(json.coverUrl) ? json.coverUrl : '',
     });
   }
 
@@ -72,6 +80,7 @@ export class SupplierCopyTask {
       createdAt: this.createdAt,
       failReason: this.failReason,
       title: this.title,
+      coverUrl: this.coverUrl,
     };
   }
 }

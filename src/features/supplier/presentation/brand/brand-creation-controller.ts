@@ -24,18 +24,7 @@ export const REQUEST_LIMIT_MS = 45_000;
 export const RECOVERY_LIMIT_MS = 20_000;
 export const MAX_TEXT_LENGTH = 2000;
 
-export const TEMPLATE_OPTIONS = [
-  { value: 'new', label: '新品上市' },
-  { value: 'sale', label: '促销活动' },
-  { value: 'brand', label: '品牌形象' },
-  { value: 'festival', label: '节日祝福' },
-] as const;
-
-export const SIZE_OPTIONS = [
-  { value: 'square', label: '朋友圈 1:1' },
-  { value: 'portrait', label: '小红书 3:4' },
-  { value: 'cover', label: '公众号封面' },
-] as const;
+export { SIZE_OPTIONS, TEMPLATE_OPTIONS } from '../../data/poster-options';
 
 export const BrandTexts = {
   restoredAccepted: '已恢复本次任务，可查看作品。',

@@ -11,6 +11,8 @@ export interface GraphicRow {
   key: string;
   title: string;
   subtitle: string;
+  /** The set's first finished picture, shown at the row's start; "" when none is finished. */
+  coverUrl: string;
   /** Absent for a task without id: it is listed but cannot be opened. */
   taskId: string | undefined;
 }
@@ -23,6 +25,7 @@ export function graphicRows(tasks: readonly SupplierCopyTask[]): GraphicRow[] {
       key: task.taskId || `row-${index}`,
       title: task.title || '图文作品',
       subtitle: `${workStatusLabel(task.status)} ${task.failReason}`,
+      coverUrl: task.coverUrl,
       taskId: task.taskId || undefined,
     }));
 }

@@ -1,10 +1,11 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { Palette } from '../../../../theme/palette';
 import { appNavigator } from '../../../../ui/navigation/page-stack';
 import { useController } from '../../../../ui/use-controller';
-import { ListRow } from '../../../../ui/widgets';
+import { IconTile, ListRow } from '../../../../ui/widgets';
 import type { SupplierApi } from '../../data/supplier-api';
 import { CopyDetailPage } from './copy-detail-page';
 import { GraphicWorksController } from './graphic-works-controller';
@@ -48,6 +49,7 @@ function GraphicWorks({ api }: { api: SupplierApi }) {
           <ListRow
             key={row.key}
             icon="image-text"
+            leading={row.coverUrl ? <GraphicCover url={row.coverUrl} /> : undefined}
             title={row.title}
             subtitle={row.subtitle}
             onPress={
@@ -62,7 +64,23 @@ function GraphicWorks({ api }: { api: SupplierApi }) {
   );
 }
 
+/** The set's first picture in place of the icon tile; the tile comes back if it cannot load. */
+function GraphicCover({ url }: { url: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <IconTile icon="image-text" />;
+  return (
+    <Image
+      source={{ uri: url }}
+      style={styles.cover}
+      resizeMode="cover"
+      accessibilityLabel="配图"
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
+  cover: { width: 44, height: 44, borderRadius: 12, backgroundColor: Palette.paleIndigo },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   grey: { color: Palette.secondaryText },
   content: { padding: 16, paddingBottom: 32, width: '100%', maxWidth: 720, alignSelf: 'center' },

@@ -1,5 +1,7 @@
 import { Controller } from '../../../../lib/controller';
 import { isJsonObject, type JsonObject } from '../../../../lib/json';
+import { posterStyleLabel } from '../../data/poster-options';
+import { formatSupplierDateTime } from '../../data/supplier-date-time';
 import { imageUrlsOf, textOf } from './copy-detail-controller';
 import { LoadSlot } from './load-slot';
 import { WorkFileShelf, type WorkFileActionsOptions } from './work-file-actions';
@@ -11,6 +13,10 @@ export interface PosterWorksApi {
 }
 
 export interface PosterRow {
+  /** Product and style where the entry carries them ("" when it carries neither). */
+  details: string;
+  /** When the poster was asked for, as the app shows dates; "" when not given. */
+  date: string;
   subtitle: string;
   /** The task to open from the list, when the entry carries one. */
   openTaskId: string | undefined;
@@ -24,7 +30,14 @@ export function posterRow(poster: JsonObject, singleTask: boolean): PosterRow {
   const task = isJsonObject(poster.task) ? poster.task : poster;
   const taskId = textOf(poster, 'taskId');
   const candidates = poster.candidates;
+  const createdAt = textOf(task, 'createdAt');
+  const details = [
+    textOf(task, 'productName').trim(),
+    posterStyleLabel(textOf(task, 'template'), textOf(task, 'size')),
+  ].filter((part) => part !== '');
   return {
+    details: details.join(' · '),
+    date: createdAt ? formatSupplierDateTime(createdAt) : '',
     subtitle: `${workStatusLabel(textOf(task, 'status'))} ${textOf(task, 'failReason')}`,
     openTaskId: !singleTask && taskId !== '' ? taskId : undefined,
     noImages: singleTask && (!Array.isArray(candidates) || candidates.length === 0),

@@ -52,6 +52,8 @@ export function PosterWorksPage({ api, taskId }: PosterWorksPageProps) {
               <ListRow
                 icon="image-outline"
                 title="海报作品"
+                titleAside={row.date}
+                detail={row.details}
                 subtitle={row.subtitle}
                 onPress={
                   open === undefined

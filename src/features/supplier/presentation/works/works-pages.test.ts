@@ -1,5 +1,6 @@
 import { advance, deferred, flush } from '../../../../lib/testing/fake-time';
 import { SupplierCopyDetail, SupplierCopyTask } from '../../data/supplier-api';
+import { formatSupplierDateTime } from '../../data/supplier-date-time';
 import { _statusLabel, _copyTypeLabel, CopyDetailController, copyDetailView } from './copy-detail-controller';
 import { GraphicWorksController, graphicRows } from './graphic-works-controller';
 import { PosterWorksController, posterRow } from './poster-works-controller';
@@ -179,13 +180,24 @@ describe('a works page whose read gets no answer', () => {
 describe('graphic works', () => {
   it('lists only "intro" tasks in server order; one without id cannot be opened', () => {
     const rows = graphicRows([
-      task({ taskId: 'a', copyType: 'intro', status: 'completed', title: '茶' }),
+      task({
+        taskId: 'a',
+        copyType: 'intro',
+        status: 'completed',
+        title: '茶',
+        coverUrl: 'https://files.example/g1.png',
+      }),
       task({ taskId: 'b', copyType: 'moments', status: 'completed', title: '朋友圈' }),
-      task({ copyType: 'intro', status: 'failed', failReason: '审核未通过' }),
+      task({
+        copyType: 'intro',
+        status: 'failed',
+        failReason: '审核未通过',
+        coverUrl: 'javascript:alert(1)',
+      }),
     ]);
-    expect(rows.map(({ title, subtitle, taskId }) => [title, subtitle, taskId])).toEqual([
-      ['茶', '已完成 ', 'a'],
-      ['图文作品', '生成失败 审核未通过', undefined],
+    expect(rows.map(({ title, subtitle, taskId, coverUrl }) => [title, subtitle, taskId, coverUrl])).toEqual([
+      ['茶', '已完成 ', 'a', 'https://files.example/g1.png'],
+      ['图文作品', '生成失败 审核未通过', undefined, ''],
     ]);
   });
 
@@ -204,25 +216,74 @@ describe('poster works', () => {
       'a list entry with its task inside',
       { taskId: 'p1', task: { status: 'generating', failReason: '' }, candidates: [] },
       false,
-      { subtitle: '生成中 ', openTaskId: 'p1', noImages: false, imageUrls: [] },
+      { details: '', date: '', subtitle: '生成中 ', openTaskId: 'p1', noImages: false, imageUrls: [] },
     ],
     [
       'a flat list entry without a text id',
       { taskId: 7, status: 'rendering', failReason: '超时' },
       false,
-      { subtitle: 'rendering 超时', openTaskId: undefined, noImages: false, imageUrls: [] },
+      {
+        details: '',
+        date: '',
+        subtitle: 'rendering 超时',
+        openTaskId: undefined,
+        noImages: false,
+        imageUrls: [],
+      },
     ],
     [
       'a single task without candidates',
       { taskId: 'p1', status: 'completed' },
       true,
-      { subtitle: '已完成 ', openTaskId: undefined, noImages: true, imageUrls: [] },
+      { details: '', date: '', subtitle: '已完成 ', openTaskId: undefined, noImages: true, imageUrls: [] },
     ],
     [
       'a single task whose candidate has an empty image',
       { taskId: 'p1', status: 'completed', candidates: [{ imageUrl: '' }, { imageUrl: 'https://x/p.jpg' }] },
       true,
-      { subtitle: '已完成 ', openTaskId: undefined, noImages: false, imageUrls: ['https://x/p.jpg'] },
+      {
+        details: '',
+        date: '',
+        subtitle: '已完成 ',
+        openTaskId: undefined,
+        noImages: false,
+        imageUrls: ['https://x/p.jpg'],
+      },
+    ],
+    [
+      'an entry that names its product, style and date',
+      {
+        taskId: 'p2',
+        task: {
+          status: 'completed',
+          productName: '赣南脐橙',
+          template: 'sale',
+          size: 'portrait',
+          createdAt: '2026-12-31T08:05:00Z',
+        },
+      },
+      false,
+      {
+        details: '赣南脐橙 · 促销活动 · 小红书 3:4',
+        date: formatSupplierDateTime('2026-12-31T08:05:00Z'),
+        subtitle: '已完成 ',
+        openTaskId: 'p2',
+        noImages: false,
+        imageUrls: [],
+      },
+    ],
+    [
+      'an entry with a style the app does not know and no date',
+      { taskId: 'p3', task: { status: 'completed', productName: ' ', template: 'retro', size: 'cover' } },
+      false,
+      {
+        details: '公众号封面',
+        date: '',
+        subtitle: '已完成 ',
+        openTaskId: 'p3',
+        noImages: false,
+        imageUrls: [],
+      },
     ],
   ] satisfies [string, Record<string, unknown>, boolean, ReturnType<typeof posterRow>][])(
     '%s',
