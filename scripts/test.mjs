@@ -25,6 +25,7 @@ let failed = 0;
 const checks = [
   ['lint', 'npx', ['eslint', '.']],
   ['typecheck', 'npx', ['tsc', '--noEmit']],
+  ['android manifest', 'node', ['scripts/check-android-manifest.mjs']],
 ];
 for (const [name, command, args] of checks) {
   if (step(name, command, args)) passed += 1;
