@@ -10,19 +10,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 const root = process.cwd();
-const REQUIRED = [
-  'android.permission.INTERNET',
-  'android.permission.CAMERA',
-  'android.permission.RECORD_AUDIO',
-  'android.permission.MODIFY_AUDIO_SETTINGS',
-];
+// The permissions app.json lists must be declared, the ones it blocks must not be, and
+// neither may a foreground service's.
+const android = JSON.parse(readFileSync(path.join(root, 'app.json'), 'utf8')).expo.android;
+const REQUIRED = android.permissions ?? [];
 const NEVER = [
+  ...(android.blockedPermissions ?? []),
   'android.permission.FOREGROUND_SERVICE',
   'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
-  'android.permission.SYSTEM_ALERT_WINDOW',
-  'android.permission.VIBRATE',
-  'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
 
 const prebuild = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')).scripts[
@@ -76,6 +71,11 @@ try {
   for (const [tag] of manifest.matchAll(/<uses-permission\b[^>]*>/g)) {
     const name = /android:name="([^"]+)"/.exec(tag)?.[1];
     if (name) declared.set(name, /tools:node="remove"/.test(tag) ? 'removed' : 'granted');
+    // Saving to the gallery needs the old storage permissions up to Android 12, and only there.
+    if (/_EXTERNAL_STORAGE$/.test(name ?? '') && !/tools:node="remove"/.test(tag)) {
+      const maxSdk = Number(/android:maxSdkVersion="(\d+)"/.exec(tag)?.[1] ?? Infinity);
+      if (maxSdk > 32) failures.push(`${name} is not limited to Android 12 and below`);
+    }
   }
   for (const name of REQUIRED) {
     if (declared.get(name) !== 'granted') failures.push(`${name} is not declared`);
