@@ -114,7 +114,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
 
   for (const module of modules) await module.register(app, ctx);
 
-  await app.register(fastifyStatic, { root: dataDir, prefix: '/files/', decorateReply: false, index: false });
+  await app.register(fastifyStatic, {
+    root: dataDir,
+    prefix: '/files/',
+    decorateReply: false,
+    index: false,
+    // Files are public and read without credentials: a web app on another origin may fetch them.
+    setHeaders: (reply) => void reply.header('access-control-allow-origin', '*'),
+  });
   if (options.webRoot) {
     await app.register(fastifyStatic, { root: path.resolve(options.webRoot), prefix: '/' });
     // The web app routes on the client; unknown non-API paths get its page.

@@ -101,6 +101,15 @@ describe('file URLs', () => {
     },
   );
 
+  it('serve their files to a web app of any origin, without credentials', async () => {
+    const [url = ''] = fileUrls(await forged(server, '/api/supplier/products'));
+    const reply = await fetch(url, { headers: { origin: 'https://app.example.com' } });
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('access-control-allow-origin')).toBe('*');
+    expect(reply.headers.get('access-control-allow-credentials')).toBeNull();
+    expect((await reply.arrayBuffer()).byteLength).toBeGreaterThan(0);
+  });
+
   it('use the configured public origin when there is one', async () => {
     const behindProxy = await startTestServer({ publicOrigin: 'https://media.example.com/' });
     try {
