@@ -66,15 +66,20 @@ export const fileShare = {
     const forward = () => stop.abort(request.signal.reason);
     request.signal.addEventListener('abort', forward, { once: true });
     let tooBig = false;
+    let spaceChecked = false;
     try {
       folder.create({ intermediates: true, idempotent: true });
       const file = await File.downloadFileAsync(request.url, new File(folder, request.fileName), {
         idempotent: true,
         signal: stop.signal,
         onProgress: ({ bytesWritten, totalBytes }) => {
-          if (totalBytes > 0 && bytesWritten === 0 && totalBytes > Paths.availableDiskSpace) {
-            tooBig = true;
-            stop.abort();
+          // Checked once the size is announced, so that a file that cannot fit stops at once.
+          if (!spaceChecked && totalBytes > 0) {
+            spaceChecked = true;
+            if (totalBytes - bytesWritten > Paths.availableDiskSpace) {
+              tooBig = true;
+              stop.abort();
+            }
           }
           request.onProgress(bytesWritten, totalBytes > 0 ? totalBytes : undefined);
         },

@@ -236,7 +236,7 @@ describe('saving to the gallery on Android', () => {
   it.each([
     [
       'a file larger than the free space',
-      async () => report({ bytesWritten: 0, totalBytes: 12 * MB }),
+      async () => report({ bytesWritten: 256 * 1024, totalBytes: 12 * MB }),
       '下载失败：存储空间不足，请清理后重试',
     ],
     [
