@@ -118,6 +118,8 @@ describe('saving and sharing a finished video in the browser', () => {
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toBe(address);
     expect(copied).not.toContain(token);
+    // Let the message finish fading in before the picture is taken.
+    await page.waitForTimeout(400);
     await screenshot(page, 'share-video-link-copied');
   });
 
