@@ -1,4 +1,15 @@
-import { button, closeBrowser, control, DEMO, field, login, openApp, screenshot, see, text } from './support/app';
+import {
+  button,
+  closeBrowser,
+  control,
+  DEMO,
+  field,
+  login,
+  openApp,
+  screenshot,
+  see,
+  text,
+} from './support/app';
 import { draftScript, EDITOR_AFTER, EDITOR_BEFORE, openCreateTab } from './support/wizard';
 
 afterAll(() => closeBrowser());
@@ -85,14 +96,65 @@ describe('creation wizard: subject and script', () => {
     await button(page, '讲创业').click();
     await field(page, EDITOR_BEFORE).fill('讲讲加盟');
     const drafted = page.waitForResponse(
-      (response) => response.url().endsWith('/api/supplier/creation/drafts') && response.request().method() === 'POST',
+      (response) =>
+        response.url().endsWith('/api/supplier/creation/drafts') && response.request().method() === 'POST',
     );
     await button(page, '帮我写一版').click();
     const { task } = (await (await drafted).json()) as { task: { taskId: string } };
     await control(`copy-tasks/${encodeURIComponent(task.taskId)}/fail`, { reason: '内容需要人工审核' });
-    await see(text(page, '改写未完成，已保留原文字。文案生成失败：内容需要人工审核')).toBeVisible({ timeout: 20_000 });
+    await see(text(page, '改写未完成，已保留原文字。文案生成失败：内容需要人工审核')).toBeVisible({
+      timeout: 20_000,
+    });
     expect(await field(page, EDITOR_BEFORE).inputValue()).toBe('讲讲加盟');
     await see(button(page, '重试改写').first()).toBeVisible();
     await screenshot(page, 'wizard-copy-failed');
+  });
+});
+
+describe('creation wizard: failures and long scripts', () => {
+  it('a failed product list shows the failure and "重试", never "no products"; a later reload clears it', async () => {
+    const { page } = await openApp();
+    let failing = true;
+    await page.route(/\/api\/supplier\/products(\?.*)?$/, (route) =>
+      failing
+        ? route.fulfill({ status: 503, json: { message: '服务暂时不可用，请稍后重试' } })
+        : route.continue(),
+    );
+    await login(page, DEMO.supplier);
+    await see(text(page, '今天要介绍哪个产品？')).toBeVisible();
+    await page.getByRole('tab', { name: '创作' }).click();
+    await see(text(page, '产品加载失败：服务暂时不可用，请稍后重试')).toBeVisible();
+    await see(button(page, '重试')).toBeVisible();
+    expect(await text(page, '暂无已审核产品，请先在产品页新建产品').count()).toBe(0);
+    await screenshot(page, 'wizard-products-failed');
+
+    failing = false;
+    await button(page, '重试').click();
+    await see(page.getByRole('radio', { name: '赣南脐橙' }).filter({ visible: true })).toBeVisible();
+    expect(await text(page, '产品加载失败：服务暂时不可用，请稍后重试').count()).toBe(0);
+    expect(await button(page, '重试').count()).toBe(0);
+  });
+
+  it('a long script scrolls inside its field, never over the field label', async () => {
+    const { page } = await openApp();
+    await login(page, DEMO.supplier);
+    await see(text(page, '今天要介绍哪个产品？')).toBeVisible();
+    await openCreateTab(page);
+    await button(page, '下一步').click();
+    await draftScript(page);
+    const editor = field(page, EDITOR_AFTER);
+    await editor.fill(
+      Array.from({ length: 30 }, (_, i) => `第 ${i + 1} 行：山里的茶，慢慢地长。`).join('\n'),
+    );
+    await editor.evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+    });
+    const label = page.getByTestId('script-editor-label').filter({ visible: true });
+    await see(label).toBeVisible();
+    expect(await label.textContent()).toBe(EDITOR_AFTER);
+    const labelBox = (await label.boundingBox())!;
+    const editorBox = (await editor.boundingBox())!;
+    expect(labelBox.y + labelBox.height).toBeLessThanOrEqual(editorBox.y);
+    await screenshot(page, 'wizard-long-script');
   });
 });

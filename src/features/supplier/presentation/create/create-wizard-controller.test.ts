@@ -164,6 +164,24 @@ describe('product step', () => {
     expect([c._productsLoading, c._error]).toEqual([false, error]);
   });
 
+  it('a failed product list says so instead of "no products", and a successful "重试" clears it', async () => {
+    const api = new FakeSupplierApi();
+    api.handlers.listProducts = () =>
+      Promise.reject(new SupplierApiException({ message: '服务暂时不可用，请稍后重试', statusCode: 503 }));
+    const { c } = wizard({ api });
+    await flush();
+    expect([c.showsNoProducts, c.productsLoadFailed]).toEqual([false, true]);
+    api.handlers.listProducts = async () => [];
+    c.reloadProducts();
+    expect(c._productsLoading).toBe(true);
+    await flush();
+    expect([c.showsNoProducts, c.productsLoadFailed, c._error]).toEqual([true, false, undefined]);
+    api.handlers.listProducts = async () => [product('p1', '高山茶')];
+    c.reloadProducts();
+    await flush();
+    expect([c.showsNoProducts, c._selectedProductId]).toEqual([false, 'p1']);
+  });
+
   it('opens other kinds on step 2 with their default intent, and "上一步" shows the direction', async () => {
     const { c, api } = wizard({ kind: CreationKind.platform });
     expect([c._step, c._defaultIntent]).toEqual([

@@ -63,6 +63,7 @@ export function durationsOf(mode: string): readonly number[] {
 }
 
 const CALL_LIMIT_MS = 30_000;
+const PRODUCT_LOAD_FAILURE = '产品加载失败：';
 const CANDIDATE_WAIT_MS = 120_000;
 const POLL_MS = 2_000;
 const REWRITE_DEBOUNCE_MS = 500;
@@ -222,6 +223,8 @@ export class CreateWizardController extends Controller {
   _step: number;
   _products: SupplierProduct[] = [];
   _productsLoading = true;
+  /** The last product list request failed; "重试" asks again. */
+  productsLoadFailed = false;
   _selectedProductId: string | undefined;
   _error: string | undefined;
   _submitting = false;
@@ -436,6 +439,8 @@ export class CreateWizardController extends Controller {
       if (this.disposed || this._accountSwitched || this._session.user?.userId !== this._draftOwner) return;
       this._products = products.filter((p) => p.status === 'approved' || p.status === '已发布');
       this._productsLoading = false;
+      if (this.productsLoadFailed && this._error?.startsWith(PRODUCT_LOAD_FAILURE)) this._error = undefined;
+      this.productsLoadFailed = false;
       const ids = new Set(this._products.map((p) => p.productId));
       if (this._selectedProductId === undefined || !ids.has(this._selectedProductId)) {
         if (this.initialProductId !== undefined && ids.has(this.initialProductId)) {
@@ -458,12 +463,31 @@ export class CreateWizardController extends Controller {
     } catch (error) {
       if (this.disposed || this._accountSwitched) return;
       this._productsLoading = false;
+      this.productsLoadFailed = true;
       if (this._requiresProduct) {
         const text = error instanceof SupplierApiException ? error.message : describeFailure(error);
-        this._error = `产品加载失败：${text}`;
+        this._error = `${PRODUCT_LOAD_FAILURE}${text}`;
       }
       this.redraw();
     }
+  }
+
+  /** "重试" after a failed product list. */
+  reloadProducts(): void {
+    if (this._productsLoading || this._accountSwitched) return;
+    this._productsLoading = true;
+    this.redraw();
+    void this._loadProducts();
+  }
+
+  /** "暂无已审核产品…" is said only of an answer that holds none, never of a failed load. */
+  get showsNoProducts(): boolean {
+    return (
+      this._requiresProduct &&
+      !this._productsLoading &&
+      !this.productsLoadFailed &&
+      this._products.length === 0
+    );
   }
 
   /** Tapping a product row. */

@@ -274,12 +274,17 @@ function ProductStep({ c }: { c: CreateWizardController }) {
           onPress={() => c._chooseProduct(product.productId)}
         />
       ))}
-      {c._requiresProduct && !c._productsLoading && c._products.length === 0 ? (
+      {c.showsNoProducts ? (
         <Text variant="bodyMedium" style={styles.empty}>
           暂无已审核产品，请先在产品页新建产品
         </Text>
       ) : null}
       <_errorText c={c} />
+      {c._requiresProduct && c.productsLoadFailed ? (
+        <Button mode="outlined" icon="refresh" onPress={() => c.reloadProducts()} style={styles.retry}>
+          重试
+        </Button>
+      ) : null}
     </View>
   );
 }
@@ -403,10 +408,13 @@ function ScriptStep({ c }: { c: CreateWizardController }) {
           />
         </View>
       ) : null}
+      {/* Above the field, not floating in its border: a long script scrolls under a floating label. */}
+      <Text variant="labelLarge" style={styles.editorLabel} testID="script-editor-label">
+        {c.editorLabel}
+      </Text>
       <TextInput
         mode="outlined"
         multiline
-        label={c.editorLabel}
         accessibilityLabel={c.editorLabel}
         placeholder="写下想说的话，或先选一段参考"
         value={c.scriptText}
@@ -533,6 +541,7 @@ const styles = StyleSheet.create({
   label: { color: Palette.title, marginTop: 16, marginBottom: 8 },
   loading: { marginVertical: 16 },
   empty: { color: Palette.secondaryText, marginTop: 16, textAlign: 'center' },
+  retry: { alignSelf: 'center', marginTop: 8 },
   choice: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -572,7 +581,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: Palette.cardBorder,
   },
-  editor: { marginTop: 16, backgroundColor: Palette.white },
+  editorLabel: { color: Palette.title, marginTop: 16, marginBottom: 4 },
+  editor: { backgroundColor: Palette.white },
   // Five lines at rest, growing to ten, then the field scrolls.
   editorContent: { minHeight: 5 * 22 + 16, maxHeight: 10 * 22 + 16, lineHeight: 22 },
   helper: { paddingHorizontal: 0 },

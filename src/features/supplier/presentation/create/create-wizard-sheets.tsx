@@ -1,4 +1,4 @@
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { Palette } from '../../../../theme/palette';
@@ -61,36 +61,47 @@ export function showReferenceAudioSheet(
 export function showArchivedRecoveriesSheet(
   receipts: readonly CreationTaskRecovery[],
 ): Promise<CreationTaskRecovery | undefined> {
-  // The history has no size limit, so its rows scroll.
-  return overlays.showSheet<CreationTaskRecovery>((close) => (
-    <ScrollView contentContainerStyle={styles.body}>
-      <Text variant="titleMedium" style={styles.title}>
-        待核对记录
-      </Text>
-      <Text variant="bodySmall" style={styles.note}>
-        只查看原提交，不会重新生成或扣费
-      </Text>
-      {receipts.map((receipt, index) => (
-        <Pressable
-          key={`${receipt.idempotencyKey}-${receipt.taskId}-${index}`}
-          onPress={() => close(receipt)}
-          accessibilityRole="button"
-          accessibilityLabel={receipt.taskId || '未确认提交'}
-          style={styles.row}
-        >
-          <View style={styles.rowText}>
-            <Text variant="bodyMedium" style={styles.rowTitle} numberOfLines={1}>
-              {receipt.taskId || '未确认提交'}
+  // The history has no size limit: its rows are a virtualised list in a sheet of fixed height.
+  return overlays.showSheet<CreationTaskRecovery>(
+    (close) => (
+      <FlatList
+        data={receipts}
+        keyExtractor={(receipt, index) => `${receipt.idempotencyKey}-${receipt.taskId}-${index}`}
+        contentContainerStyle={styles.body}
+        initialNumToRender={12}
+        windowSize={7}
+        ListHeaderComponent={
+          <View>
+            <Text variant="titleMedium" style={styles.title}>
+              待核对记录
             </Text>
-            <Text variant="bodySmall" style={styles.note} numberOfLines={2} selectable>
-              {receipt.idempotencyKey}
+            <Text variant="bodySmall" style={styles.note}>
+              只查看原提交，不会重新生成或扣费
             </Text>
           </View>
-          <Icon source="chevron-right" size={22} color={Palette.mutedText} />
-        </Pressable>
-      ))}
-    </ScrollView>
-  ));
+        }
+        renderItem={({ item: receipt }) => (
+          <Pressable
+            onPress={() => close(receipt)}
+            accessibilityRole="button"
+            accessibilityLabel={receipt.taskId || '未确认提交'}
+            style={styles.row}
+          >
+            <View style={styles.rowText}>
+              <Text variant="bodyMedium" style={styles.rowTitle} numberOfLines={1}>
+                {receipt.taskId || '未确认提交'}
+              </Text>
+              <Text variant="bodySmall" style={styles.note} numberOfLines={2} selectable>
+                {receipt.idempotencyKey}
+              </Text>
+            </View>
+            <Icon source="chevron-right" size={22} color={Palette.mutedText} />
+          </Pressable>
+        )}
+      />
+    ),
+    { heightFraction: 0.7 },
+  );
 }
 
 const styles = StyleSheet.create({
