@@ -3,12 +3,17 @@ import type { VideoPlayer } from 'expo-video';
 import {
   IDLE_PLAYER_VALUE,
   type AppVideoPlayer,
+  type FirstFrameStill,
   type NativeVideoSurface,
   type PlaybackPlayers,
   type VideoPlayerValue,
 } from './video-playback.types';
 
 type ExpoVideo = typeof import('expo-video');
+
+// A require inside the function is as lazy as import() under Metro, and jest runs it as is.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const expoVideo = (): ExpoVideo => require('expo-video');
 
 /**
  * A player over the platform's own (expo-video). The module is loaded when the first player
@@ -22,6 +27,8 @@ class NativeVideoPlayer implements AppVideoPlayer {
   private _completed = false;
   private _error: string | undefined;
   private _released = false;
+  /** Initialisations still waiting for the player; a release rejects them. */
+  private readonly _waiting = new Set<(error: Error) => void>();
 
   constructor(private readonly _url: string) {}
 
@@ -73,21 +80,23 @@ class NativeVideoPlayer implements AppVideoPlayer {
   }
 
   async initialize(): Promise<void> {
-    const module = await import('expo-video');
+    const module = expoVideo();
     if (this._released) throw new Error('player released');
     const player = this.surface?.player ?? this._create(module);
     if (player.status === 'readyToPlay') return;
     if (player.status === 'error') throw new Error(this._error ?? 'playback failed');
     await new Promise<void>((resolve, reject) => {
+      const settle = (error?: Error) => {
+        subscription.remove();
+        this._waiting.delete(settle);
+        if (error) reject(error);
+        else resolve();
+      };
       const subscription = player.addListener('statusChange', ({ status, error }) => {
-        if (status === 'readyToPlay') {
-          subscription.remove();
-          resolve();
-        } else if (status === 'error') {
-          subscription.remove();
-          reject(new Error(error?.message || 'playback failed'));
-        }
+        if (status === 'readyToPlay') settle();
+        else if (status === 'error') settle(new Error(error?.message || 'playback failed'));
       });
+      this._waiting.add(settle);
     });
   }
 
@@ -117,10 +126,32 @@ class NativeVideoPlayer implements AppVideoPlayer {
     this._released = true;
     this._listeners.clear();
     for (const subscription of this._subscriptions.splice(0)) subscription.remove();
+    // A release while loading ends that initialisation instead of leaving it pending for ever.
+    for (const settle of [...this._waiting]) settle(new Error('player released'));
     this.surface?.player.release();
   }
 }
 
 export const playbackPlayers = {
   create: (url: string): AppVideoPlayer => new NativeVideoPlayer(url),
+  /**
+   * The first frame as a still: expo-video reads it from the source with a metadata retriever,
+   * and the player it needs is released as soon as the still is there, so a row on screen
+   * holds no decoder and buffers nothing.
+   */
+  async firstFrameStill(url: string): Promise<FirstFrameStill> {
+    const player = expoVideo().createVideoPlayer({ uri: url });
+    try {
+      const [thumbnail] = await player.generateThumbnailsAsync([0]);
+      if (!thumbnail) throw new Error('no first frame');
+      return {
+        width: thumbnail.width,
+        height: thumbnail.height,
+        image: thumbnail,
+        release: () => thumbnail.release(),
+      };
+    } finally {
+      player.release();
+    }
+  },
 } satisfies PlaybackPlayers;

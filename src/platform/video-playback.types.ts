@@ -34,8 +34,22 @@ export interface NativeVideoSurface {
   readonly VideoView: typeof VideoView;
 }
 
+/** A video's first frame as a picture, made without keeping a player. */
+export interface FirstFrameStill {
+  readonly width: number;
+  readonly height: number;
+  /** What the platform's image view draws (expo-video's thumbnail on the device). */
+  readonly image: unknown;
+  release(): void;
+}
+
 export interface PlaybackPlayers {
   create(url: string): AppVideoPlayer;
+  /**
+   * Where the platform can take a still of the first frame; elsewhere the first frame is a
+   * paused player.
+   */
+  firstFrameStill?(url: string): Promise<FirstFrameStill>;
 }
 
 export const IDLE_PLAYER_VALUE: VideoPlayerValue = {

@@ -1,5 +1,9 @@
 import { deferred } from '../../../../lib/testing/fake-time';
-import { IDLE_PLAYER_VALUE, type AppVideoPlayer } from '../../../../platform/video-playback.types';
+import {
+  IDLE_PLAYER_VALUE,
+  type AppVideoPlayer,
+  type FirstFrameStill,
+} from '../../../../platform/video-playback.types';
 import { SupplierVideo, type SupplierVideoFields } from '../../data/supplier-api';
 import { _canUseFirstFrame, FirstFrame } from './first-frame';
 
@@ -86,5 +90,81 @@ describe('first frame of a thumbnail', () => {
     const frame = new FirstFrame(players, () => undefined);
     await frame._loadFirstFrame(video({}));
     expect([frame._firstFrameFailed, created[0].released]).toEqual([true, true]);
+  });
+
+  describe('where the platform makes stills', () => {
+    function stillPlayers() {
+      const asked: string[] = [];
+      const answers: ReturnType<typeof deferred<FirstFrameStill>>[] = [];
+      const released: string[] = [];
+      const players = {
+        create: (): AppVideoPlayer => {
+          throw new Error('no player for a still');
+        },
+        firstFrameStill: (url: string) => {
+          asked.push(url);
+          answers.push(deferred<FirstFrameStill>());
+          return answers[answers.length - 1].promise;
+        },
+      };
+      const still = (name: string): FirstFrameStill => ({
+        width: 1280,
+        height: 720,
+        image: name,
+        release: () => released.push(name),
+      });
+      return { players, asked, answers, released, still };
+    }
+
+    it('shows the still, keeps no player, and lets the still go with the thumbnail', async () => {
+      const { players, asked, answers, released, still } = stillPlayers();
+      const changed = jest.fn();
+      const frame = new FirstFrame(players, changed);
+      const loading = frame._loadFirstFrame(video({ outputUrl: ' https://x/v.mp4 ' }));
+      answers[0].resolve(still('frame-1'));
+      await loading;
+      expect([
+        asked,
+        frame._firstFrameStill?.image,
+        frame._firstFramePlayer,
+        changed.mock.calls.length,
+      ]).toEqual([['https://x/v.mp4'], 'frame-1', undefined, 1]);
+      frame.dispose();
+      expect(released).toEqual(['frame-1']);
+    });
+
+    it.each([
+      [
+        'answered after the thumbnail went away is let go',
+        (answer: ReturnType<typeof deferred<FirstFrameStill>>, s: FirstFrameStill) => answer.resolve(s),
+        ['late'],
+        false,
+      ],
+      [
+        'that cannot be made leaves the grey placeholder',
+        (answer: ReturnType<typeof deferred<FirstFrameStill>>) => answer.reject(new Error('no frame')),
+        [],
+        true,
+      ],
+    ] satisfies [
+      string,
+      (answer: ReturnType<typeof deferred<FirstFrameStill>>, s: FirstFrameStill) => void,
+      string[],
+      boolean,
+    ][])('a still %s', async (_, settle, releasedAfter, failed) => {
+      const { players, answers, released, still } = stillPlayers();
+      const changed = jest.fn();
+      const frame = new FirstFrame(players, changed);
+      const loading = frame._loadFirstFrame(video({}));
+      if (!failed) frame.dispose();
+      settle(answers[0], still('late'));
+      await loading;
+      expect([released, frame._firstFrameStill, frame._firstFrameFailed]).toEqual([
+        releasedAfter,
+        undefined,
+        failed,
+      ]);
+      expect(changed).toHaveBeenCalledTimes(failed ? 1 : 0);
+    });
   });
 });

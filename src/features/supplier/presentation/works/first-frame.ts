@@ -1,4 +1,8 @@
-import type { AppVideoPlayer, PlaybackPlayers } from '../../../../platform/video-playback.types';
+import type {
+  AppVideoPlayer,
+  FirstFrameStill,
+  PlaybackPlayers,
+} from '../../../../platform/video-playback.types';
 import type { SupplierVideo } from '../../data/supplier-api';
 
 /** A finished video without a cover shows its first frame instead. */
@@ -7,10 +11,12 @@ export function _canUseFirstFrame(video: SupplierVideo): boolean {
 }
 
 /**
- * The first-frame player of one thumbnail: created when the thumbnail is, paused at the start,
- * and released when the thumbnail goes away, also while it is still loading.
+ * The first frame of one thumbnail, taken when the thumbnail is created. Where the platform
+ * makes stills (Android) it is a still, and no player outlives taking it; elsewhere it is a
+ * player paused at the start, released when the thumbnail goes away, also while it loads.
  */
 export class FirstFrame {
+  _firstFrameStill: FirstFrameStill | undefined;
   _firstFramePlayer: AppVideoPlayer | undefined;
   _firstFrameFailed = false;
   private _gone = false;
@@ -23,6 +29,10 @@ export class FirstFrame {
 
   async _loadFirstFrame(video: SupplierVideo): Promise<void> {
     if (!_canUseFirstFrame(video) || this._gone) return;
+    if (this._players.firstFrameStill) {
+      await this._loadStill(video.outputUrl.trim());
+      return;
+    }
     const player = this._players.create(video.outputUrl.trim());
     this._pending = player;
     try {
@@ -45,8 +55,25 @@ export class FirstFrame {
     }
   }
 
+  private async _loadStill(url: string): Promise<void> {
+    try {
+      const still = await this._players.firstFrameStill!(url);
+      if (this._gone) {
+        still.release();
+        return;
+      }
+      this._firstFrameStill = still;
+    } catch {
+      if (this._gone) return;
+      this._firstFrameFailed = true;
+    }
+    this._changed();
+  }
+
   dispose(): void {
     this._gone = true;
+    this._firstFrameStill?.release();
+    this._firstFrameStill = undefined;
     void this._pending?.release().catch(() => undefined);
     void this._firstFramePlayer?.release().catch(() => undefined);
     this._pending = undefined;

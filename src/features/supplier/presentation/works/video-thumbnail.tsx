@@ -4,11 +4,12 @@ import { Icon } from 'react-native-paper';
 
 import type { PlaybackPlayers } from '../../../../platform/video-playback.types';
 import { Palette } from '../../../../theme/palette';
+import { FirstFrameImage } from '../../../../ui/first-frame-image';
 import { VideoSurface } from '../../../../ui/video-surface';
 import type { SupplierVideo } from '../../data/supplier-api';
 import { FirstFrame } from './first-frame';
 
-/** 68 × 44: the cover, else the paused first frame, else a play icon. */
+/** 68 × 44: the cover, else the first frame (a still, or a paused player), else a play icon. */
 export const _VideoThumbnail = memo(function VideoThumbnail({
   video,
   players,
@@ -34,6 +35,13 @@ export const _VideoThumbnail = memo(function VideoThumbnail({
           resizeMode="cover"
           onError={() => setCoverFailed(true)}
         />
+      </View>
+    );
+  }
+  if (frame._firstFrameStill) {
+    return (
+      <View style={styles.box}>
+        <FirstFrameImage still={frame._firstFrameStill} style={styles.fill} />
       </View>
     );
   }
