@@ -7,13 +7,33 @@ const expoConfig = require('eslint-config-expo/flat');
 const platformPackages = {
   patterns: [
     {
-      group: ['react-native', 'react-native/*', 'react-native-*', 'expo', 'expo-*', '@expo/*', 'react', 'react-dom'],
+      group: [
+        'react-native',
+        'react-native/*',
+        'react-native-*',
+        'expo',
+        'expo-*',
+        '@expo/*',
+        'react',
+        'react-dom',
+      ],
       message: 'Data and lib modules reach the platform only through src/platform/.',
     },
   ],
 };
 
+// Dialogs and sheets are drawn through src/ui/dialog: its scrim is labelled in Chinese, and
+// Back and Escape reach its dismissal.
+const paperModals = [
+  {
+    name: 'react-native-paper',
+    importNames: ['Dialog', 'Modal'],
+    message: 'Use AppDialog or AppModal from src/ui/dialog.',
+  },
+];
+
 const screenInternals = {
+  paths: paperModals,
   patterns: [
     {
       group: ['../../*/presentation/**/*-controller', '../../../*/presentation/**/*-controller'],
@@ -26,10 +46,14 @@ const screenInternals = {
 // the colour library only into the theme generator (the app uses its generated output).
 const loginPathPackages = {
   patterns: [
-    { group: ['**/role-shell-screens'], message: 'Load the role shells through roleShells (a dynamic import) only.' },
+    {
+      group: ['**/role-shell-screens'],
+      message: 'Load the role shells through roleShells (a dynamic import) only.',
+    },
     {
       group: ['@material/material-color-utilities'],
-      message: 'The app uses src/theme/generated-scheme.ts; only the theme generator uses the colour library.',
+      message:
+        'The app uses src/theme/generated-scheme.ts; only the theme generator uses the colour library.',
     },
   ],
 };
@@ -38,7 +62,16 @@ const lowerLayers = ['./src/lib', './src/platform', './src/ui', './src/theme', '
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'bench/.out/*', '.test-results/*', 'modules/*/android/*'] },
+  {
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      '.expo/*',
+      'bench/.out/*',
+      '.test-results/*',
+      'modules/*/android/*',
+    ],
+  },
   {
     files: ['src/**', 'server/src/**'],
     rules: {
@@ -50,7 +83,8 @@ module.exports = defineConfig([
             {
               target: ['./src/features', ...lowerLayers],
               from: './src/app',
-              message: 'The app hands down what a screen needs (src/ui/app-actions); nothing imports the app.',
+              message:
+                'The app hands down what a screen needs (src/ui/app-actions); nothing imports the app.',
             },
             { target: lowerLayers, from: './src/features', message: 'Lower layers never import features.' },
             {
@@ -79,6 +113,8 @@ module.exports = defineConfig([
   },
   {
     files: ['server/**', 'e2e/**', 'bench/**', 'scripts/**', '*.config.js', 'jest.*.js', '.ci/**'],
-    languageOptions: { globals: { require: 'readonly', module: 'writable', __dirname: 'readonly', console: 'readonly' } },
+    languageOptions: {
+      globals: { require: 'readonly', module: 'writable', __dirname: 'readonly', console: 'readonly' },
+    },
   },
 ]);

@@ -15,14 +15,14 @@ import { LoginPage } from '../features/auth/presentation/login-page';
 import { AppTheme } from '../theme/app-theme';
 import { AppActionsProvider } from '../ui/app-actions';
 import { Palette } from '../theme/palette';
-import { MessageHost } from '../ui/message-host';
 import {
   initialPageParams,
   navigationRef,
   PageStackNavigator,
   releaseRemovedPages,
 } from '../ui/navigation/page-stack';
-import { OverlayHost } from '../ui/overlays';
+import { BrowserPageHost } from '../ui/navigation/browser-page-host';
+import { OverlayHost, UnderOverlays } from '../ui/overlays';
 import { appActions } from './role-shells';
 
 const navigationTheme = {
@@ -75,17 +75,20 @@ export function QuillmarApp() {
             <ConfigProblem problem={ApiConfig.problem} />
           ) : (
             <AppActionsProvider value={appActions}>
-              <NavigationContainer
-                ref={navigationRef}
-                theme={navigationTheme}
-                onStateChange={(state) => releaseRemovedPages(state)}
-                documentTitle={{ enabled: false }}
-              >
-                <PageStackNavigator initialParams={initialParams} />
-              </NavigationContainer>
+              <UnderOverlays>
+                <NavigationContainer
+                  ref={navigationRef}
+                  theme={navigationTheme}
+                  onStateChange={(state) => releaseRemovedPages(state)}
+                  // The window title follows the top page (BrowserPageHost).
+                  documentTitle={{ enabled: false }}
+                >
+                  <PageStackNavigator initialParams={initialParams} />
+                </NavigationContainer>
+              </UnderOverlays>
+              <BrowserPageHost />
             </AppActionsProvider>
           )}
-          <MessageHost />
           <OverlayHost />
         </SafeAreaView>
       </PaperProvider>

@@ -15,10 +15,10 @@ export const appActions: AppActions = {
   // The shell becomes the only page, whatever was pushed over the login screen meanwhile
   // (a login that ends while the registration screen is open), so back never leads to a
   // login screen of a signed-in user. Its code starts loading here, before the page renders;
-  // the loader page reports a failure.
+  // the loader page reports a failure. The browser's Back on the shell stays in the app.
   openRoleShell(kind) {
     roleShells.get().catch(() => undefined);
-    appNavigator.resetTo(<RoleShellLoader kind={kind} shells={roleShells} />);
+    appNavigator.resetTo(<RoleShellLoader kind={kind} shells={roleShells} />, { holdsBack: true });
   },
   // The session is cleared first, so every live page sees it before it goes.
   signOut() {

@@ -4,6 +4,7 @@ import { Snackbar } from 'react-native-paper';
 
 import { Messenger } from '../lib/messenger';
 import { Palette } from '../theme/palette';
+import { PHONE_WIDTH } from './layout';
 
 const messenger = Messenger.instance;
 const subscribe = (listener: () => void) => {
@@ -12,7 +13,10 @@ const subscribe = (listener: () => void) => {
 };
 const current = () => messenger.current;
 
-/** Draws the transient message above every screen; it hides itself after about 4 s. */
+/**
+ * Draws the transient message; it hides itself after about 4 s. The overlay host draws it
+ * above every screen and above the scrims of open dialogs and sheets.
+ */
 export function MessageHost() {
   const message = useSyncExternalStore(subscribe, current);
   // Keyed by message, so that a new message starts its own 4 s.
@@ -35,7 +39,13 @@ export function MessageHost() {
 const BOTTOM_CLEARANCE = 84;
 
 const styles = StyleSheet.create({
-  wrapper: { alignSelf: 'center', width: '100%', maxWidth: 560, zIndex: 1000, bottom: BOTTOM_CLEARANCE },
+  wrapper: {
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: PHONE_WIDTH,
+    zIndex: 1000,
+    bottom: BOTTOM_CLEARANCE,
+  },
   snackbar: { borderRadius: 12 },
   error: { backgroundColor: Palette.error },
 });

@@ -3,13 +3,11 @@ import { Button, PaperProvider } from 'react-native-paper';
 
 import { Messenger } from '../lib/messenger';
 import { AppTheme } from '../theme/app-theme';
-import { MessageHost } from './message-host';
 import { OverlayHost, overlays } from './overlays';
 
 function Host() {
   return (
     <PaperProvider theme={AppTheme.light}>
-      <MessageHost />
       <OverlayHost />
     </PaperProvider>
   );

@@ -1,9 +1,14 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
-import { Dimensions, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { Dimensions, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Portal, Text } from 'react-native-paper';
 
 import { ChangeNotifier } from '../lib/change-notifier';
 import { Palette } from '../theme/palette';
+import { AppDialog, AppModal } from './dialog';
+import { FocusScope, InertScope } from './focus-scope';
+import { PHONE_WIDTH } from './layout';
+import { MessageHost } from './message-host';
+import { OverlayEntry, OverlayEntryContext } from './overlay-entry';
 
 export interface ConfirmOptions {
   title: string;
@@ -17,24 +22,35 @@ export interface ConfirmOptions {
 export interface SheetOptions {
   /** Fixed height as a fraction of the screen; sized to its content when absent. */
   heightFraction?: number;
-  /** When false, tapping outside or the back key does not close the sheet. */
+  /**
+   * When false, nothing but the sheet's own buttons closes it: not the scrim, not Back, not
+   * Escape. Content that refuses dismissal only for a while uses `usePreventDismiss`.
+   */
   dismissible?: boolean;
 }
 
-interface OverlayEntry {
-  id: number;
+interface Shown {
+  entry: OverlayEntry;
   render: () => ReactNode;
 }
+
+/** What the top overlay did with a request to go back. */
+export type OverlayBack = 'none' | 'dismissed' | 'refused';
 
 /** The app-wide dialogs and bottom sheets; each returns the user's answer as a promise. */
 class Overlays {
   readonly changes = new ChangeNotifier();
-  private _entries: OverlayEntry[] = [];
+  private _shown: Shown[] = [];
   private _nextId = 1;
   private _version = 0;
 
-  get entries(): readonly OverlayEntry[] {
-    return this._entries;
+  get entries(): readonly Shown[] {
+    return this._shown;
+  }
+
+  /** How many overlays are on screen (a sheet hidden under a page it opened does not count). */
+  get visibleCount(): number {
+    return this._shown.filter((shown) => !shown.entry.hidden.value).length;
   }
 
   readonly getSnapshot = () => this._version;
@@ -46,18 +62,30 @@ class Overlays {
   /** Shows any overlay (a dialog of one's own); resolves with the value it closes with. */
   open<T>(build: (close: (value: T) => void) => ReactNode): Promise<T> {
     return new Promise<T>((resolve) => {
-      const id = this._nextId++;
+      const entry = new OverlayEntry(this._nextId++);
+      const stopListening = entry.hidden.listen(() => this._changed());
       let settled = false;
       const close = (value: T) => {
         if (settled) return;
         settled = true;
-        this._entries = this._entries.filter((entry) => entry.id !== id);
+        stopListening();
+        this._shown = this._shown.filter((shown) => shown.entry !== entry);
         this._changed();
         resolve(value);
       };
-      this._entries = [...this._entries, { id, render: () => build(close) }];
+      this._shown = [...this._shown, { entry, render: () => build(close) }];
       this._changed();
     });
+  }
+
+  /**
+   * Back or Escape: dismisses the top overlay on screen as its scrim would, unless it refuses
+   * for now. 'none' when no overlay is on screen.
+   */
+  dismissTop(): OverlayBack {
+    const top = this._shown.filter((shown) => !shown.entry.hidden.value).at(-1);
+    if (!top) return 'none';
+    return top.entry.dismiss() ? 'dismissed' : 'refused';
   }
 
   private _changed() {
@@ -67,22 +95,22 @@ class Overlays {
 
   confirm(options: ConfirmOptions): Promise<boolean> {
     return this.open<boolean>((close) => (
-      <Dialog visible onDismiss={() => close(false)} style={styles.dialog}>
-        <Dialog.Title style={styles.dialogTitle}>{options.title}</Dialog.Title>
+      <AppDialog onDismiss={() => close(false)}>
+        <AppDialog.Title style={styles.dialogTitle}>{options.title}</AppDialog.Title>
         {options.message ? (
-          <Dialog.Content>
+          <AppDialog.Content>
             <Text variant="bodyMedium" style={styles.dialogMessage}>
               {options.message}
             </Text>
-          </Dialog.Content>
+          </AppDialog.Content>
         ) : null}
-        <Dialog.Actions>
+        <AppDialog.Actions>
           <Button onPress={() => close(false)}>{options.cancelLabel ?? '取消'}</Button>
           <Button onPress={() => close(true)} textColor={options.destructive ? Palette.error : undefined}>
             {options.confirmLabel ?? '确定'}
           </Button>
-        </Dialog.Actions>
-      </Dialog>
+        </AppDialog.Actions>
+      </AppDialog>
     ));
   }
 
@@ -97,10 +125,8 @@ class Overlays {
         ? Dimensions.get('window').height * options.heightFraction
         : undefined;
       return (
-        <Modal
-          visible
+        <AppModal
           dismissable={dismissible}
-          dismissableBackButton={dismissible}
           onDismiss={() => close(undefined)}
           style={styles.sheetModal}
           contentContainerStyle={[styles.sheet, height !== undefined ? { height } : { maxHeight: '90%' }]}
@@ -111,7 +137,7 @@ class Overlays {
           ) : (
             <ScrollView style={styles.sheetBody}>{content((value) => close(value))}</ScrollView>
           )}
-        </Modal>
+        </AppModal>
       );
     });
   }
@@ -119,21 +145,49 @@ class Overlays {
 
 export const overlays = new Overlays();
 
-export function OverlayHost() {
+function useOverlayVersion() {
   useSyncExternalStore(overlays.subscribe, overlays.getSnapshot);
+}
+
+/**
+ * Draws the open overlays above the app, and the transient message above them (in one
+ * portal, so that no scrim can cover a message). On the web, Escape dismisses the top
+ * overlay (unless it refuses for now) and the keyboard stays inside it.
+ */
+export function OverlayHost() {
+  useOverlayVersion();
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    // Captured: text fields stop their key events from bubbling. An Escape that ends a
+    // composition (Chinese input) belongs to the field.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.isComposing || overlays.visibleCount === 0) return;
+      event.preventDefault();
+      overlays.dismissTop();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, []);
+  const top = overlays.entries.filter((shown) => !shown.entry.hidden.value).at(-1);
   return (
     <Portal>
-      {overlays.entries.map((entry) => (
-        <View key={entry.id} style={StyleSheet.absoluteFill} pointerEvents="box-none">
-          {entry.render()}
-        </View>
+      {overlays.entries.map((shown) => (
+        <OverlayEntryContext.Provider key={shown.entry.id} value={shown.entry}>
+          <FocusScope active={shown === top}>{shown.render()}</FocusScope>
+        </OverlayEntryContext.Provider>
       ))}
+      <MessageHost />
     </Portal>
   );
 }
 
+/** The app under the overlays: out of the keyboard's and screen readers' reach while one is open. */
+export function UnderOverlays({ children }: { children: ReactNode }) {
+  useOverlayVersion();
+  return <InertScope inert={overlays.visibleCount > 0}>{children}</InertScope>;
+}
+
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: Palette.white, borderRadius: 20 },
   dialogTitle: { color: Palette.title, fontSize: 18, fontWeight: '700' },
   dialogMessage: { color: Palette.secondaryText },
   sheetModal: { justifyContent: 'flex-end', margin: 0 },
@@ -144,7 +198,7 @@ const styles = StyleSheet.create({
     paddingBottom: 16,
     marginTop: 'auto',
     width: '100%',
-    maxWidth: 720,
+    maxWidth: PHONE_WIDTH,
     alignSelf: 'center',
   },
   grabber: {

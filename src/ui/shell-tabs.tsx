@@ -6,6 +6,7 @@ import { BottomNavigation, Icon, TouchableRipple } from 'react-native-paper';
 
 import { ObservableValue } from '../lib/observable-value';
 import { Palette } from '../theme/palette';
+import { PageTitleContext, usePageTitle } from './navigation/page-title';
 import { TabVisibleContext } from './use-screen-facts';
 
 export interface ShellTab {
@@ -36,6 +37,8 @@ export function ShellTabs({
   useEffect(() => {
     visibility.forEach((value, i) => value.set(i === index));
   }, [index, visibility]);
+  // The shell is named by its visible tab; the tab pages' own headings do not rename it.
+  usePageTitle(tabs[index]?.label);
 
   return (
     <Tab.Navigator
@@ -50,9 +53,11 @@ export function ShellTabs({
         <Tab.Screen key={tab.label} name={tab.label} options={{ tabBarAccessibilityLabel: tab.label }}>
           {() => (
             <TabVisibleContext.Provider value={visibility[i]}>
-              <TabScene visible={visibility[i]}>
-                <tab.Page />
-              </TabScene>
+              <PageTitleContext.Provider value={undefined}>
+                <TabScene visible={visibility[i]}>
+                  <tab.Page />
+                </TabScene>
+              </PageTitleContext.Provider>
             </TabVisibleContext.Provider>
           )}
         </Tab.Screen>

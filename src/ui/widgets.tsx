@@ -5,6 +5,7 @@ import { ActivityIndicator, Appbar, Button, Icon, Text, TextInput } from 'react-
 import { inputFieldStyle } from '../theme/app-theme';
 import { Palette } from '../theme/palette';
 import { appNavigator, navigationRef } from './navigation/page-stack';
+import { usePageTitle } from './navigation/page-title';
 
 type IconName = ComponentProps<typeof Icon>['source'];
 
@@ -21,6 +22,7 @@ export function PageScaffold({
   onBack?: () => void;
 }) {
   const canGoBack = navigationRef.isReady() && navigationRef.canGoBack();
+  usePageTitle(title);
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.appBar} statusBarHeight={0}>
@@ -154,7 +156,12 @@ export function AppTextField({
       // floating label, the cursor and the selection while it has focus.
       activeUnderlineColor={Palette.indigo}
       underlineStyle={{ height: 0 }}
-      left={icon ? <TextInput.Icon icon={icon} color={Palette.secondaryText} /> : undefined}
+      // The icon only marks the field: no tab stop, nothing for a screen reader to announce.
+      left={
+        icon ? (
+          <TextInput.Icon icon={icon} color={Palette.secondaryText} tabIndex={-1} aria-hidden />
+        ) : undefined
+      }
       style={[styles.field, style]}
       contentStyle={styles.fieldContent}
       theme={fieldTheme}

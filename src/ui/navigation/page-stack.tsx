@@ -7,8 +7,12 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { createContext, useContext, useEffect, useMemo, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { ObservableValue } from '../../lib/observable-value';
+import { Palette } from '../../theme/palette';
+import { PHONE_WIDTH, useWideWindow } from '../layout';
+import { PageTitleContext } from './page-title';
 
 /**
  * Screens are page elements pushed onto one native stack, like screen objects: the opener
@@ -22,6 +26,10 @@ export type RootStackParamList = { page: { pageKey: string } };
 interface Entry {
   element: ReactElement;
   resolve: (result: unknown) => void;
+  /** Back on this page, as the only one, stays in the app (a shell's root). */
+  holdsBack: boolean;
+  /** Filled by the page (`usePageTitle`); the top page's becomes the window title. */
+  title: ObservableValue<string | undefined>;
 }
 
 const entries = new Map<string, Entry>();
@@ -29,10 +37,36 @@ let nextKey = 1;
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-function register(element: ReactElement, resolve: (result: unknown) => void = () => {}): string {
+function register(
+  element: ReactElement,
+  resolve: (result: unknown) => void = () => {},
+  holdsBack = false,
+): string {
   const pageKey = `page-${nextKey++}`;
-  entries.set(pageKey, { element, resolve });
+  entries.set(pageKey, {
+    element,
+    resolve,
+    holdsBack,
+    title: new ObservableValue<string | undefined>(undefined),
+  });
   return pageKey;
+}
+
+function pageKeyOf(route: { params?: object } | undefined): string | undefined {
+  return (route?.params as { pageKey?: string } | undefined)?.pageKey;
+}
+
+/** What the browser's history and title follow: the stack's depth, root and top page. */
+export function pageStackFacts(): {
+  depth: number;
+  rootHoldsBack: boolean;
+  topTitle: ObservableValue<string | undefined> | undefined;
+} {
+  const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+  const routes = state?.routes ?? [];
+  const root = entries.get(pageKeyOf(routes[0]) ?? '');
+  const top = entries.get(pageKeyOf(routes[state?.index ?? routes.length - 1]) ?? '');
+  return { depth: routes.length, rootHoldsBack: root?.holdsBack ?? false, topTitle: top?.title };
 }
 
 export interface AppNavigator {
@@ -42,8 +76,11 @@ export interface AppNavigator {
   pop(result?: unknown): void;
   /** Replaces the top page (the back key will not return to it). */
   replace(page: ReactElement): void;
-  /** Makes `page` the only page (sign-out). */
-  resetTo(page: ReactElement): void;
+  /**
+   * Makes `page` the only page (sign-out, a role's shell). With `holdsBack`, the browser's
+   * Back on it stays in the app instead of leaving it (a shell's root).
+   */
+  resetTo(page: ReactElement, options?: { holdsBack?: boolean }): void;
 }
 
 let pendingResult: { pageKey: string; result: unknown } | undefined;
@@ -66,8 +103,9 @@ export const appNavigator: AppNavigator = {
   replace(page) {
     navigationRef.dispatch(StackActions.replace('page', { pageKey: register(page) }));
   },
-  resetTo(page) {
-    navigationRef.reset({ index: 0, routes: [{ name: 'page', params: { pageKey: register(page) } }] });
+  resetTo(page, options) {
+    const pageKey = register(page, undefined, options?.holdsBack ?? false);
+    navigationRef.reset({ index: 0, routes: [{ name: 'page', params: { pageKey } }] });
   },
 };
 
@@ -109,7 +147,24 @@ function PageScreen({ route }: NativeStackScreenProps<RootStackParamList, 'page'
   }, [isTop, topMost]);
   const entry = entries.get(route.params.pageKey);
   if (!entry) return null;
-  return <TopMostContext.Provider value={topMost}>{entry.element}</TopMostContext.Provider>;
+  return (
+    <TopMostContext.Provider value={topMost}>
+      <PageTitleContext.Provider value={entry.title}>
+        <PageColumn>{entry.element}</PageColumn>
+      </PageTitleContext.Provider>
+    </TopMostContext.Provider>
+  );
+}
+
+/** On a wide window a page is a centred column of phone width, never a stretched form. */
+function PageColumn({ children }: { children: ReactElement }) {
+  const wide = useWideWindow();
+  if (!wide) return children;
+  return (
+    <View style={styles.wideBackdrop}>
+      <View style={styles.column}>{children}</View>
+    </View>
+  );
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -121,3 +176,14 @@ export function PageStackNavigator({ initialParams }: { initialParams: { pageKey
     </Stack.Navigator>
   );
 }
+
+const styles = StyleSheet.create({
+  wideBackdrop: { flex: 1, alignItems: 'center', backgroundColor: Palette.cardBorder },
+  column: {
+    flex: 1,
+    width: '100%',
+    maxWidth: PHONE_WIDTH,
+    backgroundColor: Palette.pageBackground,
+    overflow: 'hidden',
+  },
+});

@@ -3,6 +3,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { Palette } from '../../../theme/palette';
 import { useAppActions } from '../../../ui/app-actions';
+import { usePageTitle } from '../../../ui/navigation/page-title';
 import { appUi } from '../../../ui/screen-ui';
 import { useController } from '../../../ui/use-controller';
 import { AppTextField, BusyButton } from '../../../ui/widgets';
@@ -21,6 +22,7 @@ export function LoginPage() {
         openRegistration: () => void appUi.navigator.push(<RegisterPage />),
       }),
   );
+  usePageTitle('登录');
   return (
     <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
       <View style={styles.form}>

@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Icon, Text } from 'react-native-paper';
+import { Button, Icon, Text } from 'react-native-paper';
 
 import { Palette } from '../../../theme/palette';
+import { AppDialog } from '../../../ui/dialog';
 import { overlays } from '../../../ui/overlays';
 import { AppTextField } from '../../../ui/widgets';
 import type { AssetAction, AssetKind } from './persona-assets-controller';
@@ -81,9 +82,9 @@ export function askVoiceName(initial: string): Promise<string | undefined> {
 function RenameDialog({ initial, close }: { initial: string; close: (name: string | undefined) => void }) {
   const [name, setName] = useState(initial);
   return (
-    <Dialog visible onDismiss={() => close(undefined)} style={styles.dialog}>
-      <Dialog.Title style={styles.dialogTitle}>重命名音色</Dialog.Title>
-      <Dialog.Content>
+    <AppDialog visible onDismiss={() => close(undefined)} style={styles.dialog}>
+      <AppDialog.Title style={styles.dialogTitle}>重命名音色</AppDialog.Title>
+      <AppDialog.Content>
         <AppTextField
           label="音色名称"
           placeholder="例如：我的自然音色"
@@ -92,12 +93,12 @@ function RenameDialog({ initial, close }: { initial: string; close: (name: strin
           maxLength={NAME_LIMIT}
           autoFocus
         />
-      </Dialog.Content>
-      <Dialog.Actions>
+      </AppDialog.Content>
+      <AppDialog.Actions>
         <Button onPress={() => close(undefined)}>取消</Button>
         <Button onPress={() => close(name.trim())}>保存</Button>
-      </Dialog.Actions>
-    </Dialog>
+      </AppDialog.Actions>
+    </AppDialog>
   );
 }
 
@@ -140,17 +141,17 @@ export function showNotice({
   buttonLabel: string;
 }): Promise<void> {
   return overlays.open<void>((close) => (
-    <Dialog visible onDismiss={() => close()} style={styles.dialog}>
-      <Dialog.Title style={styles.dialogTitle}>{title}</Dialog.Title>
-      <Dialog.Content>
+    <AppDialog visible onDismiss={() => close()} style={styles.dialog}>
+      <AppDialog.Title style={styles.dialogTitle}>{title}</AppDialog.Title>
+      <AppDialog.Content>
         <Text variant="bodyMedium" style={styles.text}>
           {message}
         </Text>
-      </Dialog.Content>
-      <Dialog.Actions>
+      </AppDialog.Content>
+      <AppDialog.Actions>
         <Button onPress={() => close()}>{buttonLabel}</Button>
-      </Dialog.Actions>
-    </Dialog>
+      </AppDialog.Actions>
+    </AppDialog>
   ));
 }
 

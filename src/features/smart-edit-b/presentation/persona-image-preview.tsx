@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Icon, IconButton, Modal, Text } from 'react-native-paper';
+import { Icon, IconButton, Text } from 'react-native-paper';
 
 import { Palette } from '../../../theme/palette';
+import { AppModal } from '../../../ui/dialog';
 import { overlays } from '../../../ui/overlays';
 
 const ZOOM_STEPS = [1, 2, 4];
@@ -20,7 +21,7 @@ function ImagePreview({ url, name, onClose }: { url: string; name: string; onClo
   const width = Math.min(window.width, 720);
   const height = window.height * 0.7;
   return (
-    <Modal visible onDismiss={onClose} contentContainerStyle={styles.backdrop}>
+    <AppModal visible onDismiss={onClose} contentContainerStyle={styles.backdrop}>
       <View style={styles.close}>
         <IconButton icon="close" iconColor={Palette.white} accessibilityLabel="关闭预览" onPress={onClose} />
       </View>
@@ -50,7 +51,7 @@ function ImagePreview({ url, name, onClose }: { url: string; name: string; onClo
       <Text variant="bodyMedium" style={styles.caption} numberOfLines={2}>
         {name}
       </Text>
-    </Modal>
+    </AppModal>
   );
 }
 

@@ -1,8 +1,9 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Dialog, IconButton, Text } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 
 import { playbackPlayers } from '../../../platform/video-playback';
 import { Palette } from '../../../theme/palette';
+import { AppDialog } from '../../../ui/dialog';
 import { overlays } from '../../../ui/overlays';
 import { useController } from '../../../ui/use-controller';
 import { VideoSurface } from '../../../ui/video-surface';
@@ -21,14 +22,14 @@ export function PersonaVideoPreview({ url, onClose }: { url: string; onClose: ()
   );
   const ratio = c.aspectRatio ?? 16 / 9;
   return (
-    <Dialog visible onDismiss={onClose} style={styles.dialog}>
+    <AppDialog visible onDismiss={onClose} style={styles.dialog}>
       <View style={styles.header}>
         <Text variant="titleMedium" style={styles.title} accessibilityRole="header">
           视频形象预览
         </Text>
         <IconButton icon="close" accessibilityLabel="关闭预览" onPress={onClose} />
       </View>
-      <Dialog.Content>
+      <AppDialog.Content>
         {c._state === 'failed' ? (
           <View style={styles.box}>
             <Text variant="bodyMedium" style={styles.grey}>
@@ -57,8 +58,8 @@ export function PersonaVideoPreview({ url, onClose }: { url: string; onClose: ()
             )}
           </View>
         )}
-      </Dialog.Content>
-    </Dialog>
+      </AppDialog.Content>
+    </AppDialog>
   );
 }
 

@@ -1,8 +1,9 @@
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, Modal, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 
 import { Palette } from '../../../../theme/palette';
 import { appNavigator } from '../../../../ui/navigation/page-stack';
+import { AppModal } from '../../../../ui/dialog';
 import { overlays } from '../../../../ui/overlays';
 import { useController } from '../../../../ui/use-controller';
 import type { SmartEditBApi, TaskItem } from '../../../smart-edit-b/data/smart-edit-b-api';
@@ -48,7 +49,7 @@ export function CreationAiImageSheet({
     (controller) => void controller._load(true),
   );
   return (
-    <Modal
+    <AppModal
       visible={!c.managing}
       onDismiss={() => onClose(undefined)}
       style={styles.modal}
@@ -129,7 +130,7 @@ export function CreationAiImageSheet({
           完成
         </Button>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 

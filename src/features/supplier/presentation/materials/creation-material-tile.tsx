@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Checkbox, Dialog, Icon, IconButton, Text } from 'react-native-paper';
+import { Checkbox, Icon, IconButton, Text } from 'react-native-paper';
 
 import { Palette } from '../../../../theme/palette';
+import { AppDialog } from '../../../../ui/dialog';
 import { overlays } from '../../../../ui/overlays';
 import { showPersonaVideoPreview } from '../../../smart-edit-b/presentation/persona-video-preview';
 import type { SupplierMaterial } from '../../data/supplier-api';
@@ -78,11 +79,11 @@ function ImagePreview({ url, onClose }: { url: string; onClose: () => void }) {
   const pictureWidth = Math.min(width, 720) - 80;
   const pictureHeight = Math.round(height * 0.6);
   return (
-    <Dialog visible onDismiss={onClose} style={styles.previewDialog}>
+    <AppDialog visible onDismiss={onClose} style={styles.previewDialog}>
       <View style={styles.previewBar}>
         <IconButton icon="close" accessibilityLabel="关闭预览" onPress={onClose} />
       </View>
-      <Dialog.Content>
+      <AppDialog.Content>
         {failed ? (
           <Text variant="bodyMedium" style={[styles.caption, styles.previewFailed]}>
             图片暂时无法加载，请稍后重试
@@ -104,8 +105,8 @@ function ImagePreview({ url, onClose }: { url: string; onClose: () => void }) {
             />
           </ScrollView>
         )}
-      </Dialog.Content>
-    </Dialog>
+      </AppDialog.Content>
+    </AppDialog>
   );
 }
 

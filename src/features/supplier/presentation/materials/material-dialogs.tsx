@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { Palette } from '../../../../theme/palette';
+import { AppDialog } from '../../../../ui/dialog';
 import { overlays } from '../../../../ui/overlays';
 import { AppTextField, ListRow } from '../../../../ui/widgets';
 import type { SupplierMaterial, SupplierProduct } from '../../data/supplier-api';
@@ -22,40 +23,40 @@ function ProductDialog({
     products.some((product) => product.productId === presetId) ? presetId : undefined,
   );
   return (
-    <Dialog visible onDismiss={() => close()} style={styles.dialog}>
-      <Dialog.Title style={styles.title}>选择所属产品</Dialog.Title>
-      <Dialog.Content>
+    <AppDialog visible onDismiss={() => close()} style={styles.dialog}>
+      <AppDialog.Title style={styles.title}>选择所属产品</AppDialog.Title>
+      <AppDialog.Content>
         <DropDownField
           label="产品"
           options={products.map((product) => ({ value: product.productId, label: product.name }))}
           value={productId}
           onChange={setProductId}
         />
-      </Dialog.Content>
-      <Dialog.Actions>
+      </AppDialog.Content>
+      <AppDialog.Actions>
         <Button onPress={() => close()}>取消</Button>
         <Button disabled={productId === undefined} onPress={() => close(productId)}>
           继续
         </Button>
-      </Dialog.Actions>
-    </Dialog>
+      </AppDialog.Actions>
+    </AppDialog>
   );
 }
 
 function VisibilityDialog({ close }: { close: (visibility?: MaterialVisibility) => void }) {
   return (
-    <Dialog visible onDismiss={() => close()} style={styles.dialog}>
-      <Dialog.Title style={styles.title}>选择素材范围</Dialog.Title>
-      <Dialog.Content>
+    <AppDialog visible onDismiss={() => close()} style={styles.dialog}>
+      <AppDialog.Title style={styles.title}>选择素材范围</AppDialog.Title>
+      <AppDialog.Content>
         <Text variant="bodyMedium" style={styles.message}>
           共有素材所有人都能看到和使用；私有素材只有你自己能看到和使用。
         </Text>
-      </Dialog.Content>
-      <Dialog.Actions>
+      </AppDialog.Content>
+      <AppDialog.Actions>
         <Button onPress={() => close('private')}>私有</Button>
         <Button onPress={() => close('public')}>共有</Button>
-      </Dialog.Actions>
-    </Dialog>
+      </AppDialog.Actions>
+    </AppDialog>
   );
 }
 
@@ -86,9 +87,9 @@ function EditDialog({
     else setSaving(false);
   };
   return (
-    <Dialog visible onDismiss={() => close()} style={styles.dialog}>
-      <Dialog.Title style={styles.title}>编辑素材</Dialog.Title>
-      <Dialog.Content>
+    <AppDialog visible onDismiss={() => close()} style={styles.dialog}>
+      <AppDialog.Title style={styles.title}>编辑素材</AppDialog.Title>
+      <AppDialog.Content>
         <AppTextField label="素材名称" value={name} onChangeText={setName} />
         <DropDownField
           label="可见范围"
@@ -96,14 +97,14 @@ function EditDialog({
           value={visibility}
           onChange={(value) => setVisibility(value as MaterialVisibility)}
         />
-      </Dialog.Content>
-      <Dialog.Actions>
+      </AppDialog.Content>
+      <AppDialog.Actions>
         <Button onPress={() => close()}>取消</Button>
         <Button onPress={() => void onSave()} loading={saving} disabled={saving}>
           保存
         </Button>
-      </Dialog.Actions>
-    </Dialog>
+      </AppDialog.Actions>
+    </AppDialog>
   );
 }
 

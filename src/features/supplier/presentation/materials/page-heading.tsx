@@ -4,6 +4,7 @@ import { IconButton, Text } from 'react-native-paper';
 
 import { Palette } from '../../../../theme/palette';
 import { appNavigator, navigationRef } from '../../../../ui/navigation/page-stack';
+import { usePageTitle } from '../../../../ui/navigation/page-title';
 
 /**
  * The heading of a pushed page that has no app bar. The device's back key leaves such a page;
@@ -19,6 +20,7 @@ export function PageHeading({
   trailing?: ReactNode;
 }) {
   const webBack = Platform.OS === 'web' && navigationRef.isReady() && navigationRef.canGoBack();
+  usePageTitle(title);
   return (
     <View style={styles.header}>
       <View style={styles.row}>

@@ -1,0 +1,3 @@
+import type { BrowserPage } from './browser-page.types';
+
+export const browserPage: BrowserPage | undefined = undefined;
