@@ -139,17 +139,24 @@ describe('dialogs and sheets from the keyboard', () => {
       await page.waitForTimeout(100);
       expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('新建产品');
 
-      // The scrim of a dialog closes it too, and is labelled in Chinese.
+      // A dialog takes the focus too, and its scrim, labelled in Chinese, closes it.
       await page.goBack();
       await settle(page);
       await page.getByRole('tab', { name: '个人形象' }).click();
-      await button(page, '生成音色').click();
-      await see(field(page, '音色名称')).toBeVisible();
+      await page
+        .locator('[data-testid^="asset-card-vc-"]')
+        .filter({ visible: true })
+        .first()
+        .getByRole('button', { name: '更多操作' })
+        .click();
+      await button(page, '重命名音色').click();
+      await see(text(page, '保存')).toBeVisible();
       await page.waitForTimeout(200);
       expect(await focusInOverlay(page)).toBe(true);
+      await page.waitForTimeout(400);
       await screenshot(page, `dialog-${width}`);
       await page.getByRole('button', { name: '关闭', exact: true }).click({ position: { x: 5, y: 5 } });
-      await see(field(page, '音色名称')).toBeHidden();
+      await see(text(page, '保存')).toBeHidden();
     },
   );
 });
@@ -180,6 +187,9 @@ describe('transient messages', () => {
         y: box.y + box.height / 2,
       });
       expect(onTop).toBe('音色名称已更新');
+      // It floats above the sheet, clear of the sheet's buttons.
+      const sheet = (await page.getByTestId('modal-surface').filter({ visible: true }).last().boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(sheet.y);
       await screenshot(page, `message-over-sheet-${width}`);
     },
   );

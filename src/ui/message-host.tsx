@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, useWindowDimensions } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { Messenger } from '../lib/messenger';
@@ -17,8 +17,12 @@ const current = () => messenger.current;
  * Draws the transient message; it hides itself after about 4 s. The overlay host draws it
  * above every screen and above the scrims of open dialogs and sheets.
  */
-export function MessageHost() {
+export function MessageHost({ sheetHeight = 0 }: { sheetHeight?: number }) {
   const message = useSyncExternalStore(subscribe, current);
+  const window = useWindowDimensions();
+  // Over an open bottom sheet the message floats just above it, clear of its buttons, but
+  // never off the top of the screen under a tall sheet.
+  const bottom = Math.min(Math.max(BOTTOM_CLEARANCE, sheetHeight + SHEET_GAP), window.height - TOP_ROOM);
   // Keyed by message, so that a new message starts its own 4 s.
   return (
     <Snackbar
@@ -27,7 +31,7 @@ export function MessageHost() {
       onDismiss={() => messenger.dismiss(message?.id)}
       duration={Messenger.durationMs}
       style={[styles.snackbar, message?.error ? styles.error : null]}
-      wrapperStyle={styles.wrapper}
+      wrapperStyle={[styles.wrapper, { bottom }]}
     >
       {message?.text ?? ''}
     </Snackbar>
@@ -37,6 +41,8 @@ export function MessageHost() {
 // Messages float above the shells' bottom navigation (80 high) and the pages' footers, so
 // that for their 4 s they never cover a control the user may want to tap.
 const BOTTOM_CLEARANCE = 84;
+const SHEET_GAP = 8;
+const TOP_ROOM = 72;
 
 const styles = StyleSheet.create({
   wrapper: {

@@ -13,6 +13,8 @@ export class OverlayEntry {
   /** True while some content of this overlay refuses dismissal. */
   readonly refused = new ObservableValue(false);
   readonly hidden = new ObservableValue(false);
+  /** The height a bottom sheet takes from the bottom of the screen; 0 for a dialog. */
+  readonly sheetHeight = new ObservableValue(0);
 
   constructor(readonly id: number) {}
 

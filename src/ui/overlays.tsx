@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { Dimensions, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Portal, Text } from 'react-native-paper';
 
@@ -63,12 +63,14 @@ class Overlays {
   open<T>(build: (close: (value: T) => void) => ReactNode): Promise<T> {
     return new Promise<T>((resolve) => {
       const entry = new OverlayEntry(this._nextId++);
-      const stopListening = entry.hidden.listen(() => this._changed());
+      const stopHidden = entry.hidden.listen(() => this._changed());
+      const stopHeight = entry.sheetHeight.listen(() => this._changed());
       let settled = false;
       const close = (value: T) => {
         if (settled) return;
         settled = true;
-        stopListening();
+        stopHidden();
+        stopHeight();
         this._shown = this._shown.filter((shown) => shown.entry !== entry);
         this._changed();
         resolve(value);
@@ -78,12 +80,21 @@ class Overlays {
     });
   }
 
+  /** The height of the top bottom sheet on screen, 0 when it is a dialog or there is none. */
+  get topSheetHeight(): number {
+    return this._topVisible()?.entry.sheetHeight.value ?? 0;
+  }
+
+  private _topVisible(): Shown | undefined {
+    return this._shown.filter((shown) => !shown.entry.hidden.value).at(-1);
+  }
+
   /**
    * Back or Escape: dismisses the top overlay on screen as its scrim would, unless it refuses
    * for now. 'none' when no overlay is on screen.
    */
   dismissTop(): OverlayBack {
-    const top = this._shown.filter((shown) => !shown.entry.hidden.value).at(-1);
+    const top = this._topVisible();
     if (!top) return 'none';
     return top.entry.dismiss() ? 'dismissed' : 'refused';
   }
@@ -131,6 +142,7 @@ class Overlays {
           style={styles.sheetModal}
           contentContainerStyle={[styles.sheet, height !== undefined ? { height } : { maxHeight: '90%' }]}
         >
+          <SheetHeight fixed={height} />
           <View style={styles.grabber} />
           {height !== undefined ? (
             <View style={styles.sheetBodyFill}>{content((value) => close(value))}</View>
@@ -144,6 +156,26 @@ class Overlays {
 }
 
 export const overlays = new Overlays();
+
+/**
+ * Tells the sheet's entry how high the sheet stands, so that a transient message can float
+ * above it instead of over its buttons. It fills the sheet behind the content to measure it.
+ */
+function SheetHeight({ fixed }: { fixed: number | undefined }) {
+  const entry = useContext(OverlayEntryContext);
+  useEffect(() => {
+    if (fixed !== undefined) entry?.sheetHeight.set(fixed);
+  }, [entry, fixed]);
+  return (
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents="none"
+      onLayout={(event) => {
+        if (fixed === undefined) entry?.sheetHeight.set(Math.round(event.nativeEvent.layout.height));
+      }}
+    />
+  );
+}
 
 function useOverlayVersion() {
   useSyncExternalStore(overlays.subscribe, overlays.getSnapshot);
@@ -176,7 +208,7 @@ export function OverlayHost() {
           <FocusScope active={shown === top}>{shown.render()}</FocusScope>
         </OverlayEntryContext.Provider>
       ))}
-      <MessageHost />
+      <MessageHost sheetHeight={overlays.topSheetHeight} />
     </Portal>
   );
 }
