@@ -19,6 +19,15 @@ function focusInOverlay(page: Page): Promise<boolean> {
   return page.evaluate(() => document.activeElement?.closest('[data-testid="modal"]') != null);
 }
 
+/** The menu button of the first voice card on the persona page. */
+function voiceMenu(page: Page) {
+  return page
+    .locator('[data-testid^="asset-card-vc-"]')
+    .filter({ visible: true })
+    .first()
+    .getByRole('button', { name: '更多操作' });
+}
+
 function title(page: Page): Promise<string> {
   return page.evaluate(() => document.title);
 }
@@ -143,12 +152,7 @@ describe('dialogs and sheets from the keyboard', () => {
       await page.goBack();
       await settle(page);
       await page.getByRole('tab', { name: '个人形象' }).click();
-      await page
-        .locator('[data-testid^="asset-card-vc-"]')
-        .filter({ visible: true })
-        .first()
-        .getByRole('button', { name: '更多操作' })
-        .click();
+      await voiceMenu(page).click();
       await button(page, '重命名音色').click();
       await see(text(page, '保存')).toBeVisible();
       await page.waitForTimeout(200);
@@ -172,7 +176,7 @@ describe('transient messages', () => {
       await page.setViewportSize({ width, height });
       await login(page, DEMO.partner);
       await page.getByRole('tab', { name: '个人形象' }).click();
-      const more = page.getByTestId('asset-card-vc-par-1').getByRole('button', { name: '更多操作' });
+      const more = voiceMenu(page);
       await more.click();
       await button(page, '重命名音色').click();
       await field(page, '音色名称').fill('晚间讲解');
