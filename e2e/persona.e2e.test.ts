@@ -57,6 +57,39 @@ describe('persona assets page', () => {
     await see(text(page, '数字人音色可用').nth(1)).toBeVisible({ timeout: 20_000 });
   });
 
+  it('lets "取消" close the recorder and free the microphone when a stop never answers', async () => {
+    const { page } = await openPersonaApp();
+    await openPersonaTab(page, DEMO.supplier);
+    // Every microphone stream the page opens is kept for the check below; the recorder's stop
+    // never answers, as a browser whose encoder hangs.
+    // A string, so that the test's own transform does not rewrite it for the page.
+    await page.evaluate(`(() => {
+      window.streams = [];
+      const devices = navigator.mediaDevices;
+      const original = devices.getUserMedia.bind(devices);
+      devices.getUserMedia = (constraints) =>
+        original(constraints).then((stream) => (window.streams.push(stream), stream));
+      MediaRecorder.prototype.stop = () => undefined;
+    })()`);
+    await button(page, '生成音色').click();
+    await field(page, '音色名称').fill('卡住的录音');
+    await button(page, '开始录音').click();
+    await see(text(page, '录制本人声音')).toBeVisible();
+    await button(page, '开始录音').click();
+    await see(text(page, '可以完成录音，8 秒时将自动停止')).toBeVisible({ timeout: 8_000 });
+    await button(page, '完成录音').click();
+    const close = page.getByRole('button', { name: '取消', exact: true }).filter({ visible: true }).last();
+    expect(await close.isDisabled()).toBe(true);
+    await see(text(page, '录音没有正常结束，请点“取消”关闭后重试')).toBeVisible({ timeout: 8_000 });
+    await screenshot(page, 'persona-recorder-stop-unanswered');
+    await close.click();
+    await see(text(page, '录制本人声音')).toBeHidden();
+    const live = await page.evaluate<number>(
+      `window.streams.flatMap((stream) => stream.getTracks().filter((t) => t.readyState === 'live')).length`,
+    );
+    expect(live).toBe(0);
+  });
+
   it('keeps an uploaded photo, clones an uploaded video and polls only while the page is shown', async () => {
     const { page, apiRequests } = await openPersonaApp();
     await openPersonaTab(page, DEMO.supplier);
