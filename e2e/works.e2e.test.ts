@@ -1,4 +1,4 @@
-import { button, closeBrowser, DEMO, field, login, openApp, screenshot, see, text } from './support/app';
+import { button, closeBrowser, DEMO, field, login, openApp, poll, screenshot, see, text } from './support/app';
 import { EDITOR_BEFORE } from './support/wizard';
 import {
   answerNextOwnListWithQueued,
@@ -83,6 +83,24 @@ describe('works: video detail', () => {
     await see(page.getByTestId('video-playback-status').filter({ hasText: '正在播放' })).toBeVisible();
     await see(page.getByTestId('video-narration').filter({ visible: true })).toBeVisible();
     await screenshot(page, 'works-detail-playing');
+
+    // Tapping the picture pauses and plays, as the button does.
+    await button(page, '视频画面').click();
+    await see(status.filter({ hasText: '已暂停' })).toBeVisible();
+    // A tap three quarters along the bar seeks there.
+    const bar = page.getByRole('slider', { name: '播放进度' }).filter({ visible: true });
+    await bar.scrollIntoViewIfNeeded();
+    const box = (await bar.boundingBox())!;
+    await page.mouse.click(box.x + box.width * 0.75, box.y + box.height / 2);
+    const progress = page.getByTestId('video-playback-progress').filter({ visible: true });
+    const seconds = (clock: string) => Number(clock.slice(0, 2)) * 60 + Number(clock.slice(3, 5));
+    await poll(async () => {
+      const [position, duration] = ((await progress.textContent()) ?? '').split(' / ').map(seconds);
+      return duration > 0 && position === Math.floor(duration * 0.75);
+    }, 'the time line shows the position three quarters in');
+    await screenshot(page, 'works-detail-seeked');
+    await button(page, '视频画面').click();
+    await see(status.filter({ hasText: '正在播放' })).toBeVisible();
 
     await button(page, '发布到公共作品').click();
     await see(text(page, '已发布到公共作品')).toBeVisible();

@@ -88,7 +88,7 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 
 const WAIT_MS = 15_000;
 
-async function poll(check: () => Promise<boolean>, what: string, timeout = WAIT_MS): Promise<void> {
+export async function poll(check: () => Promise<boolean>, what: string, timeout = WAIT_MS): Promise<void> {
   const deadline = Date.now() + timeout;
   for (;;) {
     if (await check()) return;

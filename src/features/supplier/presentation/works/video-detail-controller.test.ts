@@ -53,7 +53,7 @@ class FakePlayer implements AppVideoPlayer {
   initialize = () => this.init.promise;
   play = jest.fn(async () => this.set({ playing: true }));
   pause = jest.fn(async () => this.set({ playing: false }));
-  seekTo = async () => undefined;
+  seekTo = jest.fn(async (positionMs: number) => this.set({ positionMs }));
   release = jest.fn(async () => void (this.released = true));
   addListener(listener: () => void) {
     this.listeners.add(listener);
@@ -299,6 +299,26 @@ describe('VideoDetailController player', () => {
     second.players[0].play.mockRejectedValueOnce(new Error('blocked'));
     await second.c._togglePlayback();
     expect([second.c._playerError, second.c._togglingPlayback]).toEqual([PLAYER_ERROR, false]);
+  });
+
+  it('seeks within the video only, shows how far it is, and fails a seek as playback', async () => {
+    const { c, players } = setup(video());
+    c.start();
+    players[0].init.resolve();
+    await flush();
+    await c.seekTo(5_000);
+    expect(players[0].seekTo).not.toHaveBeenCalled(); // no duration yet: nothing to seek in
+    players[0].set({ durationMs: 12_000 });
+    await c.seekTo(3_000);
+    await c.seekTo(99_000);
+    await c.seekTo(-4);
+    expect(players[0].seekTo.mock.calls).toEqual([[3_000], [12_000], [0]]);
+    await c.seekTo(6_000);
+    expect([c.playbackFraction, c.playbackTime]).toEqual([0.5, '00:06 / 00:12']);
+
+    players[0].seekTo.mockRejectedValueOnce(new Error('network'));
+    await c.seekTo(1_000);
+    expect(c._playerError).toBe(PLAYER_ERROR);
   });
 
   it('releases a player whose preparation finishes after the page closed', async () => {

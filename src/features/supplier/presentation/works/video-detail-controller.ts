@@ -354,6 +354,33 @@ export class VideoDetailController extends Controller {
     }
   }
 
+  /**
+   * Moves playback to `positionMs`, kept within the video. A seek whose player was replaced or
+   * whose page closed meanwhile leaves the state alone; one that fails is a playback failure.
+   */
+  async seekTo(positionMs: number): Promise<void> {
+    const player = this._player;
+    if (!player || this._playerError !== undefined) return;
+    const durationMs = (this._lastPlayerValue ?? player.value).durationMs;
+    if (!(durationMs > 0) || !Number.isFinite(positionMs)) return;
+    const generation = this._playerGeneration;
+    try {
+      await player.seekTo(Math.min(durationMs, Math.max(0, Math.round(positionMs))));
+    } catch {
+      if (this._isCurrent(generation) && this._player === player) {
+        this._playerError = PLAYER_ERROR;
+        this.redraw();
+      }
+    }
+  }
+
+  /** How far playback is, from 0 to 1; 0 while the duration is unknown. */
+  get playbackFraction(): number {
+    const value = this._lastPlayerValue;
+    if (!value || !(value.durationMs > 0)) return 0;
+    return Math.min(1, Math.max(0, value.positionMs / value.durationMs));
+  }
+
   get playbackStatus(): string {
     return _playbackProgress(this._lastPlayerValue ?? this._player!.value);
   }

@@ -1,6 +1,6 @@
 import * as Clipboard from 'expo-clipboard';
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
 
 import { playbackPlayers } from '../../../../platform/video-playback';
@@ -8,6 +8,7 @@ import type { PlaybackPlayers } from '../../../../platform/video-playback.types'
 import { Palette } from '../../../../theme/palette';
 import { appUi } from '../../../../ui/screen-ui';
 import { useController } from '../../../../ui/use-controller';
+import { SeekBar } from '../../../../ui/seek-bar';
 import { VideoSurface } from '../../../../ui/video-surface';
 import { PageScaffold } from '../../../../ui/widgets';
 import { PlatformChannel } from '../../data/platform-channel';
@@ -163,9 +164,19 @@ function MediaBlock({ c }: { c: VideoDetailController }) {
     const ratio = value && value.width > 0 && value.height > 0 ? value.width / value.height : 16 / 9;
     return (
       <View style={styles.section}>
-        <View style={[styles.video, { aspectRatio: ratio }]}>
-          <VideoSurface player={c._player} fit="contain" style={styles.fill} />
-        </View>
+        {/* Tapping the picture plays and pauses, as the button below does. */}
+        <Pressable
+          style={[styles.video, { aspectRatio: ratio }]}
+          onPress={() => void c._togglePlayback()}
+          disabled={c._togglingPlayback}
+          accessibilityRole="button"
+          accessibilityLabel="视频画面"
+          accessibilityHint="点按播放或暂停"
+        >
+          <View style={styles.fill} pointerEvents="none">
+            <VideoSurface player={c._player} fit="contain" style={styles.fill} />
+          </View>
+        </Pressable>
         <View style={styles.controls}>
           <IconButton
             mode="contained"
@@ -180,9 +191,17 @@ function MediaBlock({ c }: { c: VideoDetailController }) {
         <Text variant="bodyMedium" style={styles.bold} testID="video-playback-status">
           {c.playbackStatus}
         </Text>
-        <Text variant="bodySmall" style={styles.grey} testID="video-playback-progress">
-          {c.playbackTime}
-        </Text>
+        <View style={styles.seekRow}>
+          <SeekBar
+            fraction={c.playbackFraction}
+            durationMs={value?.durationMs ?? 0}
+            valueText={c.playbackTime}
+            onSeek={(positionMs) => void c.seekTo(positionMs)}
+          />
+          <Text variant="bodySmall" style={styles.grey} testID="video-playback-progress">
+            {c.playbackTime}
+          </Text>
+        </View>
         <Button mode="text" icon="content-copy" onPress={() => void c._copyTitle()} style={styles.start}>
           复制标题
         </Button>
@@ -264,6 +283,7 @@ const styles = StyleSheet.create({
   video: { width: '100%', borderRadius: 16, overflow: 'hidden', backgroundColor: '#000' },
   fill: { width: '100%', height: '100%' },
   controls: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  seekRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   section: { gap: 8 },
   rows: { gap: 6, backgroundColor: Palette.white, borderRadius: 16, padding: 14 },
   row: { flexDirection: 'row' },
