@@ -75,6 +75,17 @@ describe('browser Back and Forward', () => {
     expect(await title(page)).toBe('首页 · 芷默有AI');
   });
 
+  it('signs out on a reload, the session being kept in memory only', async () => {
+    const { page } = await openApp();
+    await openProducts(page);
+    await page.reload();
+    await see(button(page, '登录')).toBeVisible({ timeout: 30_000 });
+    expect(await title(page)).toBe('登录 · 芷默有AI');
+    await page.goBack().catch(() => undefined);
+    await settle(page);
+    expect(await page.getByText(PRODUCTS_HINT).filter({ visible: true }).count()).toBe(0);
+  });
+
   it('never leads back into the shell after sign-out', async () => {
     const { page } = await openApp();
     await login(page, DEMO.supplier);

@@ -14,6 +14,7 @@ import {
 import { Messenger } from '../../../../lib/messenger';
 import { Palette } from '../../../../theme/palette';
 import { appNavigator } from '../../../../ui/navigation/page-stack';
+import { usePageTitle } from '../../../../ui/navigation/page-title';
 import { overlays } from '../../../../ui/overlays';
 import { Segments } from '../../../../ui/segments';
 import { useController } from '../../../../ui/use-controller';
@@ -108,6 +109,7 @@ export function CreateWizardPage({
     },
     (controller) => controller.start(),
   );
+  usePageTitle(c._kindTitle);
 
   if (c._accountSwitched) {
     return (

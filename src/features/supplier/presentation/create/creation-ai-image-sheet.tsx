@@ -2,8 +2,9 @@ import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 're
 import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 
 import { Palette } from '../../../../theme/palette';
-import { appNavigator } from '../../../../ui/navigation/page-stack';
 import { AppModal } from '../../../../ui/dialog';
+import { PHONE_WIDTH } from '../../../../ui/layout';
+import { appNavigator } from '../../../../ui/navigation/page-stack';
 import { overlays } from '../../../../ui/overlays';
 import { useController } from '../../../../ui/use-controller';
 import type { SmartEditBApi, TaskItem } from '../../../smart-edit-b/data/smart-edit-b-api';
@@ -143,7 +144,7 @@ const styles = StyleSheet.create({
     padding: 16,
     marginTop: 'auto',
     width: '100%',
-    maxWidth: 720,
+    maxWidth: PHONE_WIDTH,
     alignSelf: 'center',
   },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
