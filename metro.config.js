@@ -1,11 +1,10 @@
 // Expo's defaults, with inline requires: a module's code runs when one of its imports is first
 // used instead of when its importer loads, so the login screen does not pay for the code of
 // screens it only links to.
-const crypto = require('node:crypto');
-const os = require('node:os');
-const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
+
+const { metroCacheDir } = require('./scripts/metro-cache-dir');
 
 const config = getDefaultConfig(__dirname);
 config.transformer.getTransformOptions = async () => ({
@@ -21,7 +20,8 @@ const publicEnv = Object.keys(process.env)
   .sort()
   .map((key) => `${key}=${process.env[key]}`);
 config.cacheVersion = [config.cacheVersion ?? '', ...publicEnv].join('\n');
-const checkout = crypto.createHash('sha256').update(__dirname).digest('hex').slice(0, 12);
-config.cacheStores = [new FileStore({ root: path.join(os.tmpdir(), `quillmar-metro-cache-${checkout}`) })];
+config.cacheStores = [new FileStore({ root: metroCacheDir() })];
+// Minified modules are cached too (see the minifier for why Metro's cache does not cover them).
+config.transformer.minifierPath = require.resolve('./scripts/metro-cached-minifier');
 
 module.exports = config;
