@@ -2,6 +2,8 @@
 // cleared: metro.config.js puts the address into every cache key, so an address from an
 // earlier build cannot linger and a rebuild for the same address is warm.
 import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 
 // The production graph is optimised as a whole, so that exports and modules nothing uses are
 // dropped from the bundles; the login screen's start is measured with it (see the README).
@@ -24,6 +26,8 @@ export function buildWeb({ apiBaseUrl, outDir = 'dist', quiet = false }) {
     if (quiet) process.stderr.write(`${run.stdout ?? ''}${run.stderr ?? ''}`);
     throw new Error(`web build failed (exit ${run.status})`);
   }
+  // The substitute server reads the compiled-in address from here for the pages' policy.
+  writeFileSync(path.join(outDir, 'app-build.json'), `${JSON.stringify({ apiBaseUrl })}\n`);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

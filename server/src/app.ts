@@ -2,15 +2,16 @@ import { mkdtempSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { AccountStore } from './accounts';
+import { serveAppPages } from './app-pages';
 import type { PlatformContext, PlatformModule } from './context';
 import { FaultInjector, parseFault } from './faults';
 import { authModule } from './modules/auth';
 import { platformModules } from './modules';
 import { acceptMultipart } from './multipart';
+import { serveStoredFiles } from './stored-files';
 
 export interface ServerOptions {
   port?: number;
@@ -114,27 +115,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
 
   for (const module of modules) await module.register(app, ctx);
 
-  await app.register(fastifyStatic, {
-    root: dataDir,
-    prefix: '/files/',
-    decorateReply: false,
-    index: false,
-    // Files are public and read without credentials: a web app on another origin may fetch them.
-    setHeaders: (reply) => void reply.header('access-control-allow-origin', '*'),
-  });
+  await serveStoredFiles(app, dataDir);
   if (options.webRoot) {
-    await app.register(fastifyStatic, { root: path.resolve(options.webRoot), prefix: '/' });
-    // The web app routes on the client; unknown non-API paths get its page.
-    app.setNotFoundHandler((request, reply) => {
-      if (
-        request.url.startsWith('/api/') ||
-        request.url.startsWith('/__control/') ||
-        request.method !== 'GET'
-      ) {
-        return reply.code(404).send({ message: 'not found' });
-      }
-      return reply.sendFile('index.html');
-    });
+    await serveAppPages(app, options.webRoot);
   } else {
     app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'not found' }));
   }

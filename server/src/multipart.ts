@@ -1,10 +1,22 @@
+import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import Busboy from 'busboy';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+const MIB = 1024 * 1024;
+
+/** Largest text field of any form: every field the routes read is a short value. */
+export const MAX_FIELD_BYTES = 64 * 1024;
+/** What a body may hold besides its files: fields, part headers, boundaries. */
+export const FORM_OVERHEAD_BYTES = MIB;
+/** How long a refused request's sender may go on sending (discarded) before the connection is cut. */
+const LINGER_MS = 10_000;
 
 export interface StoredUpload {
   field: string;
@@ -20,30 +32,87 @@ export interface MultipartResult {
   files: StoredUpload[];
 }
 
+/** Which bound a refused form crossed; "form" is a body that is not well-formed multipart. */
+export type MultipartRefusal = 'file' | 'body' | 'parts' | 'field' | 'form';
+
 export class MultipartError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly reason: MultipartRefusal = status === 413 ? 'file' : 'form',
   ) {
     super(message);
   }
 }
 
-/** Lets multipart requests through Fastify's body parsing untouched, for streaming. */
-export function acceptMultipart(app: FastifyInstance): void {
-  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
+/** What a route takes; everything beyond is refused as soon as it arrives. */
+export interface MultipartBounds {
+  /** Largest file the route takes, in bytes. */
+  maxFileBytes: number;
+  /** Files the route takes. The body holds at most this many largest files plus FORM_OVERHEAD_BYTES. */
+  files: number;
+  /** Text fields the route reads. */
+  fields: number;
+  /**
+   * Parts beyond the route's own that are still received, so that the route can refuse them
+   * with its own text ("one file at a time"); they never raise the body bound.
+   */
+  spareParts?: number;
 }
 
-let uploadCounter = 0;
+// Requests whose form was refused before its end: the rest of their body is drained, not read.
+const refused = new WeakMap<IncomingMessage, { drained: number; limit: number }>();
 
 /**
- * Streams a multipart body to disk under dataDir/subdir. A file over `maxFileBytes` fails
- * with 413; a body that is not well-formed multipart fails with 400 "invalid multipart form".
+ * Lets multipart requests through Fastify's body parsing untouched, for streaming, and cuts
+ * the connection of a refused upload whose sender goes on sending far past its route's bound.
+ */
+export function acceptMultipart(app: FastifyInstance): void {
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
+  app.addHook('onResponse', async (request) => {
+    const state = refused.get(request.raw);
+    if (!state || request.raw.complete) return;
+    // The refusal is out; the sender may still read it while it finishes its body, within limits.
+    const cut = () => request.raw.socket?.destroy();
+    if (state.drained > state.limit) return cut();
+    const timer = setTimeout(cut, LINGER_MS);
+    timer.unref();
+    request.raw.on('data', () => {
+      if (state.drained > state.limit) cut();
+    });
+    request.raw.once('end', () => clearTimeout(timer));
+    request.raw.once('close', () => clearTimeout(timer));
+  });
+}
+
+/** Reads and drops the rest of a refused body, so that its sender gets to read the refusal. */
+function drain(raw: IncomingMessage, limit: number): void {
+  const state = { drained: 0, limit };
+  refused.set(raw, state);
+  raw.on('data', (chunk: Buffer) => {
+    state.drained += chunk.length;
+  });
+  raw.resume();
+}
+
+/**
+ * Streams a multipart body to disk under dataDir/subdir, each file under a random name that
+ * keeps nothing of the client's name. A body that crosses a bound of the route fails with 413
+ * as soon as it does, before the rest is read; a body that is not well-formed multipart fails
+ * with 400 "invalid multipart form".
  */
 export async function receiveMultipart(
   request: FastifyRequest,
-  options: { dataDir: string; subdir: string; maxFileBytes: number; maxFiles?: number },
+  options: { dataDir: string; subdir: string } & MultipartBounds,
 ): Promise<MultipartResult> {
+  const spare = options.spareParts ?? 0;
+  const maxBodyBytes = options.files * options.maxFileBytes + FORM_OVERHEAD_BYTES;
+  const maxParts = options.files + options.fields + spare;
+  const declared = Number(request.headers['content-length']);
+  if (Number.isFinite(declared) && declared > maxBodyBytes) {
+    drain(request.raw, maxBodyBytes);
+    throw new MultipartError(413, 'body too large', 'body');
+  }
   const dir = path.join(options.dataDir, options.subdir);
   await mkdir(dir, { recursive: true });
   let parser: ReturnType<typeof Busboy>;
@@ -52,8 +121,13 @@ export async function receiveMultipart(
       headers: request.headers,
       // File names arrive as UTF-8 (Chinese names among them), not Latin-1.
       defParamCharset: 'utf8',
-      // Busboy reports its limit when a file reaches it, so one byte more is what means "over".
-      limits: { fileSize: options.maxFileBytes + 1, files: options.maxFiles ?? 20 },
+      limits: {
+        // Busboy reports a limit when a value reaches it, so one byte more is what means "over".
+        fileSize: options.maxFileBytes + 1,
+        fieldSize: MAX_FIELD_BYTES + 1,
+        files: options.files + spare,
+        fields: options.fields + spare,
+      },
     });
   } catch {
     throw new MultipartError(400, 'invalid multipart form');
@@ -61,46 +135,89 @@ export async function receiveMultipart(
   // No prototype: a field named "__proto__" or "constructor" is kept as the text it is.
   const fields: Record<string, string> = Object.create(null);
   const files: StoredUpload[] = [];
+  const streams: Readable[] = [];
   const writes: Promise<void>[] = [];
-  let tooLarge = false;
-  parser.on('field', (name, value) => {
-    fields[name] = value;
-  });
-  parser.on('file', (field, stream, info) => {
-    uploadCounter += 1;
-    const safeName = (info.filename || 'upload.bin').replace(/[^\w.\-\u4e00-\u9fff]/g, '_').slice(-80);
-    const relativePath = `${options.subdir}/${Date.now()}-${uploadCounter}-${safeName}`;
-    const upload: StoredUpload = {
-      field,
-      fileName: info.filename || 'upload.bin',
-      mimeType: info.mimeType,
-      relativePath,
-      size: 0,
+  const raw = request.raw;
+  let parts = 0;
+  let received = 0;
+
+  await new Promise<void>((resolve, reject) => {
+    let settled = false;
+    const count = (chunk: Buffer) => {
+      received += chunk.length;
+      if (received > maxBodyBytes) refuse(new MultipartError(413, 'body too large', 'body'));
     };
-    stream.on('data', (chunk: Buffer) => {
-      upload.size += chunk.length;
+    const stopReading = () => {
+      raw.off('data', count);
+      raw.unpipe(parser);
+      // With an error, so that each file's write fails and closes (a plain destroy leaves it open).
+      for (const stream of streams) stream.destroy(new Error('upload refused'));
+    };
+    // Stops at the first crossed bound: nothing more is parsed or stored, and the caller
+    // answers while the sender may still be sending.
+    function refuse(error: MultipartError) {
+      if (settled) return;
+      settled = true;
+      stopReading();
+      drain(raw, maxBodyBytes);
+      // Every open file is closed before the caller removes the upload's directory.
+      void Promise.allSettled(writes).then(() => reject(error));
+    }
+    const partArrived = () => {
+      parts += 1;
+      if (parts > maxParts) refuse(new MultipartError(413, 'too many parts', 'parts'));
+    };
+
+    parser.on('field', (name, value, info) => {
+      if (info.valueTruncated) return refuse(new MultipartError(413, 'field too large', 'field'));
+      partArrived();
+      fields[name] = value;
     });
-    stream.on('limit', () => {
-      tooLarge = true;
+    parser.on('file', (field, stream, info) => {
+      partArrived();
+      if (settled) {
+        stream.resume();
+        return;
+      }
+      const upload: StoredUpload = {
+        field,
+        fileName: info.filename || 'upload.bin',
+        mimeType: info.mimeType,
+        relativePath: `${options.subdir}/${randomUUID()}`,
+        size: 0,
+      };
+      stream.on('data', (chunk: Buffer) => {
+        upload.size += chunk.length;
+      });
+      stream.on('limit', () => refuse(new MultipartError(413, 'file too large', 'file')));
+      files.push(upload);
+      streams.push(stream);
+      const write = pipeline(stream, createWriteStream(path.join(options.dataDir, upload.relativePath)));
+      // A broken or refused form ends the stream first; the write's own failure must not go
+      // unhandled then, or a cut-off upload takes the whole process down.
+      write.catch(() => undefined);
+      writes.push(write);
     });
-    files.push(upload);
-    const write = pipeline(stream, createWriteStream(path.join(options.dataDir, relativePath)));
-    // A broken form fails the parser first; the write's own failure must not go unhandled then,
-    // or a cut-off upload takes the whole process down.
-    write.catch(() => undefined);
-    writes.push(write);
+    parser.on('filesLimit', () => refuse(new MultipartError(413, 'too many parts', 'parts')));
+    parser.on('fieldsLimit', () => refuse(new MultipartError(413, 'too many parts', 'parts')));
+    parser.on('error', () => {
+      if (settled) return;
+      settled = true;
+      stopReading();
+      void Promise.allSettled(writes).then(() => reject(new MultipartError(400, 'invalid multipart form')));
+    });
+    parser.on('close', () => {
+      if (settled) return;
+      settled = true;
+      raw.off('data', count);
+      Promise.all(writes).then(
+        () => resolve(),
+        () => reject(new MultipartError(400, 'invalid multipart form')),
+      );
+    });
+    raw.on('error', () => parser.destroy(new Error('request failed')));
+    raw.on('data', count);
+    raw.pipe(parser);
   });
-  try {
-    await new Promise<void>((resolve, reject) => {
-      parser.on('error', reject);
-      parser.on('close', resolve);
-      request.raw.on('error', reject);
-      request.raw.pipe(parser);
-    });
-    await Promise.all(writes);
-  } catch {
-    throw new MultipartError(400, 'invalid multipart form');
-  }
-  if (tooLarge) throw new MultipartError(413, 'file too large');
   return { fields, files };
 }

@@ -131,23 +131,29 @@ describe('material upload', () => {
 });
 
 describe('multipart parsing and limits', () => {
-  const endpoints = [
-    '/api/materials/upload',
-    '/api/mobile/persona/assets',
-    '/api/mobile/persona/images',
-    '/api/mobile/persona/videos',
-  ];
-  const body = multipartBody(materialParts(voicePart()));
+  // Each endpoint gets a form of its own shape, so that only the malformation is refused
+  // (a part the endpoint does not take is refused first, as too much).
+  const forms = {
+    '/api/materials/upload': multipartBody(materialParts(voicePart())),
+    '/api/mobile/persona/assets': multipartBody(batchParts(fixture('sample-image-red.jpg'))),
+    '/api/mobile/persona/images': multipartBody([photoPart()]),
+    '/api/mobile/persona/videos': multipartBody([videoPart()]),
+  };
+  const endpoints = Object.keys(forms) as (keyof typeof forms)[];
   const malformed = [
-    ['a body cut short', `multipart/form-data; boundary=${BOUNDARY}`, body.subarray(0, body.length - 40)],
-    ['a body with another boundary', 'multipart/form-data; boundary=somewhere-else', body],
-    ['no boundary', 'multipart/form-data', body],
-    ['a JSON body', 'application/json', Buffer.from('{"file":"x"}')],
-  ] satisfies [string, string, Buffer][];
+    [
+      'a body cut short',
+      `multipart/form-data; boundary=${BOUNDARY}`,
+      (body) => body.subarray(0, body.length - 40),
+    ],
+    ['a body with another boundary', 'multipart/form-data; boundary=somewhere-else', (body) => body],
+    ['no boundary', 'multipart/form-data', (body) => body],
+    ['a JSON body', 'application/json', () => Buffer.from('{"file":"x"}')],
+  ] satisfies [string, string, (body: Buffer) => Buffer][];
 
   it.each(
     endpoints.flatMap((endpoint) =>
-      malformed.map(([what, type, bytes]) => [endpoint, what, type, bytes] as const),
+      malformed.map(([what, type, change]) => [endpoint, what, type, change(forms[endpoint])] as const),
     ),
   )('%s refuses %s', async (endpoint, _what, contentType, bytes) => {
     const reply = await server.request('POST', endpoint, {

@@ -197,7 +197,9 @@ describe('material upload', () => {
   const uploadsOnDisk = () => {
     const dir = path.join(clocked.server.ctx.dataDir, 'materials');
     return existsSync(dir)
-      ? readdirSync(dir, { recursive: true }).filter((name) => String(name).includes('.'))
+      ? readdirSync(dir, { recursive: true, withFileTypes: true })
+          .filter((entry) => entry.isFile())
+          .map((entry) => entry.name)
       : [];
   };
 

@@ -209,7 +209,10 @@ export function registerPersonaRoutes(app: FastifyInstance, ctx: PlatformContext
       try {
         form = await receiveForm(ctx, request, account.userId, {
           maxFileBytes: MAX_PHOTO_BYTES,
-          maxFiles: MAX_BATCH_PHOTOS + 1,
+          // The script and the photos; a photo more is refused with the route's own text.
+          files: MAX_BATCH_PHOTOS,
+          fields: 1,
+          spareParts: 1,
         });
       } catch (error) {
         return failUpload(reply, error, '照片不能超过25MB');
@@ -277,7 +280,9 @@ export function registerPersonaRoutes(app: FastifyInstance, ctx: PlatformContext
       try {
         form = await receiveForm(ctx, request, account.userId, {
           maxFileBytes: MAX_PHOTO_BYTES,
-          maxFiles: 2,
+          files: 1,
+          fields: 0,
+          spareParts: 1,
         });
       } catch (error) {
         return failUpload(reply, error, '照片不能超过25MB');
@@ -309,7 +314,9 @@ export function registerPersonaRoutes(app: FastifyInstance, ctx: PlatformContext
       try {
         form = await receiveForm(ctx, request, account.userId, {
           maxFileBytes: MAX_VIDEO_BYTES,
-          maxFiles: 2,
+          files: 1,
+          fields: 0,
+          spareParts: 1,
         });
       } catch (error) {
         return failUpload(reply, error, '视频不能超过200MB');

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { PlatformContext } from '../context';
-import { MultipartError, receiveMultipart, type MultipartResult } from '../multipart';
+import { MultipartError, receiveMultipart, type MultipartBounds, type MultipartResult } from '../multipart';
 import { SMART_EDIT_DIR } from './persona-seed';
 
 export const MIB = 1024 * 1024;
@@ -71,7 +71,7 @@ export async function receiveForm(
   ctx: PlatformContext,
   request: FastifyRequest,
   userId: string,
-  limits: { maxFileBytes: number; maxFiles: number },
+  limits: MultipartBounds,
 ): Promise<ReceivedForm> {
   const subdir = `${SMART_EDIT_DIR}/uploads/${encodeURIComponent(userId)}/${randomBytes(8).toString('hex')}`;
   const discard = () => rm(path.join(ctx.dataDir, subdir), { recursive: true, force: true });
@@ -84,9 +84,13 @@ export async function receiveForm(
   }
 }
 
-/** Sends the refusal of a multipart error, with the endpoint's own text for a file over its limit. */
+/**
+ * Sends the refusal of a multipart error, with the endpoint's own text for files over its
+ * limit and the platform's text for a form with more or longer parts than the endpoint takes.
+ */
 export function failUpload(reply: FastifyReply, error: unknown, tooLargeMessage: string): FastifyReply {
   if (!(error instanceof MultipartError)) throw error;
+  if (error.reason === 'parts' || error.reason === 'field') return fail(reply, 413, '上传内容过大');
   return fail(reply, error.status, error.status === 413 ? tooLargeMessage : error.message);
 }
 

@@ -161,9 +161,12 @@ function registerMaterialUpload(app: FastifyInstance, ctx: PlatformContext): voi
     signedIn(ctx, async (account, request, reply) => {
       let form: ReceivedForm;
       try {
+        // projectId, userId, type and the file; one part more gets the route's own refusal.
         form = await receiveForm(ctx, request, account.userId, {
           maxFileBytes: MAX_MATERIAL_BYTES,
-          maxFiles: 1,
+          files: 1,
+          fields: 3,
+          spareParts: 1,
         });
       } catch (error) {
         return failUpload(reply, error, 'file too large');

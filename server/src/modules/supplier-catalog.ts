@@ -218,11 +218,14 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: PlatformContext
           dataDir: ctx.dataDir,
           subdir,
           maxFileBytes: MAX_MATERIAL_BYTES,
-          maxFiles: 1,
+          // visibility, productId and the file
+          files: 1,
+          fields: 2,
         });
       } catch (error) {
         await discard();
         if (!(error instanceof MultipartError)) throw error;
+        if (error.reason === 'parts' || error.reason === 'field') return refuse(reply, 413, '上传内容过大');
         if (error.status === 413) {
           return refuse(reply, 413, `文件过大，请上传不超过 ${MAX_MATERIAL_BYTES / 1024 / 1024}MB 的素材`, {
             code: 'file_too_large',
