@@ -5,8 +5,11 @@ import path from 'node:path';
 import { fetchIntoMemory } from './fetch-into-memory';
 import { FileShareError, IN_MEMORY_LIMIT_BYTES, type FileShare, type LocalCopy } from './file-share.types';
 
-/** Under Node (tests and tools) the "gallery" is a folder of the temporary directory. */
-export const NODE_SAVED_DIRECTORY = path.join(os.tmpdir(), 'quillmar-saved');
+/**
+ * Under Node (tests and tools) the "gallery" is a folder of the temporary directory, one per
+ * process so that two runs on one machine do not share it.
+ */
+export const NODE_SAVED_DIRECTORY = path.join(os.tmpdir(), `quillmar-saved-${process.pid}`);
 
 interface BytesCopy extends LocalCopy {
   readonly chunks: Uint8Array[];

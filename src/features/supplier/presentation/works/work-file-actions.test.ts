@@ -20,6 +20,8 @@ import {
   WorkFileShelf,
   type WorkFile,
 } from './work-file-actions';
+import { SupplierVideo } from '../../data/supplier-api';
+import { VideoDetailController, type VideoDetailApi } from './video-detail-controller';
 
 const ADDRESS = 'https://files.example.com/v/1.mp4';
 
@@ -412,6 +414,75 @@ describe('names and types', () => {
     void first.share();
     await flush();
     shelf.dispose();
+    expect(fileShare.downloads[0].request.signal.aborted).toBe(true);
+  });
+});
+
+describe("the finished video's actions on its detail page", () => {
+  function videoPage(name: string) {
+    const fileShare = new FakeFileShare();
+    const api = {
+      getVideo: jest.fn(async () => Promise.reject(new Error('not asked'))),
+      getVideoDownloadUrl: jest.fn(async () => ADDRESS),
+      setVideoVisibility: jest.fn(async () => undefined),
+    } satisfies VideoDetailApi;
+    const video = new SupplierVideo({
+      videoId: 'v1',
+      name,
+      productId: 'p1',
+      productName: '云雾茶',
+      generatorId: 'u1',
+      creatorName: '青禾',
+      creatorRole: 'supplier',
+      status: 'completed',
+      failureReason: '',
+      failureDetail: '',
+      generationMode: 'text_to_video',
+      prompt: '',
+      subtitleText: '',
+      coverUrl: '',
+      outputUrl: 'https://files.example.com/v/play.mp4',
+      durationSeconds: 15,
+      published: false,
+      createdAt: '',
+    });
+    const page = new VideoDetailController({
+      api,
+      ui: { showMessage: () => undefined, confirm: async () => false, openWizard: () => undefined },
+      players: { create: () => Promise.reject(new Error('no player')) as never },
+      clipboard: { setText: async () => undefined },
+      openUrl: async () => true,
+      video,
+      sharedReadOnly: false,
+      mobileOwn: true,
+      fileShare,
+    });
+    return { page, api, fileShare };
+  }
+
+  it('fetch the address "下载视频" opens, in the page\'s scope, and name the file after the title', async () => {
+    const { page, api, fileShare } = videoPage('茶园/实拍');
+    expect(page.fileActions).toBe(page.fileActions);
+    void page.fileActions.save();
+    await flush();
+    expect(api.getVideoDownloadUrl).toHaveBeenCalledWith({
+      videoId: 'v1',
+      mobileOwn: true,
+      sharedReadOnly: false,
+    });
+    expect(fileShare.downloads[0].request).toMatchObject({
+      url: ADDRESS,
+      fileName: '茶园 实拍.mp4',
+      mimeType: 'video/mp4',
+    });
+  });
+
+  it('name an untitled video "未命名视频" and end its download when the page closes', async () => {
+    const { page, fileShare } = videoPage('');
+    void page.fileActions.share();
+    await flush();
+    expect(fileShare.downloads[0].request.fileName).toBe('未命名视频.mp4');
+    page.dispose();
     expect(fileShare.downloads[0].request.signal.aborted).toBe(true);
   });
 });
