@@ -148,6 +148,24 @@ describe('saving a file', () => {
     expect(fileShare.shared).toHaveLength(1);
   });
 
+  it('while the system asks for the permission only the save button is busy; the download view comes after', async () => {
+    const { actions, fileShare } = setup();
+    const answer = deferred<boolean>();
+    fileShare.requestSavePermission = () => answer.promise;
+    const saving = actions.save();
+    expect(actions.phase).toBe('saving');
+    answer.resolve(true);
+    await flush();
+    expect(actions.phase).toBe('downloading');
+    fileShare.finish();
+    await saving;
+    // With the copy here, a share goes straight to the sheet, without the download view between.
+    const phases: string[] = [];
+    actions.subscribe(() => phases.push(actions.phase));
+    await actions.share();
+    expect([...new Set(phases)]).toEqual(['sharing', 'idle']);
+  });
+
   it('refused permission: nothing is fetched and the message says where to allow it', async () => {
     const { actions, fileShare } = setup();
     fileShare.permission = false;

@@ -181,7 +181,8 @@ export class WorkFileActions extends Controller {
     const run = ++this._run;
     this.error = undefined;
     this.purpose = 'save';
-    this._set('preparing');
+    // The save button turns busy while the system asks for the permission.
+    this._set('saving');
     if (this.savesToGallery) {
       let granted: boolean;
       try {
@@ -219,7 +220,7 @@ export class WorkFileActions extends Controller {
     this.error = undefined;
     this.purpose = 'share';
     const had = this._copy !== undefined;
-    this._set('preparing');
+    this._set('sharing');
     const copy = await this._ensureCopy(run);
     if (!this._isCurrent(run) || copy === undefined) return;
     if (copy === 'too-large') {
@@ -257,6 +258,7 @@ export class WorkFileActions extends Controller {
   /** The finished copy, fetched first when there is none; undefined when that failed or was cancelled. */
   private async _ensureCopy(run: number): Promise<LocalCopy | 'too-large' | undefined> {
     if (this._copy) return this._copy;
+    this._set('preparing');
     const address = await this._resolveAddress(run);
     if (address === undefined) return undefined;
     const abort = new AbortController();
