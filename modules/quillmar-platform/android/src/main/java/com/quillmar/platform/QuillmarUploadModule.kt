@@ -17,6 +17,7 @@ import okhttp3.RequestBody
 import okio.BufferedSink
 import java.io.File
 import java.io.IOException
+import java.util.concurrent.TimeUnit
 
 internal class UploadArguments : Record {
   @Field
@@ -49,10 +50,14 @@ internal class UploadArguments : Record {
  * body (strict UTF-8) itself.
  */
 class QuillmarUploadModule : Module() {
+  // No time limits of its own, as the platform's fetch: a caller that wants one sets it.
   private val client: OkHttpClient by lazy {
     OkHttpClient.Builder()
       .followRedirects(false)
       .followSslRedirects(false)
+      .connectTimeout(0, TimeUnit.MILLISECONDS)
+      .readTimeout(0, TimeUnit.MILLISECONDS)
+      .writeTimeout(0, TimeUnit.MILLISECONDS)
       .build()
   }
 
