@@ -5,13 +5,13 @@ import { StateError } from '../lib/state-error';
 import type { UploadBody, UploadReply, UploadRequest, UploadSegment } from './upload-body.types';
 
 const COPY_CHUNK = 1 << 20;
+let spoolCounter = 0;
 
 // Looked up on the first upload, so that screens (and their tests) that never upload do not
 // ask for the native module when they load.
 const quillmarUpload = (): typeof QuillmarUploadModule =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('../../modules/quillmar-platform/upload').default;
-let spoolCounter = 0;
 
 /**
  * Android: expo/fetch and React Native's fetch both turn a request body into one byte array
