@@ -54,7 +54,7 @@ const rows = existsSync(path.join(out, 'figures.jsonl'))
       .map((line) => JSON.parse(line))
   : [];
 
-/** Columns per suite; those marked zero must be 0 (and max ≤ 1 for tasks per key). */
+/** Columns per suite; those marked zero must be 0, those marked one at most 1 (a row without the figure shows it empty). */
 const TABLES = [
   {
     suites: ['readers', 'client decode', 'stored files', 'multipart'],
@@ -76,9 +76,11 @@ const TABLES = [
     columns: [
       ['family', 'work'],
       ['submissions', 'submissions'],
-      ['intents', 'presses of the paid button'],
+      ['intents', 'presses with new content'],
+      ['resends', 'resends under the same key'],
       ['tasks', 'tasks made'],
       ['maxTasksPerKey', 'most tasks per key', 'one'],
+      ['maxTasksPerIntent', 'most tasks per press', 'one'],
       ['accepted', 'accepted'],
       ['nothingMade', 'settled with nothing made'],
       ['manualQueries', 'manual queries'],
@@ -94,9 +96,11 @@ const TABLES = [
       ['family', 'screen'],
       ['stories', 'runs'],
       ['kills', 'kills'],
-      ['intents', 'presses of the paid button'],
+      ['intents', 'presses with new content'],
+      ['resends', 'resends under the same key'],
       ['tasks', 'tasks made'],
       ['maxTasksPerKey', 'most tasks per key', 'one'],
+      ['maxTasksPerIntent', 'most tasks per press', 'one'],
       ['leftOnDisk', 'receipts left on disk'],
       ['manualQueries', 'manual queries'],
     ],
@@ -111,7 +115,7 @@ for (const table of TABLES) {
   const body = selected.map((row) =>
     table.columns.map(([key, , rule]) => {
       const value = row[key] ?? '';
-      if ((rule === 'zero' && value !== 0) || (rule === 'one' && value > 1)) {
+      if ((rule === 'zero' && value !== 0) || (rule === 'one' && value !== '' && value > 1)) {
         broken.push(`${table.title}: ${row.family} ${key} = ${value}`);
       }
       return String(value);

@@ -1,4 +1,6 @@
-import { closeBrowser, control, screenshot } from '../support/app';
+import type { Page } from 'playwright-core';
+
+import { button, closeBrowser, control, screenshot, see, text } from '../support/app';
 import {
   brand,
   BRAND_PATHS,
@@ -7,6 +9,7 @@ import {
   openBrandFromHome,
   posterTaskIds,
   recordBrandRequests,
+  releaseHeld,
   submissionByKey,
   supplierToken,
   type BrandKind,
@@ -16,8 +19,10 @@ import {
   campaignCount,
   campaignSeed,
   closeCampaignBrowser,
+  buttonState,
   openWatched,
   reloadAndSignIn,
+  screenSnapshot,
   SeededRandom,
   signInSupplier,
   storedFiles,
@@ -35,7 +40,18 @@ afterAll(async () => {
   await closeBrowser();
 });
 
-const FAULTS = ['none', 'drop', 'delay', '5xx', 'garble', 'truncated', 'html-200', 'reload'] as const;
+const FAULTS = [
+  'none',
+  'drop',
+  'delay',
+  '5xx',
+  'garble',
+  'truncated',
+  'html-200',
+  'reload',
+  // The platform receives the request only after the page's lookup found nothing.
+  'late',
+] as const;
 type Fault = (typeof FAULTS)[number];
 
 const LABEL = {
@@ -43,6 +59,8 @@ const LABEL = {
   unknown: '查询本次生成结果',
   accepted: '查看作品',
 } as const;
+const RESEND = '用同一凭据重新发送';
+const START_OVER = '放弃核对，重新开始';
 
 async function injectFault(kind: BrandKind, chosen: Fault, random: SeededRandom): Promise<void> {
   const path = BRAND_PATHS[kind];
@@ -76,31 +94,49 @@ async function injectFault(kind: BrandKind, chosen: Fault, random: SeededRandom)
     case 'reload':
       // The answer is held back long enough for the page to be reloaded while it waits.
       return fault(path, 'delay', { delayMs: 60_000 });
+    case 'late':
+      return fault(path, 'hold');
     default:
       return undefined;
   }
 }
 
-/** The main button's state by its label (the label sits beside an icon glyph). */
-async function label(page: import('playwright-core').Page): Promise<string> {
-  const shown = await brand(page).confirm.first().innerText();
-  return Object.values(LABEL).find((value) => shown.includes(value)) ?? shown.trim();
+type State = 'sending' | 'unknown' | 'accepted' | 'editing' | 'inert';
+
+/** The page's state from one snapshot: the main button's label and whether it can be pressed. */
+async function pageState(page: Page): Promise<{ state: State; resend: boolean; startOver: boolean }> {
+  const seen = await screenSnapshot(page);
+  const main = seen.byTestId.get('brand-confirm');
+  const label = main?.text ?? '';
+  let state: State;
+  if (label.includes(LABEL.sending)) state = 'sending';
+  else if (label.includes(LABEL.unknown)) state = 'unknown';
+  else if (label.includes(LABEL.accepted)) state = 'accepted';
+  else state = main?.enabled ? 'editing' : 'inert';
+  return {
+    state,
+    resend: buttonState(seen, RESEND) === 'enabled',
+    startOver: buttonState(seen, START_OVER) === 'enabled',
+  };
 }
 
 /**
- * Waits until the page has settled: the main button no longer says "正在提交…" and is not held
- * while the saved checkpoint is restored. The page's clock is moved past its 45 s limit when
- * asked. A state that does not move for 10 s is taken as final and judged by the invariants.
+ * Waits until the page has settled: not sending, and the same state in two snapshots a moment
+ * apart. The page's clock is moved past its 45 s limit when asked. An inert button that does
+ * not change for 10 s is taken as final and judged by the invariants.
  */
-async function settle(page: import('playwright-core').Page, skipLimit: boolean): Promise<string> {
+async function settle(page: Page, skipLimit: boolean) {
   let skipped = false;
-  let held = 0;
+  let inert = 0;
   for (let i = 0; i < 600; i += 1) {
-    const now = await label(page).catch(() => LABEL.sending);
-    if (now !== LABEL.sending) {
-      const stuck = !Object.values(LABEL).includes(now as never) && !(await brand(page).confirm.isEnabled());
-      if (!stuck || held >= 100) return now;
-      held += 1;
+    const now = await pageState(page).catch(() => undefined);
+    if (now && now.state !== 'sending') {
+      await page.waitForTimeout(250);
+      const again = await pageState(page).catch(() => undefined);
+      const steady =
+        again?.state === now.state && again.resend === now.resend && again.startOver === now.startOver;
+      if (steady && (now.state !== 'inert' || inert >= 40)) return now;
+      if (steady) inert += 1;
     }
     if (skipLimit && !skipped && i > 10) {
       await page.clock.fastForward(46_000);
@@ -108,8 +144,11 @@ async function settle(page: import('playwright-core').Page, skipLimit: boolean):
     }
     await page.waitForTimeout(100);
   }
-  throw new Error('the brand page never left "正在提交…"');
+  throw new Error('the brand page never settled after the paid request');
 }
+
+/** How a user ends a request the platform received only late. */
+const LATE_ENDINGS = ['release-then-resend', 'resend-then-release', 'start-over'] as const;
 
 async function oneSubmission(
   kind: BrandKind,
@@ -125,10 +164,16 @@ async function oneSubmission(
   const token = await supplierToken();
   const before = kind === 'graphic' ? await graphicTaskIds(token) : await posterTaskIds(token);
   await openBrandFromHome(page, kind);
-  await brand(page).editor.fill(`第 ${index} 次：高山云雾养出的春茶，一口回甘。`);
+  /** Where each press with new content starts in `sent`. */
+  const intents: number[] = [];
+  const press = async (text: string) => {
+    await brand(page).editor.fill(text);
+    intents.push(sent.length);
+    figures.intents += 1;
+    await brand(page).confirm.click();
+  };
   await injectFault(kind, chosen, random);
-  figures.intents += 1;
-  await brand(page).confirm.click();
+  await press(`第 ${index} 次：高山云雾养出的春茶，一口回甘。`);
 
   const slow = chosen === 'delay' || chosen === 'reload';
   if (chosen === 'reload' || (chosen !== 'delay' && random.chance(0.15))) {
@@ -139,47 +184,111 @@ async function oneSubmission(
     await openBrandFromHome(page, kind);
   }
 
-  let state = await settle(page, slow);
-  for (let round = 0; round < 6 && state !== LABEL.accepted; round += 1) {
-    if (state === LABEL.unknown) {
+  // In turn, so that every ending is taken however few late arrivals the seed draws.
+  const ending =
+    chosen === 'late' ? LATE_ENDINGS[(figures.faults.late ?? 0) % LATE_ENDINGS.length] : undefined;
+  let released = chosen !== 'late';
+  let leftInHistory: string | undefined;
+  let now = await settle(page, slow);
+  for (let round = 0; round < 8 && now.state !== 'accepted'; round += 1) {
+    if (now.state === 'unknown' && ending === 'start-over' && now.startOver && leftInHistory === undefined) {
+      // Left for the history; the platform then receives it after all, and the list finds it.
+      leftInHistory = sent[sent.length - 1].key;
+      await button(page, START_OVER).click();
+      await button(page, '保存记录并重新开始').click();
+      await see(text(page, `提交凭据：${leftInHistory}`)).toBeVisible();
+      await releaseHeld();
+      released = true;
+      await button(page, `查询 ${leftInHistory}`).click();
+      await see(page.getByText(/已找到这次请求的任务，可查看作品。/).filter({ visible: true })).toBeVisible();
+      // The next text is a second intent of its own.
+      await press(`第 ${index} 次（重写）：高山云雾养出的春茶，一口回甘。`);
+    } else if (now.state === 'unknown' && now.resend) {
+      if (!released && ending === 'release-then-resend') {
+        await releaseHeld();
+        released = true;
+      }
+      figures.resends += 1;
+      await button(page, RESEND).click();
+      if (!released) {
+        // The resend has been answered before the first copy arrives: that one is the same task.
+        await settle(page, false);
+        await releaseHeld();
+        released = true;
+      }
+    } else if (now.state === 'unknown') {
       figures.manualQueries += 1;
       await brand(page).confirm.click();
-    } else if (await brand(page).confirm.isEnabled()) {
-      // The server had nothing under the key: the page kept the text and offers to confirm again.
-      figures.intents += 1;
-      await brand(page).confirm.click();
     } else break;
-    state = await settle(page, false);
+    now = await settle(page, false);
   }
+  if (!released) await releaseHeld();
 
   const after = kind === 'graphic' ? await graphicTaskIds(token) : await posterTaskIds(token);
   const made = after.filter((id) => !before.includes(id));
-  const keys = [...new Set(sent.map((request) => request.key))];
-  const where = `${kind} #${index} with ${chosen}`;
+  const where = `${kind} #${index} with ${chosen}${ending ? ` (${ending})` : ''}`;
+  const taskOf = async (key: string) => {
+    const found = await submissionByKey(token, key);
+    if (found.found !== true) return undefined;
+    return kind === 'graphic'
+      ? (found.copy as { task: { taskId: string } }).task.taskId
+      : (found.task as { taskId: string }).taskId;
+  };
+  // Tasks per press with new content: every key sent for it, resends included, and its tasks.
+  const perIntent: { keys: string[]; tasks: string[] }[] = [];
+  for (const [i, from] of intents.entries()) {
+    const keys = [...new Set(sent.slice(from, intents[i + 1]).map((request) => request.key))];
+    const tasks: string[] = [];
+    for (const key of keys) {
+      const task = await taskOf(key);
+      if (task !== undefined) tasks.push(task);
+    }
+    perIntent.push({ keys, tasks });
+  }
   figures.submissions += 1;
   figures.tasks += made.length;
-  figures.maxTasksPerKey = Math.max(figures.maxTasksPerKey, made.length);
+  // A key names one task at most; a task no key names counts against the keys of this case.
+  const named = perIntent.flatMap(({ tasks }) => tasks);
+  figures.maxTasksPerKey = Math.max(
+    figures.maxTasksPerKey,
+    (named.length > 0 ? 1 : 0) + made.filter((id) => !named.includes(id)).length,
+  );
+  for (const { tasks } of perIntent)
+    figures.maxTasksPerIntent = Math.max(figures.maxTasksPerIntent, tasks.length);
   figures.faults[chosen] = (figures.faults[chosen] ?? 0) + 1;
 
-  expect({ where, keys: keys.length, made: made.length }).toEqual({
+  // One key per intent, at most one task for it, and no task the page cannot name.
+  expect({ where, perIntent: perIntent.map(({ keys, tasks }) => [keys.length, tasks.length]) }).toEqual({
     where,
-    keys: Math.min(keys.length, 1),
-    made: Math.min(made.length, 1),
+    perIntent: perIntent.map(({ tasks }) => [1, Math.min(tasks.length, 1)]),
   });
+  expect({ where, made: [...made].sort() }).toEqual({
+    where,
+    made: perIntent.flatMap(({ tasks }) => tasks).sort(),
+  });
+  const files = async () => await storedFiles(page);
   const checkpointOf = async () => {
-    const files = await storedFiles(page);
-    const entry = Object.entries(files).find(([file]) => file.endsWith(`brand-submission-${kind}.json`));
+    const entry = Object.entries(await files()).find(([file]) =>
+      file.endsWith(`brand-submission-${kind}.json`),
+    );
     return entry && (JSON.parse(entry[1]) as Record<string, unknown>);
   };
+  if (leftInHistory !== undefined) {
+    // The request left for the history stays listed, with the task its query found.
+    const history = Object.entries(await files()).find(([file]) =>
+      file.endsWith(`brand-submission-${kind}.json.history`),
+    );
+    const entries = JSON.parse(history?.[1] ?? '[]') as { idempotencyKey: string; taskId: string | null }[];
+    expect({ where, entry: entries.find((e) => e.idempotencyKey === leftInHistory) }).toEqual({
+      where,
+      entry: expect.objectContaining({ taskId: perIntent[0].tasks[0] }),
+    });
+  }
+  const last = perIntent[perIntent.length - 1];
   let checkpoint = await checkpointOf();
-  if (state === LABEL.accepted) {
-    figures.accepted += 1;
-    const found = await submissionByKey(token, keys[0]);
-    const taskId =
-      kind === 'graphic'
-        ? (found.copy as { task: { taskId: string } }).task.taskId
-        : (found.task as { taskId: string }).taskId;
-    expect({ where, made }).toEqual({ where, made: [taskId] });
+  let settledAs: 'accepted' | 'nothingMade';
+  if (now.state === 'accepted') {
+    expect({ where, tasks: last.tasks.length }).toEqual({ where, tasks: 1 });
     // The page shows the outcome first and writes it right after; the write must land.
     for (let i = 0; i < 100 && checkpoint?.submission !== 'accepted'; i += 1) {
       await page.waitForTimeout(100);
@@ -187,18 +296,29 @@ async function oneSubmission(
     }
     expect({ where, checkpoint }).toEqual({
       where,
-      checkpoint: expect.objectContaining({ submission: 'accepted', taskId, idempotencyKey: keys[0] }),
+      checkpoint: expect.objectContaining({
+        submission: 'accepted',
+        taskId: last.tasks[0],
+        idempotencyKey: last.keys[0],
+      }),
     });
+    settledAs = 'accepted';
   } else {
     // A task the server made is never lost: the page must have found it.
-    expect({ where, state, made: made.length }).toEqual({ where, state, made: 0 });
-    figures.nothingMade += 1;
+    expect({ where, state: now.state, made: last.tasks.length }).toEqual({
+      where,
+      state: now.state,
+      made: 0,
+    });
     if (checkpoint) figures.leftOnDisk += 1;
     await screenshot(page, `reliability-${kind}-${index}-unsettled`);
+    settledAs = 'nothingMade';
   }
   const leaks = await tokenLeaks(watched);
   figures.tokenLeaks += leaks.length;
   expect({ where, leaks }).toEqual({ where, leaks: [] });
+  // Counted only once every check of the case has held.
+  figures[settledAs] += 1;
   await watched.context.close();
 }
 
@@ -208,13 +328,14 @@ describe.each(['graphic', 'poster'] as const)('%s requests under seeded faults',
     async () => {
       const random = new SeededRandom(campaignSeed() ^ (kind === 'graphic' ? 0x6a : 0x9f));
       const figures = new CampaignFigures(`brand ${kind}`);
-      const count = campaignCount(2);
+      // Three in the short form, so that the late arrival is among the faults it walks through.
+      const count = campaignCount(3);
       try {
         for (let index = 0; index < count; index += 1) {
           // The short form walks through the faults in turn so each run covers different ones.
           const chosen =
             count <= FAULTS.length
-              ? FAULTS[(index * 3 + (kind === 'graphic' ? 1 : 2)) % FAULTS.length]
+              ? FAULTS[(index * 4 + (kind === 'graphic' ? 3 : 0)) % FAULTS.length]
               : random.pick(FAULTS);
           await oneSubmission(kind, chosen, random, figures, index);
         }

@@ -21,8 +21,12 @@ export class CampaignFigures {
   submissions = 0;
   /** Presses of the paid button. */
   intents = 0;
+  /** Presses that sent the same request again under its key (the platform had nothing yet). */
+  resends = 0;
   tasks = 0;
   maxTasksPerKey = 0;
+  /** Tasks made for one press with new content, whatever was sent again for it. */
+  maxTasksPerIntent = 0;
   accepted = 0;
   /** Settled as the screen leaves it: nothing on the server, nothing to follow. */
   nothingMade = 0;
@@ -89,6 +93,70 @@ export async function reloadAndSignIn(page: Page): Promise<void> {
   await page.reload();
   await see(button(page, '登录')).toBeVisible({ timeout: 30_000 });
   await signInSupplier(page);
+}
+
+/**
+ * What the user sees at one moment, read in one round trip: the visible texts, the visible
+ * buttons with their state, and the selected tabs. Reading them one by one let the screen
+ * change between two reads and mixed two states into one.
+ */
+export interface ScreenSnapshot {
+  texts: Set<string>;
+  /** Visible buttons by accessible name (label or text), enabled or not. */
+  buttons: Map<string, boolean>;
+  selectedTabs: Set<string>;
+  /** Visible elements with a test id: their text and whether they are enabled. */
+  byTestId: Map<string, { text: string; enabled: boolean }>;
+}
+
+export async function screenSnapshot(page: Page): Promise<ScreenSnapshot> {
+  // A string, not a function: see walkStorage.
+  const raw = (await page.evaluate(`(() => {
+    const visible = (el) => el.checkVisibility({ visibilityProperty: true, opacityProperty: true });
+    const texts = [];
+    for (const el of document.querySelectorAll('body *')) {
+      if (el.children.length > 0 && [...el.childNodes].every((n) => n.nodeType !== 3)) continue;
+      const text = (el.textContent || '').trim();
+      if (text && visible(el)) texts.push(text);
+    }
+    const buttons = [];
+    for (const el of document.querySelectorAll('[role=button], button')) {
+      if (!visible(el)) continue;
+      const name = (el.getAttribute('aria-label') || el.textContent || '').trim();
+      const enabled = el.getAttribute('aria-disabled') !== 'true' && !el.disabled;
+      buttons.push([name, enabled]);
+    }
+    const tabs = [...document.querySelectorAll('[role=tab][aria-selected=true]')]
+      .filter(visible)
+      .map((el) => (el.getAttribute('aria-label') || el.textContent || '').trim());
+    const ids = [...document.querySelectorAll('[data-testid]')]
+      .filter(visible)
+      .map((el) => [
+        el.getAttribute('data-testid'),
+        { text: (el.textContent || '').trim(), enabled: el.getAttribute('aria-disabled') !== 'true' && !el.disabled },
+      ]);
+    return { texts, buttons, tabs, ids };
+  })()`)) as {
+    texts: string[];
+    buttons: [string, boolean][];
+    tabs: string[];
+    ids: [string, { text: string; enabled: boolean }][];
+  };
+  const buttons = new Map<string, boolean>();
+  // One enabled button of a name is enough for a user to press it.
+  for (const [name, enabled] of raw.buttons) buttons.set(name, (buttons.get(name) ?? false) || enabled);
+  return { texts: new Set(raw.texts), buttons, selectedTabs: new Set(raw.tabs), byTestId: new Map(raw.ids) };
+}
+
+/** Whether a visible button's name contains `label` (icon glyphs sit beside some labels). */
+export function buttonState(snapshot: ScreenSnapshot, label: string): 'enabled' | 'disabled' | 'absent' {
+  let state: 'enabled' | 'disabled' | 'absent' = 'absent';
+  for (const [name, enabled] of snapshot.buttons) {
+    if (name !== label && !name.includes(label)) continue;
+    if (enabled) return 'enabled';
+    state = 'disabled';
+  }
+  return state;
 }
 
 /** Every file the web build keeps (the origin-private file system), path → text. */

@@ -19,6 +19,8 @@ import {
   SeededRandom,
   signInSupplier,
   storedFiles,
+  buttonState,
+  screenSnapshot,
   tokenLeaks,
 } from './campaign';
 
@@ -102,63 +104,29 @@ type Outcome = 'accepted' | 'tracking' | 'unknown' | 'not-found' | 'idle';
 
 /**
  * Where the wizard stands: navigated to the works, following the video on step 3, the manual
- * panel, or back on the first step with no receipt to follow.
+ * panel, or back on the first step with no receipt to follow. Read from one snapshot, so that
+ * a screen that changes meanwhile is never taken for a mix of two states.
  */
 async function outcome(page: Page): Promise<Outcome | undefined> {
-  if (
-    await text(page, '选择产品')
-      .isVisible()
-      .catch(() => false)
-  )
-    return 'idle';
-  if (
-    await page
-      .getByRole('tab', { name: '作品集', selected: true })
-      .isVisible()
-      .catch(() => false)
-  )
-    return 'accepted';
-  if (
-    await text(page, UNKNOWN)
-      .isVisible()
-      .catch(() => false)
-  ) {
-    if (
-      await text(page, NOT_FOUND)
-        .isVisible()
-        .catch(() => false)
-    )
-      return 'not-found';
-    if (
-      await button(page, QUERY)
-        .isEnabled()
-        .catch(() => false)
-    )
-      return 'unknown';
-    return undefined;
+  const seen = await screenSnapshot(page);
+  if (seen.texts.has('选择产品')) return 'idle';
+  if (seen.selectedTabs.has('作品集')) return 'accepted';
+  if (seen.texts.has(UNKNOWN)) {
+    if (seen.texts.has(NOT_FOUND)) return 'not-found';
+    return buttonState(seen, QUERY) === 'enabled' ? 'unknown' : undefined;
   }
-  if (
-    await text(page, '准备生成视频')
-      .isVisible()
-      .catch(() => false)
-  ) {
-    if (
-      await button(page, '确认生成')
-        .isVisible()
-        .catch(() => false)
-    ) {
-      // Step 3 with the footer: either still submitting, or following a video.
-      if (
-        await button(page, '确认生成')
-          .isEnabled()
-          .catch(() => false)
-      )
-        return 'tracking';
-      return undefined;
-    }
-    return 'tracking';
-  }
+  // Step 3 following a video: its summary with the main button usable. Without the button
+  // (the manual panel is taking its place) or with it greyed (submitting), not yet.
+  if (seen.texts.has('准备生成视频') && buttonState(seen, '确认生成') === 'enabled') return 'tracking';
   return undefined;
+}
+
+/** The same outcome in two snapshots a moment apart: a state the wizard stays in. */
+async function steadyOutcome(page: Page): Promise<Outcome | undefined> {
+  const first = await outcome(page);
+  if (first === undefined) return undefined;
+  await page.waitForTimeout(250);
+  return (await outcome(page)) === first ? first : undefined;
 }
 
 /** The receipts the web build keeps (one file per account), parsed. */
@@ -182,7 +150,7 @@ async function storedReceipts(
 async function settle(page: Page): Promise<Outcome> {
   let held = 0;
   for (let i = 0; i < 600; i += 1) {
-    const now = await outcome(page);
+    const now = await steadyOutcome(page);
     if (now && now !== 'idle') return now;
     if (now === 'idle') {
       const open = (await storedReceipts(page)).some((receipt) => receipt.taskId === '');
@@ -246,6 +214,8 @@ async function oneSubmission(
   figures.submissions += 1;
   figures.tasks += made.length;
   figures.maxTasksPerKey = Math.max(figures.maxTasksPerKey, made.length);
+  // One press of "确认生成" with new content per submission here.
+  figures.maxTasksPerIntent = Math.max(figures.maxTasksPerIntent, made.length);
   figures.faults[chosen] = (figures.faults[chosen] ?? 0) + 1;
   expect({ where, keys: sent.length, made: made.length }).toEqual({
     where,
@@ -253,9 +223,11 @@ async function oneSubmission(
     made: Math.min(made.length, 1),
   });
   const found = await lookup(token, sent[0]);
+  // Each figure is counted once the checks of its case have held, never before.
+  let settledAs: 'accepted' | 'nothingMade';
   if (state === 'accepted' || state === 'tracking') {
-    figures.accepted += 1;
     expect({ where, made }).toEqual({ where, made: [found.taskId] });
+    settledAs = 'accepted';
   } else if (state === 'idle' && !leftInHistory) {
     // The wizard let go of the receipt only once the video it made had ended; until then the
     // receipt stays on disk and the next wizard follows it.
@@ -274,7 +246,7 @@ async function oneSubmission(
         ended: true,
       },
     );
-    figures.accepted += 1;
+    settledAs = 'accepted';
   } else {
     // Left in the history: only when the server never made the video.
     expect({ where, leftInHistory, found: found.found, made: made.length }).toEqual({
@@ -283,7 +255,7 @@ async function oneSubmission(
       found: false,
       made: 0,
     });
-    figures.nothingMade += 1;
+    settledAs = 'nothingMade';
   }
   const receipts = await storedReceipts(page);
   figures.leftOnDisk += receipts.length;
@@ -300,6 +272,7 @@ async function oneSubmission(
   const leaks = await tokenLeaks(watched);
   figures.tokenLeaks += leaks.length;
   expect({ where, leaks }).toEqual({ where, leaks: [] });
+  figures[settledAs] += 1;
   await watched.context.close();
 }
 

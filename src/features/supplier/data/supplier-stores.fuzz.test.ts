@@ -1,4 +1,12 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -26,7 +34,48 @@ import { CreationTaskStore } from './creation-task-store';
 
 // The files the app keeps are read back by the same strict readers; a damaged, truncated or
 // foreign file must end as the store's documented answer: nothing for the receipt and the
-// draft, a format failure for the checkpoint and the history. Never an escaped error.
+// draft, a format failure for the checkpoint and the history. Never an escaped error. Where a
+// page opens on a file, a damaged one must be kept aside with its bytes and reported: read as
+// nothing it would be lost without a word, and that fails the row.
+
+/** A damaged file moved aside whole and reported: the documented answer of an opening page. */
+class KeptAside extends Error {}
+
+/**
+ * Plants the bytes, opens as the page does, and turns a kept-aside file into `KeptAside` once
+ * its bytes are found intact under the new name (a lost or altered file is a plain failure).
+ */
+async function openedAsPage<T>(
+  file: string,
+  bytes: Uint8Array,
+  open: () => Promise<{ value?: T; damaged?: { movedTo: string } }>,
+): Promise<{ value?: T; readAsNothing: boolean }> {
+  plant(file, bytes);
+  const { value, damaged } = await open();
+  if (damaged) {
+    const kept = existsSync(damaged.movedTo) && readFileSync(damaged.movedTo).equals(Buffer.from(bytes));
+    rmSync(damaged.movedTo, { force: true });
+    if (!kept || existsSync(file))
+      throw new Error(`the damaged file was not kept aside whole: ${damaged.movedTo}`);
+    throw new KeptAside();
+  }
+  return { value, readAsNothing: value === undefined };
+}
+
+function isEmptyList(bytes: Uint8Array): boolean {
+  try {
+    const value: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    return Array.isArray(value) && value.length === 0;
+  } catch {
+    return false;
+  }
+}
+
+/** Rule breaks of what an opening page took from a file that exists. */
+function openedRuleBreaks(outcome: { value?: unknown; readAsNothing: boolean }): string[] {
+  if (outcome.readAsNothing) return ['a damaged file was read as nothing'];
+  return recordRuleBreaks(outcome.value);
+}
 
 let directory: string;
 beforeAll(() => {
@@ -36,7 +85,9 @@ afterAll(() => {
   rmSync(directory, { recursive: true, force: true });
   // Unreadable receipts and histories are kept aside under names of their own.
   const receipts = path.join(os.tmpdir(), 'quillmar_mobile');
-  const fuzzed = ['fuzz-receipt', 'fuzz-history'].map((id) => `creation-task-${base64UrlEncode(id)}.json`);
+  const fuzzed = ['fuzz-receipt', 'fuzz-history', 'fuzz-open'].map(
+    (id) => `creation-task-${base64UrlEncode(id)}.json`,
+  );
   for (const name of readdirSync(receipts)) {
     if (name.includes('.damaged-') && fuzzed.some((base) => name.startsWith(base))) {
       rmSync(path.join(receipts, name), { force: true });
@@ -68,7 +119,60 @@ function plant(file: string, bytes: Uint8Array): void {
   writeFileSync(file, bytes);
 }
 
+const checkpointStore = () =>
+  new BrandSubmissionStore({ graphic: false, ownerId: 'u-page', directoryProvider: async () => directory });
+const pageCheckpointFile = () =>
+  path.join(directory, base64UrlEncode('u-page'), 'brand-submission-poster.json');
+
+const receiptFile = (userId: string) =>
+  path.join(os.tmpdir(), 'quillmar_mobile', `creation-task-${base64UrlEncode(userId)}.json`);
+
 const stores = [
+  {
+    name: 'CreationTaskStore.inspect (the wizard opening)',
+    sample: receipt,
+    documented: (error: unknown) => error instanceof KeptAside,
+    rules: openedRuleBreaks,
+    load: (bytes: Uint8Array) =>
+      openedAsPage(receiptFile('fuzz-open'), bytes, async () => {
+        const { receipt: value, damaged } = await new CreationTaskStore({ userId: 'fuzz-open' }).inspect();
+        return { value, damaged };
+      }),
+  },
+  {
+    name: 'CreationTaskStore.inspectHistory (the wizard opening)',
+    sample: [receipt, receipt],
+    documented: (error: unknown) => error instanceof KeptAside,
+    rules: openedRuleBreaks,
+    load: (bytes: Uint8Array) =>
+      openedAsPage(`${receiptFile('fuzz-open')}.history`, bytes, async () => {
+        const { entries, damaged } = await new CreationTaskStore({ userId: 'fuzz-open' }).inspectHistory();
+        return { value: entries.length > 0 || isEmptyList(bytes) ? entries : undefined, damaged };
+      }),
+  },
+  {
+    name: 'BrandSubmissionStore.restore (the page opening)',
+    sample: checkpoint,
+    documented: (error: unknown) => error instanceof KeptAside,
+    rules: openedRuleBreaks,
+    load: (bytes: Uint8Array) =>
+      openedAsPage(pageCheckpointFile(), bytes, async () => {
+        const { recovery, damaged } = await checkpointStore().restore();
+        return { value: recovery, damaged };
+      }),
+  },
+  {
+    name: 'BrandSubmissionStore.restoreArchived (the page opening)',
+    sample: [checkpoint, checkpoint],
+    documented: (error: unknown) => error instanceof KeptAside,
+    rules: openedRuleBreaks,
+    load: (bytes: Uint8Array) =>
+      openedAsPage(`${pageCheckpointFile()}.history`, bytes, async () => {
+        const { entries, damaged } = await checkpointStore().restoreArchived();
+        // An empty list is an answer only for a history that holds one.
+        return { value: entries.length > 0 || isEmptyList(bytes) ? entries : undefined, damaged };
+      }),
+  },
   {
     name: 'CreationTaskStore.load',
     sample: receipt,
@@ -139,7 +243,8 @@ describe.each(stores)('$name on damaged files', (store) => {
       for (let index = 0; index < fuzzCount(150); index += 1) {
         const reply = malformedReply(random, store.sample);
         const outcome = await settle<unknown>(() => store.load(reply.bytes));
-        tallyOutcome(tally, index, reply, outcome, store.documented, (value) => recordRuleBreaks(value));
+        const rules: (value: never) => string[] = ('rules' in store && store.rules) || recordRuleBreaks;
+        tallyOutcome(tally, index, reply, outcome, store.documented, (value) => rules(value as never));
       }
       tally.save();
       expect(tally.broken === 0 ? '' : tally.summary()).toBe('');

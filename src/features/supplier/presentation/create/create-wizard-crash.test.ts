@@ -58,6 +58,7 @@ const figures = {
   intents: 0,
   tasks: 0,
   maxTasksPerKey: 0,
+  maxTasksPerIntent: 0,
   leftOnDisk: 0,
   manualQueries: 0,
 };
@@ -370,6 +371,8 @@ async function story(
   figures.kills += (at ? 1 : 0) + (reopenKiller.dead ? 1 : 0);
   figures.tasks += ledger.made;
   figures.maxTasksPerKey = Math.max(figures.maxTasksPerKey, ledger.made);
+  // One press of "确认生成" per story, whatever the reopened wizards did for it.
+  figures.maxTasksPerIntent = Math.max(figures.maxTasksPerIntent, ledger.made);
   expect({ where, keys: keys.length, made: ledger.made }).toEqual({
     where,
     keys: Math.min(keys.length, 1),
