@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { button, closeBrowser, control, screenshot, see, text } from '../support/app';
+import { baseUrl, button, closeBrowser, control, screenshot, see, text } from '../support/app';
 import { fault, serverGet, supplierToken } from '../support/brand';
 import {
   confirmScript,
@@ -37,7 +37,20 @@ afterAll(async () => {
 });
 
 type Mode = 'ai' | 'digital-human';
-const FAULTS = ['none', 'drop', 'delay', '5xx', 'garble', 'truncated', 'html-200', 'reload'] as const;
+const FAULTS = [
+  'none',
+  'drop',
+  'delay',
+  '5xx',
+  'garble',
+  'truncated',
+  'html-200',
+  'reload',
+  // Not faults of the request: a second video made while the first still renders, and a second
+  // tab of the account pressing "确认生成" while the first tab's answer is lost.
+  'second-intent',
+  'two-tabs',
+] as const;
 type Fault = (typeof FAULTS)[number];
 
 const UNKNOWN = '提交状态未知';
@@ -109,8 +122,8 @@ type Outcome = 'accepted' | 'tracking' | 'unknown' | 'not-found' | 'idle';
  */
 async function outcome(page: Page): Promise<Outcome | undefined> {
   const seen = await screenSnapshot(page);
-  if (seen.texts.has('选择产品')) return 'idle';
   if (seen.selectedTabs.has('作品集')) return 'accepted';
+  if (seen.texts.has('选择产品')) return 'idle';
   if (seen.texts.has(UNKNOWN)) {
     if (seen.texts.has(NOT_FOUND)) return 'not-found';
     return buttonState(seen, QUERY) === 'enabled' ? 'unknown' : undefined;
@@ -163,6 +176,150 @@ async function settle(page: Page): Promise<Outcome> {
   throw new Error('the wizard never settled after the paid request');
 }
 
+/** The works of the account keep rendering, as on the real platform, for videos made from now on. */
+async function keepRendering(page: Page, token: string): Promise<void> {
+  const before = new Set(await ownVideoIds(token));
+  await page.context().route(/\/api\/supplier\/videos\/[^/?]+$/, async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as Record<string, unknown>;
+    if (!before.has(String(body.videoId))) body.status = 'processing';
+    await route.fulfill({ response, json: body });
+  });
+}
+
+/** Checks and counts a case by what the server made for each press with new content. */
+async function judgeIntents(
+  token: string,
+  where: string,
+  intents: string[][],
+  made: string[],
+  figures: CampaignFigures,
+): Promise<void> {
+  const perIntent: string[][] = [];
+  for (const keys of intents) {
+    const tasks: string[] = [];
+    for (const key of new Set(keys)) {
+      const found = await lookup(token, key);
+      if (found.found && found.taskId) tasks.push(found.taskId);
+    }
+    perIntent.push(tasks);
+  }
+  figures.tasks += made.length;
+  const named = perIntent.flat();
+  figures.maxTasksPerKey = Math.max(
+    figures.maxTasksPerKey,
+    (named.length > 0 ? 1 : 0) + made.filter((id) => !named.includes(id)).length,
+  );
+  for (const tasks of perIntent)
+    figures.maxTasksPerIntent = Math.max(figures.maxTasksPerIntent, tasks.length);
+  expect({ where, keys: intents.map((keys) => new Set(keys).size <= 1) }).toEqual({
+    where,
+    keys: intents.map(() => true),
+  });
+  expect({ where, perIntent: perIntent.map((tasks) => Math.min(tasks.length, 1)) }).toEqual({
+    where,
+    perIntent: perIntent.map((tasks) => tasks.length),
+  });
+  expect({ where, made: [...made].sort() }).toEqual({ where, made: [...named].sort() });
+}
+
+/**
+ * A video is made and accepted; the app restarts while it still renders; the wizard opens on a
+ * new video and a second one is made: its own key, its own video.
+ */
+async function secondIntent(mode: Mode, figures: CampaignFigures, index: number): Promise<void> {
+  const watched = await openWatched();
+  const { page } = watched;
+  const keys = recordVideoSubmissions(page);
+  await signInSupplier(page);
+  const token = await supplierToken();
+  const before = await ownVideoIds(token);
+  await keepRendering(page, token);
+  const intents: string[][] = [];
+  for (let press = 0; press < 2; press += 1) {
+    if (press === 1) await reloadAndSignIn(page);
+    await toStep3(page, mode);
+    const from = keys.length;
+    figures.intents += 1;
+    await button(page, '确认生成').click();
+    const state = await settle(page);
+    intents.push(keys.slice(from));
+    // Shown in the works, or back on a new video with the first one followed: both accepted.
+    const pressed = `${mode} #${index} second intent, press ${press + 1}`;
+    expect({ pressed, accepted: state !== 'unknown' && state !== 'not-found' }).toEqual({
+      pressed,
+      accepted: true,
+    });
+  }
+  const where = `${mode} #${index} with second-intent`;
+  const made = (await ownVideoIds(token)).filter((id) => !before.includes(id));
+  figures.submissions += 1;
+  figures.faults['second-intent'] = (figures.faults['second-intent'] ?? 0) + 1;
+  await judgeIntents(token, where, intents, made, figures);
+  expect({ where, made: made.length, keys: new Set(keys).size }).toEqual({ where, made: 2, keys: 2 });
+  const leaks = await tokenLeaks(watched);
+  figures.tokenLeaks += leaks.length;
+  expect({ where, leaks }).toEqual({ where, leaks: [] });
+  figures.accepted += 2;
+  await watched.context.close();
+}
+
+/**
+ * Two tabs of one account on step 3. The first tab's answer is lost; the second tab's press
+ * must show that unsettled receipt instead of sending (and overwriting it); the first tab
+ * then finds its video by key.
+ */
+async function twoTabs(mode: Mode, figures: CampaignFigures, index: number): Promise<void> {
+  const watched = await openWatched();
+  const first = watched.page;
+  const second = await watched.context.newPage();
+  await second.goto(baseUrl());
+  const firstKeys = recordVideoSubmissions(first);
+  const secondKeys = recordVideoSubmissions(second);
+  const token = await supplierToken();
+  const before = await ownVideoIds(token);
+  for (const tab of [first, second]) {
+    await signInSupplier(tab);
+    await toStep3(tab, mode);
+  }
+  const where = `${mode} #${index} with two-tabs`;
+  await fault(mode === 'ai' ? VIDEO_PATH : DIGITAL_HUMAN_PATH, 'drop');
+  await first.bringToFront();
+  figures.intents += 1;
+  await button(first, '确认生成').click();
+  expect({ where, first: await settle(first) }).toEqual({ where, first: 'unknown' });
+
+  await second.bringToFront();
+  figures.intents += 1;
+  await button(second, '确认生成').click();
+  expect({ where, second: await settle(second) }).toEqual({ where, second: 'unknown' });
+  await see(text(second, `提交凭据：${firstKeys[0]}`)).toBeVisible();
+  expect({ where, sentBySecond: secondKeys }).toEqual({ where, sentBySecond: [] });
+  expect({ where, onDisk: (await storedReceipts(second)).map((r) => r.idempotencyKey) }).toEqual({
+    where,
+    onDisk: [firstKeys[0]],
+  });
+
+  await first.bringToFront();
+  figures.manualQueries += 1;
+  await button(first, QUERY).click();
+  const settledFirst = await settle(first);
+  const made = (await ownVideoIds(token)).filter((id) => !before.includes(id));
+  figures.submissions += 1;
+  figures.faults['two-tabs'] = (figures.faults['two-tabs'] ?? 0) + 1;
+  await judgeIntents(token, where, [firstKeys, secondKeys], made, figures);
+  expect({ where, made: made.length, settledFirst: settledFirst !== 'unknown' }).toEqual({
+    where,
+    made: 1,
+    settledFirst: true,
+  });
+  const leaks = await tokenLeaks(watched);
+  figures.tokenLeaks += leaks.length;
+  expect({ where, leaks }).toEqual({ where, leaks: [] });
+  figures.accepted += 1;
+  await watched.context.close();
+}
+
 async function oneSubmission(
   mode: Mode,
   chosen: Fault,
@@ -170,6 +327,8 @@ async function oneSubmission(
   figures: CampaignFigures,
   index: number,
 ) {
+  if (chosen === 'second-intent') return secondIntent(mode, figures, index);
+  if (chosen === 'two-tabs') return twoTabs(mode, figures, index);
   const watched = await openWatched();
   const { page } = watched;
   const keys = recordVideoSubmissions(page);
