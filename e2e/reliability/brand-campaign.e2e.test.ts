@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { button, closeBrowser, control, screenshot, see, text } from '../support/app';
+import { baseUrl, button, closeBrowser, control, screenshot, see, text } from '../support/app';
 import {
   brand,
   BRAND_PATHS,
@@ -51,6 +51,8 @@ const FAULTS = [
   'reload',
   // The platform receives the request only after the page's lookup found nothing.
   'late',
+  // A second tab of the account confirms its own text while the first tab's answer is lost.
+  'two-tabs',
 ] as const;
 type Fault = (typeof FAULTS)[number];
 
@@ -150,6 +152,68 @@ async function settle(page: Page, skipLimit: boolean) {
 /** How a user ends a request the platform received only late. */
 const LATE_ENDINGS = ['release-then-resend', 'resend-then-release', 'start-over'] as const;
 
+/**
+ * Two tabs of one account on the same page. The first tab's answer is lost; the second tab's
+ * confirmation must show that request (nothing sent, nothing overwritten); the first tab then
+ * finds its task by key.
+ */
+async function twoTabs(kind: BrandKind, figures: CampaignFigures, index: number): Promise<void> {
+  const watched = await openWatched();
+  const first = watched.page;
+  const second = await watched.context.newPage();
+  await second.goto(baseUrl());
+  const sentFirst = recordBrandRequests(first);
+  const sentSecond = recordBrandRequests(second);
+  const token = await supplierToken();
+  const before = kind === 'graphic' ? await graphicTaskIds(token) : await posterTaskIds(token);
+  for (const tab of [first, second]) {
+    await signInSupplier(tab);
+    await openBrandFromHome(tab, kind);
+  }
+  const where = `${kind} #${index} with two-tabs`;
+  await first.bringToFront();
+  await brand(first).editor.fill(`第 ${index} 次（第一个标签页）：高山云雾养出的春茶。`);
+  await fault(BRAND_PATHS[kind], 'drop');
+  figures.intents += 1;
+  await brand(first).confirm.click();
+  expect({ where, first: (await settle(first, false)).state }).toEqual({ where, first: 'unknown' });
+
+  await second.bringToFront();
+  await brand(second).editor.fill(`第 ${index} 次（第二个标签页）：赣南脐橙，甜过初恋。`);
+  figures.intents += 1;
+  await brand(second).confirm.click();
+  expect({ where, second: (await settle(second, false)).state }).toEqual({ where, second: 'unknown' });
+  await see(
+    text(second, '另有一次付费请求尚未确认，本次未发送。请先查询它的结果，再重新确认文案。'),
+  ).toBeVisible();
+  expect({ where, sentBySecond: sentSecond.length }).toEqual({ where, sentBySecond: 0 });
+
+  await first.bringToFront();
+  figures.manualQueries += 1;
+  await brand(first).confirm.click();
+  const settledFirst = await settle(first, false);
+  const made = (kind === 'graphic' ? await graphicTaskIds(token) : await posterTaskIds(token)).filter(
+    (id) => !before.includes(id),
+  );
+  const found = await submissionByKey(token, sentFirst[0].key);
+  const taskId =
+    kind === 'graphic'
+      ? (found.copy as { task: { taskId: string } }).task.taskId
+      : (found.task as { taskId: string }).taskId;
+  figures.submissions += 1;
+  figures.tasks += made.length;
+  figures.maxTasksPerKey = Math.max(figures.maxTasksPerKey, made.length);
+  // The first press made its one task; the second press sent nothing.
+  figures.maxTasksPerIntent = Math.max(figures.maxTasksPerIntent, made.length);
+  figures.faults['two-tabs'] = (figures.faults['two-tabs'] ?? 0) + 1;
+  expect({ where, made, state: settledFirst.state }).toEqual({ where, made: [taskId], state: 'accepted' });
+  const leaks = await tokenLeaks(watched);
+  figures.tokenLeaks += leaks.length;
+  expect({ where, leaks }).toEqual({ where, leaks: [] });
+  figures.accepted += 1;
+  await watched.context.close();
+}
+
 async function oneSubmission(
   kind: BrandKind,
   chosen: Fault,
@@ -157,6 +221,7 @@ async function oneSubmission(
   figures: CampaignFigures,
   index: number,
 ) {
+  if (chosen === 'two-tabs') return twoTabs(kind, figures, index);
   const watched = await openWatched();
   const { page } = watched;
   const sent = recordBrandRequests(page);

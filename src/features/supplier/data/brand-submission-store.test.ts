@@ -381,3 +381,53 @@ describe('history', () => {
     },
   );
 });
+
+describe('begin and clearOwn', () => {
+  const held = (submission: string, idempotencyKey = 'brand_1_1') =>
+    new BrandSubmissionRecovery({ ...sending, submission, idempotencyKey });
+  const next = held('sending', 'brand_2_2');
+
+  it.each([
+    { on: 'another request still sending', file: held('sending'), replaced: false },
+    { on: 'another request whose outcome is unknown', file: held('unknown'), replaced: false },
+    { on: 'another request accepted', file: held('accepted'), replaced: true },
+    { on: 'the same request', file: held('unknown', 'brand_2_2'), replaced: true },
+    { on: 'no checkpoint', file: undefined, replaced: true },
+  ])('begin on $on: replaced $replaced', async ({ file, replaced }) => {
+    const store = storeFor('u-1');
+    if (file) await store.save(file);
+
+    const begun = await store.begin(next);
+
+    expect(begun).toEqual(replaced ? { started: true } : { started: false, blockedBy: file });
+    expect(await store.load()).toEqual(replaced ? next : file);
+  });
+
+  it.each([
+    { on: 'another request still sending', file: held('sending'), own: undefined, cleared: false },
+    {
+      on: 'another request whose outcome is unknown',
+      file: held('unknown'),
+      own: 'brand_2_2',
+      cleared: false,
+    },
+    { on: 'its own request', file: held('unknown'), own: 'brand_1_1', cleared: true },
+    { on: 'another request accepted', file: held('accepted'), own: undefined, cleared: true },
+  ])('clearOwn on $on: cleared $cleared', async ({ file, own, cleared }) => {
+    const store = storeFor('u-1');
+    await store.save(file);
+
+    await store.clearOwn(own);
+
+    expect(await store.load()).toEqual(cleared ? undefined : file);
+  });
+
+  it('begins over a damaged checkpoint after moving it aside', async () => {
+    plant('{"productId":"p-1","idempotencyKey":"brand_1_1"');
+    expect(await storeFor('u-1').begin(next)).toEqual({ started: true });
+    expect(await storeFor('u-1').load()).toEqual(next);
+    expect(readdirSync(path.join(directory, enc('u-1'))).filter((n) => n.includes('.damaged-'))).toHaveLength(
+      1,
+    );
+  });
+});

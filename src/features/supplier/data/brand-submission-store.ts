@@ -4,6 +4,7 @@ import { isJsonObject, JsonFormatError, optionalString, stringOr, type JsonObjec
 import { StateError } from '../../../lib/state-error';
 import { jsonTextForm } from '../../../lib/json-text';
 import { WriteQueue } from '../../../lib/write-queue';
+import { exclusiveLock } from '../../../platform/exclusive-lock';
 import { fileSystem } from '../../../platform/file-system';
 import { moveAsideDamagedFile } from './damaged-file';
 import { PlatformChannel } from './platform-channel';
@@ -112,6 +113,11 @@ function isDamage(error: unknown): boolean {
   return name === 'TypeError' || name === 'SyntaxError';
 }
 
+/** A request whose outcome the page has not seen: the checkpoint another page must not replace. */
+function isUnsettled(recovery: BrandSubmissionRecovery): boolean {
+  return recovery.submission === 'sending' || recovery.submission === 'unknown';
+}
+
 function isComplete(recovery: BrandSubmissionRecovery): boolean {
   return recovery.productId.length > 0 && recovery.idempotencyKey.length > 0;
 }
@@ -159,13 +165,16 @@ export class BrandSubmissionStore {
    */
   save(recovery: BrandSubmissionRecovery): Promise<void> {
     return this._enqueue(async () => {
-      const file = await this._file();
-      const content = JSON.stringify(recovery.toJson());
-      if (encodedLength(content) > MAX_FILE_BYTES) throw new JsonFormatError('提交记录过大');
-      if (!isComplete(recovery)) throw new JsonFormatError('提交记录不完整');
-      await fileSystem.createDirectory(parentDirectoryOf(file));
-      await writeFileAtomically(fileSystem, file, content);
+      await this._write(await this._file(), recovery);
     });
+  }
+
+  private async _write(file: string, recovery: BrandSubmissionRecovery): Promise<void> {
+    const content = JSON.stringify(recovery.toJson());
+    if (encodedLength(content) > MAX_FILE_BYTES) throw new JsonFormatError('提交记录过大');
+    if (!isComplete(recovery)) throw new JsonFormatError('提交记录不完整');
+    await fileSystem.createDirectory(parentDirectoryOf(file));
+    await writeFileAtomically(fileSystem, file, content);
   }
 
   /**
@@ -302,6 +311,49 @@ export class BrandSubmissionStore {
     });
   }
 
+  /**
+   * Writes the "sending" checkpoint of a request, unless the file holds another request whose
+   * outcome is not known (written by another page of the account, a second browser tab): that
+   * one is never replaced, and is answered instead. A damaged file is moved aside first.
+   */
+  begin(
+    recovery: BrandSubmissionRecovery,
+  ): Promise<{ started: true } | { started: false; blockedBy: BrandSubmissionRecovery }> {
+    return this._enqueue(async () => {
+      const file = await this._file();
+      const held = await this._readOrSetAside(file);
+      if (held && isUnsettled(held) && held.idempotencyKey !== recovery.idempotencyKey) {
+        return { started: false, blockedBy: held };
+      }
+      await this._write(file, recovery);
+      return { started: true };
+    });
+  }
+
+  /**
+   * Removes the checkpoint unless it is another request's whose outcome is not known: `ownKey`
+   * is the key of the page's own request, if it has one.
+   */
+  clearOwn(ownKey: string | undefined): Promise<void> {
+    return this._enqueue(async () => {
+      const file = await this._file();
+      const held = await this._readOrSetAside(file);
+      if (held && isUnsettled(held) && held.idempotencyKey !== ownKey) return;
+      await fileSystem.delete(file);
+      await fileSystem.delete(pendingPathOf(file));
+    });
+  }
+
+  private async _readOrSetAside(file: string): Promise<BrandSubmissionRecovery | undefined> {
+    try {
+      return await this._read();
+    } catch (error) {
+      if (!isDamage(error)) throw error;
+      await this._setAside(file);
+      return undefined;
+    }
+  }
+
   /** Removes the checkpoint and any stray ".pending" file; nothing to remove is fine. */
   clear(): Promise<void> {
     return this._enqueue(async () => {
@@ -311,8 +363,13 @@ export class BrandSubmissionStore {
     });
   }
 
+  /**
+   * In the process-wide order, and under one lock per account and kind, which holds across
+   * browser tabs sharing these files: every read-modify-write sees the file as it is.
+   */
   private _enqueue<T>(action: () => Promise<T>): Promise<T> {
-    return _writes.enqueue(action);
+    const kind = this.graphic ? 'graphic' : 'poster';
+    return _writes.enqueue(() => exclusiveLock.run(`brand-submission ${kind} ${this.ownerId}`, action));
   }
 
   private async _file(): Promise<string> {

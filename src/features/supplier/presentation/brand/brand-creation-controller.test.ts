@@ -572,7 +572,7 @@ describe('closing mid-request', () => {
 describe('references and product changes', () => {
   it('takes a chosen reference as text and source, drops the key and clears the checkpoint', async () => {
     const { page, ui } = await openReady();
-    plantCheckpoint({ productId: 'p1', idempotencyKey: 'stale', submission: 'unknown' });
+    plantCheckpoint({ productId: 'p1', idempotencyKey: 'stale', submission: 'accepted' });
     void page._chooseReference();
     ui.pickerAnswers[0].resolve(new WritingReference({ id: 'r-1', caption: '高山云雾，一口回甘' }));
     await until(() => checkpoint() === undefined, 'the clear');
@@ -1035,5 +1035,46 @@ describe('damaged stored files', () => {
     expect(page.damageNotice).toBe(damagedNotice('history', 'brand_9_9'));
     expect(historyOnDisk().map((e) => e.idempotencyKey)).toEqual([page.history[0].idempotencyKey]);
     expect(damagedCopies()).toHaveLength(1);
+  });
+});
+
+describe('two pages of one account (browser tabs)', () => {
+  it("shows the other page's unsettled request instead of sending or overwriting it", async () => {
+    const api = new FakeApi();
+    api.generate = async () => {
+      throw new TypeError('Failed to fetch');
+    };
+    const first = await openReady({ api });
+    const second = await openReady({ api });
+    first.page.editText('第一页的文案');
+    await first.page._submit();
+    const firstKey = first.page._idempotencyKey;
+    expect(first.page._submission).toBe(_Submission.unknown);
+
+    // The second page, open since before, changes its product and confirms its own text.
+    second.page._changeProduct('p2');
+    second.page.editText('第二页的文案');
+    await second.page._submit();
+    expect(api.generated.map((g) => g.args.idempotencyKey)).toEqual([firstKey]);
+    expect([
+      second.page._submission,
+      second.page._idempotencyKey,
+      second.page.text,
+      second.page._message,
+    ]).toEqual([_Submission.unknown, firstKey, '第一页的文案', BrandTexts.otherUnsettled]);
+    expect(checkpoint()).toMatchObject({ idempotencyKey: firstKey, submission: 'unknown', productId: 'p1' });
+
+    // Once it is settled, the second page's next text goes out under a key of its own.
+    api.lookup = async () => graphicReply('t-1');
+    await second.page._recover();
+    await second.page._startNewCreation();
+    api.generate = async () => graphicReply('t-2');
+    second.page.editText('第二页的文案');
+    await second.page._submit();
+    expect(api.generated.map((g) => g.args.idempotencyKey)).toEqual([
+      firstKey,
+      expect.not.stringMatching(firstKey!),
+    ]);
+    expect(checkpoint()).toMatchObject({ submission: 'accepted', taskId: 't-2' });
   });
 });

@@ -49,6 +49,7 @@ export const BrandTexts = {
   accountChanged: '账号已切换，请重新进入创作页。',
   leaveRefused: '请先查询本次生成结果，避免重复提交',
   referenceTooLarge: '这条产品文案无法保存到本机，请换一条或自己写。',
+  otherUnsettled: '另有一次付费请求尚未确认，本次未发送。请先查询它的结果，再重新确认文案。',
 } as const;
 
 /** A key of the longest form `newBrandIdempotencyKey` makes, for size checks before a key exists. */
@@ -385,6 +386,7 @@ export class BrandCreationController extends Controller {
 
   _changeProduct(id: string): void {
     if (!this._editable || id === this._productId || this._accountChanged) return;
+    const ownKey = this._idempotencyKey;
     this._productId = id;
     this._referenceRequest += 1;
     this._source = undefined;
@@ -392,7 +394,7 @@ export class BrandCreationController extends Controller {
     this._idempotencyKey = undefined;
     this._message = undefined;
     this.redraw();
-    void this._clearCheckpoint();
+    void this._clearCheckpoint(ownKey);
   }
 
   /** A user's edit of the text: a different text is a different request, with a key of its own. */
@@ -440,12 +442,13 @@ export class BrandCreationController extends Controller {
       this.redraw();
       return;
     }
+    const ownKey = this._idempotencyKey;
     this._source = source;
     this.text = text;
     this._idempotencyKey = undefined;
     this._message = undefined;
     this.redraw();
-    void this._clearCheckpoint();
+    void this._clearCheckpoint(ownKey);
   }
 
   async _submit(): Promise<void> {
@@ -486,7 +489,7 @@ export class BrandCreationController extends Controller {
     this._message = undefined;
     this.redraw();
 
-    const saved = await this._saveCheckpoint({ key, productId, source, submission: 'sending', text });
+    const begun = await this._beginCheckpoint({ key, productId, source, submission: 'sending', text });
     if (this.disposed) return;
     // Released whatever happens next, so that an account switch cannot leave the page unleavable.
     this._savingCheckpoint = false;
@@ -494,9 +497,15 @@ export class BrandCreationController extends Controller {
       this.redraw();
       return;
     }
-    if (!saved) {
+    if (begun === 'failed') {
       this._submission = _Submission.editing;
       this.redraw();
+      return;
+    }
+    if (begun !== 'started') {
+      // Another page of the account (a second tab) has a request out whose outcome is not
+      // known: nothing is sent, and this page follows that request until it is settled.
+      this._adopt(begun);
       return;
     }
     this.redraw();
@@ -541,7 +550,7 @@ export class BrandCreationController extends Controller {
       this._idempotencyKey = undefined;
       this._message = failure.message;
       this.redraw();
-      await this._clearCheckpoint();
+      await this._clearCheckpoint(key);
       return;
     }
     this._submission = _Submission.unknown;
@@ -728,6 +737,41 @@ export class BrandCreationController extends Controller {
     await this._saveCheckpoint({ ...request, submission: unknownReceipt ? 'unknown' : 'accepted', taskId });
   }
 
+  /**
+   * Writes the "sending" checkpoint unless another request not yet settled holds the file:
+   * "started", that request, or "failed" (and the page blocked, as for any failed save).
+   */
+  private async _beginCheckpoint(
+    checkpoint: Checkpoint,
+  ): Promise<'started' | 'failed' | BrandSubmissionRecovery> {
+    if (!this._store) return this._sameAccount ? 'started' : 'failed';
+    try {
+      const begun = await this._store.begin(this._recoveryOf(checkpoint));
+      return begun.started ? 'started' : begun.blockedBy;
+    } catch {
+      if (this._shownSameAccount) {
+        this._checkpointBlocked = true;
+        this._message = BrandTexts.unsavable;
+        this.redraw();
+      }
+      return 'failed';
+    }
+  }
+
+  /** Shows another page's unsettled request in place of this page's text, as a reopening would. */
+  private _adopt(recovery: BrandSubmissionRecovery): void {
+    this.text = recovery.confirmedText;
+    this._productId = recovery.productId;
+    this._template = recovery.template;
+    this._size = recovery.size;
+    this._idempotencyKey = recovery.idempotencyKey;
+    this._taskId = recovery.taskId;
+    this._source = recovery.source;
+    this._submission = _Submission.unknown;
+    this._message = BrandTexts.otherUnsettled;
+    this.redraw();
+  }
+
   /** Writes the checkpoint; false (and the page blocked for good) when it could not be kept. */
   async _saveCheckpoint(checkpoint: Checkpoint): Promise<boolean> {
     if (!this._store) return this._sameAccount;
@@ -744,10 +788,11 @@ export class BrandCreationController extends Controller {
     }
   }
 
-  async _clearCheckpoint(): Promise<void> {
+  /** Never removes another page's request whose outcome is not known; `ownKey` is this page's. */
+  async _clearCheckpoint(ownKey: string | undefined = this._idempotencyKey): Promise<void> {
     if (!this._store) return;
     try {
-      await this._store.clear();
+      await this._store.clearOwn(ownKey);
     } catch {
       if (this.disposed) return;
       this._checkpointBlocked = true;

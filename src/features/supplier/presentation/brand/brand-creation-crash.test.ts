@@ -150,6 +150,9 @@ function open(graphic: boolean, directory: string, killer?: Killer): BrandCreati
       save: (recovery: Parameters<BrandSubmissionStore['save']>[0]) =>
         killer.step(`save ${recovery.submission}`, () => store.save(recovery)),
       clear: () => killer.step('clear', () => store.clear()),
+      begin: (recovery: Parameters<BrandSubmissionStore['begin']>[0]) =>
+        killer.step(`save ${recovery.submission}`, () => store.begin(recovery)),
+      clearOwn: (key: string | undefined) => killer.step('clear', () => store.clearOwn(key)),
     });
   };
   const session = {
