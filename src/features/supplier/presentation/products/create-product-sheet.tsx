@@ -2,11 +2,12 @@ import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
 import { Palette } from '../../../../theme/palette';
+import { usePreventDismiss } from '../../../../ui/overlay-entry';
 import { useController } from '../../../../ui/use-controller';
 import { inputFieldStyle } from '../../../../theme/app-theme';
 import { SupplierApi } from '../../data/supplier-api';
 import { DropDownField } from '../../../../ui/drop-down-field';
-import { CreateProductController, type ProductField } from './products-controller';
+import { CreateProductController, type ProductCreation, type ProductField } from './products-controller';
 
 const FIELDS: readonly { field: ProductField; label: string; hint?: string }[] = [
   { field: 'name', label: '产品名称 *', hint: '如：云岭高山云雾茶' },
@@ -20,6 +21,8 @@ const FIELDS: readonly { field: ProductField; label: string; hint?: string }[] =
 
 interface SheetProps {
   close: (created?: true) => void;
+  /** The products page, which sends the request so that its answer outlives the sheet. */
+  creation: ProductCreation;
 }
 
 /** The bottom sheet that creates a product for review; it closes with true once created. */
@@ -27,11 +30,13 @@ export function _CreateProductSheet(props: SheetProps) {
   return <CreateProductForm {...props} />;
 }
 
-function CreateProductForm({ close }: SheetProps) {
+function CreateProductForm({ close, creation }: SheetProps) {
   const c = useController(
-    () => new CreateProductController(new SupplierApi({ sharedReadOnly: false }), close),
+    () => new CreateProductController(new SupplierApi({ sharedReadOnly: false }), creation, close),
     (controller) => void controller._loadCategories(),
   );
+  // The first 20 s of a submission cannot be cut off by the scrim, Back or Escape.
+  usePreventDismiss(c.locked);
   return (
     <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.sheet}>
       <Text variant="titleLarge" style={styles.title}>
@@ -89,17 +94,24 @@ function CreateProductForm({ close }: SheetProps) {
             {c._error}
           </Text>
         ) : null}
+        {c.note ? (
+          <Text variant="bodySmall" style={styles.note} accessibilityLiveRegion="polite">
+            {c.note}
+          </Text>
+        ) : null}
         <Button
           mode="contained"
           buttonColor={Palette.indigo}
           onPress={() => void c._submit()}
-          accessibilityLabel="提交审核"
+          accessibilityLabel={c.mustRecheck ? '重新读取产品列表' : '提交审核'}
           accessibilityState={{ busy: c._busy, disabled: c._busy }}
           style={styles.submit}
           contentStyle={styles.submitContent}
         >
           {c._busy ? (
             <ActivityIndicator size={18} color={Palette.white} accessibilityLabel="处理中" />
+          ) : c.mustRecheck ? (
+            '重新读取产品列表'
           ) : (
             '提交审核'
           )}
@@ -128,6 +140,7 @@ const styles = StyleSheet.create({
   category: { flex: 1 },
   categoryField: { backgroundColor: Palette.white },
   error: { color: Palette.error, marginTop: 12 },
+  note: { color: Palette.secondaryText, marginTop: 12 },
   submit: { marginTop: 16, borderRadius: 24 },
   submitContent: { height: 48 },
 });

@@ -1,11 +1,13 @@
-import { deferred } from '../../../../lib/testing/fake-time';
+import { advance, deferred, flush } from '../../../../lib/testing/fake-time';
 import { SupplierApiException, SupplierCategory, SupplierProduct } from '../../data/supplier-api';
 import {
   _statusLabel,
   CreateProductController,
   ProductsController,
   type CreateProductApi,
+  type CreateProductRequest,
   type ProductField,
+  type ProductsApi,
 } from './products-controller';
 
 const product = (productId: string, status = 'pending') =>
@@ -24,6 +26,11 @@ describe('product status labels', () => {
   ])('%s reads "%s"', (status, label) => expect(_statusLabel(status)).toBe(label));
 });
 
+const notSent = async (): Promise<never> => {
+  throw new Error('not sent');
+};
+const noSheet = { openCreateSheet: async () => undefined, showMessage: () => {} };
+
 describe('ProductsController', () => {
   it('loads, keeps the list behind a later load error, and reloads only after a product was created', async () => {
     let fail = false;
@@ -36,8 +43,9 @@ describe('ProductsController', () => {
           if (fail) throw new SupplierApiException({ message: '登录已过期，请重新登录', statusCode: 401 });
           return [product('p1', 'approved')];
         },
+        createProduct: notSent,
       },
-      { openCreateSheet: async () => sheetAnswers.shift() },
+      { openCreateSheet: async () => sheetAnswers.shift(), showMessage: () => {} },
     );
     await page._load();
     expect([page._loading, page._products.length, page._error]).toEqual([false, 1, undefined]);
@@ -56,8 +64,18 @@ describe('ProductsController', () => {
 
 describe('product search', () => {
   const products = [
-    SupplierProduct.fromJson({ productId: 'tea', name: '云岭高山云雾茶', brand: '云岭茶园', categoryName: '茶叶 / 绿茶' }),
-    SupplierProduct.fromJson({ productId: 'orange', name: '赣南脐橙', brand: 'Sunny Farm', categoryName: '水果 / 柑橘' }),
+    SupplierProduct.fromJson({
+      productId: 'tea',
+      name: '云岭高山云雾茶',
+      brand: '云岭茶园',
+      categoryName: '茶叶 / 绿茶',
+    }),
+    SupplierProduct.fromJson({
+      productId: 'orange',
+      name: '赣南脐橙',
+      brand: 'Sunny Farm',
+      categoryName: '水果 / 柑橘',
+    }),
     SupplierProduct.fromJson({ productId: 'honey', name: '农家土蜂蜜', brand: 7, categoryName: null }),
   ];
 
@@ -72,7 +90,10 @@ describe('product search', () => {
     ['水果 绿茶', []],
     ['咖啡', []],
   ] satisfies [string, string[]][])('"%s" finds %j', async (query, found) => {
-    const page = new ProductsController({ listProducts: async () => products }, { openCreateSheet: async () => undefined });
+    const page = new ProductsController(
+      { listProducts: async () => products, createProduct: notSent },
+      noSheet,
+    );
     await page._load();
     page.setQuery(query);
     expect(page.visibleProducts.map((item) => item.productId)).toEqual(found);
@@ -80,7 +101,10 @@ describe('product search', () => {
 
   it('filters what a reload brings and shows everything again once the query is cleared', async () => {
     let answer = products.slice(0, 1);
-    const page = new ProductsController({ listProducts: async () => answer }, { openCreateSheet: async () => undefined });
+    const page = new ProductsController(
+      { listProducts: async () => answer, createProduct: notSent },
+      noSheet,
+    );
     await page._load();
     page.setQuery('橙');
     expect(page.visibleProducts).toEqual([]);
@@ -94,30 +118,43 @@ describe('product search', () => {
 
 type Fields = Partial<Record<ProductField, string>>;
 
-function sheet(api: Partial<CreateProductApi> = {}) {
-  const requests: Parameters<CreateProductApi['createProduct']>[0][] = [];
+/** A sheet over a real products page, whose list and creation answer as the case needs. */
+function sheet(api: Partial<CreateProductApi & ProductsApi> = {}) {
+  const requests: CreateProductRequest[] = [];
   const closed: boolean[] = [];
-  const controller = new CreateProductController(
-    {
-      listCategories: async () => [
-        category('fruit', 'major'),
-        category('tea', 'major'),
-        category('citrus', 'minor', 'fruit'),
-        category('green', 'minor', 'tea'),
-        category('oolong', 'minor', 'tea'),
-      ],
-      createProduct: async (fields) => {
-        requests.push(fields);
-        return product('new');
-      },
-      ...api,
+  const messages: string[] = [];
+  let listCalls = 0;
+  const fullApi = {
+    listCategories: async () => [
+      category('fruit', 'major'),
+      category('tea', 'major'),
+      category('citrus', 'minor', 'fruit'),
+      category('green', 'minor', 'tea'),
+      category('oolong', 'minor', 'tea'),
+    ],
+    listProducts: async () => [product('p1')],
+    createProduct: async (fields: CreateProductRequest) => {
+      requests.push(fields);
+      return product('new');
     },
-    (created) => closed.push(created),
-  );
+    ...api,
+  };
+  const counted = {
+    ...fullApi,
+    listProducts: () => {
+      listCalls += 1;
+      return fullApi.listProducts();
+    },
+  };
+  const page = new ProductsController(counted, {
+    openCreateSheet: async () => undefined,
+    showMessage: (text) => messages.push(text),
+  });
+  const controller = new CreateProductController(counted, page, (created) => closed.push(created));
   const fill = (fields: Fields) => {
     for (const [field, value] of Object.entries(fields)) controller.setField(field as ProductField, value);
   };
-  return { controller, requests, closed, fill };
+  return { controller, page, requests, closed, messages, fill, listCalls: () => listCalls };
 }
 
 describe('CreateProductController', () => {
@@ -210,5 +247,112 @@ describe('CreateProductController', () => {
     await submit;
     expect(controller._error).toBe('创建失败：已有同名产品，请勿重复提交');
     expect([calls, controller._busy, closed, controller.fields.name]).toEqual([1, false, [], '云雾茶']);
+  });
+});
+
+describe('a product submission without an answer', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** A sheet whose creation answers when the test says, and whose list reads give `lists` in turn. */
+  function silent(lists: (() => Promise<SupplierProduct[]>)[]) {
+    const answer = deferred<SupplierProduct>();
+    const s = sheet({
+      createProduct: (fields) => {
+        s.requests.push(fields);
+        return answer.promise;
+      },
+      listProducts: () => (lists.length > 1 ? lists.shift()! : lists[0])(),
+    });
+    s.fill({ name: '云雾茶', tagline: '回甘' });
+    return { ...s, answer };
+  }
+  const created = SupplierProduct.fromJson({ productId: 'new', name: '云雾茶', status: 'pending' });
+  const offline = () => Promise.reject(new TypeError('Failed to fetch'));
+
+  it('keeps the sheet from closing for 20 s, then reads the list and closes when it lists the product', async () => {
+    const read = deferred<SupplierProduct[]>();
+    const { controller, page, closed, listCalls } = silent([() => read.promise]);
+    void controller._submit();
+    await advance(19_999);
+    expect([controller.locked, controller._busy, listCalls()]).toEqual([true, true, 0]);
+    await advance(1);
+    expect([controller.locked, controller._busy, controller.note]).toEqual([
+      false,
+      true,
+      '提交结果暂未确认，正在重新读取产品列表…',
+    ]);
+    read.resolve([product('p1'), created]);
+    await flush();
+    expect([listCalls(), closed, page._products.map((p) => p.productId)]).toEqual([1, [true], ['p1', 'new']]);
+  });
+
+  it('allows another "提交审核" only after the list was read, and says the list lacks the product', async () => {
+    const read = deferred<SupplierProduct[]>();
+    const { controller, requests, closed } = silent([() => read.promise, async () => []]);
+    void controller._submit();
+    await advance(20_000);
+    await controller._submit();
+    expect([requests.length, controller._busy]).toEqual([1, true]);
+    read.resolve([product('p1')]);
+    await flush();
+    expect([controller._busy, controller.note, closed]).toEqual([
+      false,
+      '提交结果暂未确认：产品列表中还没有这个产品，可稍后再看，或再次提交审核。',
+      [],
+    ]);
+    void controller._submit();
+    expect(requests).toHaveLength(2);
+  });
+
+  it('asks for a new read instead of a new submission while the list cannot be read', async () => {
+    const { controller, requests, listCalls } = silent([offline, async () => [product('p1')]]);
+    void controller._submit();
+    await advance(20_000);
+    expect([controller.mustRecheck, controller._busy, controller.note]).toEqual([
+      true,
+      false,
+      '提交结果暂未确认，产品列表也暂时无法读取（加载失败：网络连接失败，请检查网络后重试）',
+    ]);
+    await controller._submit();
+    expect([requests.length, listCalls(), controller.mustRecheck]).toEqual([1, 2, false]);
+    expect(controller.note).toBe('提交结果暂未确认：产品列表中还没有这个产品，可稍后再看，或再次提交审核。');
+  });
+
+  it.each([
+    [
+      'success',
+      (answer: ReturnType<typeof deferred<SupplierProduct>>) => answer.resolve(created),
+      '「云雾茶」已提交审核',
+      2,
+    ],
+    [
+      'failure',
+      (answer: ReturnType<typeof deferred<SupplierProduct>>) =>
+        answer.reject(new SupplierApiException({ message: '已有同名产品，请勿重复提交', statusCode: 400 })),
+      '「云雾茶」创建失败：已有同名产品，请勿重复提交',
+      1,
+    ],
+  ] as const)(
+    'brings a late %s to the products page after the sheet was closed',
+    async (_case, settle, message, reads) => {
+      const { controller, page, messages, listCalls, answer } = silent([async () => [product('p1')]]);
+      void controller._submit();
+      await advance(20_000);
+      controller.dispose();
+      settle(answer);
+      await flush();
+      expect([messages, listCalls(), page.creation]).toEqual([[message], reads, 'idle']);
+    },
+  );
+
+  it('closes a sheet still open when the late answer confirms the product', async () => {
+    const { controller, closed, answer } = silent([async () => [product('p1')]]);
+    void controller._submit();
+    await advance(20_000);
+    expect(closed).toEqual([]);
+    answer.resolve(created);
+    await flush();
+    expect(closed).toEqual([true]);
   });
 });

@@ -1,6 +1,6 @@
 import { Controller } from '../../../../lib/controller';
 import { failureText } from '../../../../lib/failure-text';
-import { READ_LIMIT_MS, withTimeLimit } from '../../../../lib/time-limit';
+import { READ_LIMIT_MS, TimeLimitError, withTimeLimit } from '../../../../lib/time-limit';
 import type { SupplierApi, SupplierCategory, SupplierProduct } from '../../data/supplier-api';
 import { _productStatusLabel } from '../home/supplier-home-controller';
 
@@ -9,20 +9,64 @@ export function _statusLabel(status: string): string {
   return _productStatusLabel(status);
 }
 
+export type CreateProductRequest = Parameters<SupplierApi['createProduct']>[0];
+
 export interface ProductsApi {
   listProducts(): Promise<SupplierProduct[]>;
+  createProduct(request: CreateProductRequest): Promise<SupplierProduct>;
 }
 
 export interface ProductsUi {
   /** Shows the create-product sheet; true once a product was created. */
   openCreateSheet(): Promise<boolean | undefined>;
+  /** A transient message. */
+  showMessage(text: string): void;
 }
 
-/** The supplier's product list with its review states. */
-export class ProductsController extends Controller {
+/**
+ * Where the latest "提交审核" stands: sent and waited for (the sheet cannot be closed), past its
+ * 20 s without an answer while the list is read again, or past them with a list that could not
+ * be read (another submission waits for a read).
+ */
+export type ProductCreationPhase = 'idle' | 'sending' | 'checking' | 'unconfirmed';
+
+/** What a submission came to, as far as the sheet needs to know. */
+export type CreateOutcome =
+  | { kind: 'created' }
+  | { kind: 'failed'; message: string }
+  /** No answer within 20 s; the list read since then shows the product (`listed`) or not. */
+  | { kind: 'checked'; listed: boolean }
+  /** No answer within 20 s, and the list could not be read either. */
+  | { kind: 'unconfirmed'; message: string }
+  /** Another submission is still under way. */
+  | { kind: 'busy' };
+
+/** The products page's side of product creation, as the sheet sees it. */
+export interface ProductCreation {
+  readonly creation: ProductCreationPhase;
+  /** Number of the latest submission, and of the latest one confirmed by a late answer. */
+  readonly latestCreation: number;
+  readonly confirmedCreation: number;
+  createProduct(request: CreateProductRequest): Promise<CreateOutcome>;
+  /** Reads the list again after a submission whose result is not known. */
+  recheck(): Promise<CreateOutcome>;
+  subscribe(listener: () => void): () => void;
+}
+
+/**
+ * The supplier's product list with its review states. It also sends the create-product
+ * request, so that its answer reaches the list even when the sheet was closed meanwhile.
+ */
+export class ProductsController extends Controller implements ProductCreation {
   _loading = true;
   _error: string | undefined;
   _products: SupplierProduct[] = [];
+  creation: ProductCreationPhase = 'idle';
+  latestCreation = 0;
+  confirmedCreation = 0;
+  private _sheetOpen = false;
+  /** The submission past its 20 s: its name and the products listed before it was sent. */
+  private _unconfirmed: { name: string; before: ReadonlySet<string> } | undefined;
   /** What the search field holds; the list shows the products it finds. */
   query = '';
 
@@ -56,7 +100,10 @@ export class ProductsController extends Controller {
 
   /** The loaded products whose name, brand or category holds every word of the query. */
   get visibleProducts(): SupplierProduct[] {
-    const words = this.query.toLocaleLowerCase().split(/\s+/).filter((word) => word !== '');
+    const words = this.query
+      .toLocaleLowerCase()
+      .split(/\s+/)
+      .filter((word) => word !== '');
     if (words.length === 0) return this._products;
     return this._products.filter((product) => {
       const text = `${product.name}\n${product.brand}\n${product.categoryName}`.toLocaleLowerCase();
@@ -65,12 +112,90 @@ export class ProductsController extends Controller {
   }
 
   async _openCreate(): Promise<void> {
-    const created = await this.ui.openCreateSheet();
+    this._sheetOpen = true;
+    let created: boolean | undefined;
+    try {
+      created = await this.ui.openCreateSheet();
+    } finally {
+      this._sheetOpen = false;
+    }
     if (created === true && !this.disposed) await this._load();
+  }
+
+  /**
+   * Sends the product without a limit of its own, and waits 20 s for the answer. Without one
+   * it reads the list again (before another submission is allowed) and keeps following the
+   * request: a late answer reloads the list or says why it failed, wherever the sheet is.
+   */
+  async createProduct(request: CreateProductRequest): Promise<CreateOutcome> {
+    if (this.creation !== 'idle' || this.disposed) return { kind: 'busy' };
+    const number = ++this.latestCreation;
+    this.creation = 'sending';
+    this.redraw();
+    const sent = this._api.createProduct(request);
+    try {
+      await withTimeLimit(sent, READ_LIMIT_MS);
+      this.creation = 'idle';
+      this.redraw();
+      return { kind: 'created' };
+    } catch (error) {
+      if (!(error instanceof TimeLimitError)) {
+        this.creation = 'idle';
+        this.redraw();
+        return { kind: 'failed', message: `创建失败：${failureText(error)}` };
+      }
+    }
+    this._unconfirmed = { name: request.name, before: new Set(this._products.map((p) => p.productId)) };
+    sent.then(
+      () => this._lateAnswer(number, request.name, undefined),
+      (error: unknown) => this._lateAnswer(number, request.name, error ?? new Error()),
+    );
+    return this._check();
+  }
+
+  async recheck(): Promise<CreateOutcome> {
+    if (this.creation !== 'unconfirmed') return { kind: 'busy' };
+    return this._check();
+  }
+
+  private async _check(): Promise<CreateOutcome> {
+    this.creation = 'checking';
+    this.redraw();
+    await this._load();
+    if (this.disposed) return { kind: 'busy' };
+    if (this._error !== undefined) {
+      this.creation = 'unconfirmed';
+      this.redraw();
+      return { kind: 'unconfirmed', message: this._error };
+    }
+    const unconfirmed = this._unconfirmed;
+    this._unconfirmed = undefined;
+    this.creation = 'idle';
+    this.redraw();
+    const listed = this._products.some(
+      (product) => !unconfirmed?.before.has(product.productId) && product.name === unconfirmed?.name,
+    );
+    return { kind: 'checked', listed };
+  }
+
+  private _lateAnswer(number: number, name: string, error: unknown): void {
+    if (this.disposed) return;
+    if (error !== undefined) {
+      this.ui.showMessage(`「${name}」创建失败：${failureText(error)}`);
+      return;
+    }
+    this.ui.showMessage(`「${name}」已提交审核`);
+    this.confirmedCreation = number;
+    this.redraw();
+    // An open sheet closes on this and the page reloads after it; otherwise reload here.
+    if (!this._sheetOpen) void this._load();
   }
 }
 
-export type CreateProductApi = Pick<SupplierApi, 'listCategories' | 'createProduct'>;
+export type CreateProductApi = Pick<SupplierApi, 'listCategories'>;
+
+const CHECKING_NOTE = '提交结果暂未确认，正在重新读取产品列表…';
+const NOT_LISTED_NOTE = '提交结果暂未确认：产品列表中还没有这个产品，可稍后再看，或再次提交审核。';
 
 export type ProductField = 'name' | 'tagline' | 'price' | 'mainImage' | 'point1' | 'point2' | 'point3';
 
@@ -88,14 +213,47 @@ export class CreateProductController extends Controller {
   _categories: SupplierCategory[] = [];
   _majorId: string | undefined;
   _minorId: string | undefined;
-  _busy = false;
   _error: string | undefined;
+  /** What is known of a submission past its 20 s, in place of a result. */
+  _note: string | undefined;
+  /** The submission this sheet sent last. */
+  private _mine: number | undefined;
 
   constructor(
     private readonly _api: CreateProductApi,
+    private readonly creation: ProductCreation,
     private readonly close: (created: true) => void,
   ) {
     super();
+    this.onDispose(creation.subscribe(() => this._creationChanged()));
+  }
+
+  /** A submission is under way: its first 20 s, or the list read after them. */
+  get _busy(): boolean {
+    return this.creation.creation === 'sending' || this.creation.creation === 'checking';
+  }
+
+  /** The sheet stays open while a submission waits for its first 20 s. */
+  get locked(): boolean {
+    return this.creation.creation === 'sending';
+  }
+
+  /** The list could not be read after an unknown result: "提交审核" becomes a new read. */
+  get mustRecheck(): boolean {
+    return this.creation.creation === 'unconfirmed';
+  }
+
+  get note(): string | undefined {
+    return this.creation.creation === 'checking' ? CHECKING_NOTE : this._note;
+  }
+
+  private _creationChanged(): void {
+    if (this._mine !== undefined && this.creation.confirmedCreation === this._mine) {
+      this._mine = undefined;
+      this.close(true);
+    } else {
+      this.redraw();
+    }
   }
 
   setField(field: ProductField, value: string): void {
@@ -137,6 +295,11 @@ export class CreateProductController extends Controller {
 
   async _submit(): Promise<void> {
     if (this._busy) return;
+    if (this.mustRecheck) {
+      this._note = undefined;
+      this._settle(await this.creation.recheck());
+      return;
+    }
     const name = this.fields.name.trim();
     const tagline = this.fields.tagline.trim();
     if (name === '' || tagline === '') {
@@ -147,27 +310,32 @@ export class CreateProductController extends Controller {
     const sellingPoints = [this.fields.point1, this.fields.point2, this.fields.point3]
       .map((point) => point.trim())
       .filter((point) => point !== '');
-    this._busy = true;
     this._error = undefined;
+    this._note = undefined;
     this.redraw();
-    try {
-      await this._api.createProduct({
-        name,
-        tagline,
-        sellingPoints,
-        mainImage: this.fields.mainImage.trim(),
-        price: this.fields.price.trim(),
-        majorCategoryId: this._majorId ?? '',
-        minorCategoryId: this._minorId ?? '',
-      });
-      if (this.disposed) return;
-      this.close(true);
-    } catch (error) {
-      if (this.disposed) return;
-      this._error = `创建失败：${failureText(error)}`;
-    }
+    const outcome = this.creation.createProduct({
+      name,
+      tagline,
+      sellingPoints,
+      mainImage: this.fields.mainImage.trim(),
+      price: this.fields.price.trim(),
+      majorCategoryId: this._majorId ?? '',
+      minorCategoryId: this._minorId ?? '',
+    });
+    this._mine = this.creation.latestCreation;
+    this._settle(await outcome);
+  }
+
+  private _settle(outcome: CreateOutcome): void {
     if (this.disposed) return;
-    this._busy = false;
+    if (outcome.kind === 'created' || (outcome.kind === 'checked' && outcome.listed)) {
+      this.close(true);
+      return;
+    }
+    if (outcome.kind === 'failed') this._error = outcome.message;
+    else if (outcome.kind === 'checked') this._note = NOT_LISTED_NOTE;
+    else if (outcome.kind === 'unconfirmed')
+      this._note = `提交结果暂未确认，产品列表也暂时无法读取（${outcome.message}）`;
     this.redraw();
   }
 }

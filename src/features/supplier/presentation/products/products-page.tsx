@@ -5,6 +5,7 @@ import { ActivityIndicator, FAB, Icon, Text, TextInput } from 'react-native-pape
 import { Palette } from '../../../../theme/palette';
 import { overlays } from '../../../../ui/overlays';
 import { usePullRefresh } from '../../../../ui/pull-refresh';
+import { appUi } from '../../../../ui/screen-ui';
 import { useController } from '../../../../ui/use-controller';
 import { Card, IconTile } from '../../../../ui/widgets';
 import { SupplierApi, type SupplierProduct } from '../../data/supplier-api';
@@ -35,10 +36,14 @@ function ProductCard({ product }: { product: SupplierProduct }) {
 export function ProductsPage() {
   const [api] = useState(() => new SupplierApi({ sharedReadOnly: false }));
   const c = useController(
-    () =>
-      new ProductsController(api, {
-        openCreateSheet: () => overlays.showSheet<true>((close) => <_CreateProductSheet close={close} />),
-      }),
+    () => {
+      const page: ProductsController = new ProductsController(api, {
+        openCreateSheet: () =>
+          overlays.showSheet<true>((close) => <_CreateProductSheet close={close} creation={page} />),
+        showMessage: (text) => appUi.showMessage(text),
+      });
+      return page;
+    },
     (controller) => void controller._load(),
   );
   const pull = usePullRefresh(() => c._load());
@@ -48,7 +53,11 @@ export function ProductsPage() {
     const visible = c.visibleProducts;
     const empty =
       c._error ??
-      (c._products.length === 0 ? '暂无产品，点右下角 + 新建' : visible.length === 0 ? '没有找到相关产品' : undefined);
+      (c._products.length === 0
+        ? '暂无产品，点右下角 + 新建'
+        : visible.length === 0
+          ? '没有找到相关产品'
+          : undefined);
     return (
       <FlatList
         data={empty === undefined ? visible : []}
