@@ -404,4 +404,38 @@ describe('MaterialsController edit', () => {
     expect(ui.messages).toEqual(['保存失败：请填写素材名称']);
     expect(api.listCalls).toBe(1);
   });
+
+  it.each([
+    ['saved', (answer: ReturnType<typeof deferred<void>>) => answer.resolve(), [], 3],
+    [
+      'refused',
+      (answer: ReturnType<typeof deferred<void>>) =>
+        answer.reject(new SupplierApiException({ message: '素材名称已存在', statusCode: 409 })),
+      ['保存失败：素材名称已存在'],
+      2,
+    ],
+  ] as const)(
+    'closes the dialog after 20 s without an answer, reads the library again, and tells a late answer (%s)',
+    async (_case, settle, lateMessages, reads) => {
+      jest.useFakeTimers();
+      const answer = deferred<void>();
+      const api = fakeApi({ updateMaterial: () => answer.promise });
+      const ui = fakeUi({ edit: { name: '茶园航拍', visibility: 'public' } });
+      const page = await loadedPage(api, ui);
+      const editing = page._editMaterial(page.materials[0]);
+      await advance(19_999);
+      expect(ui.saveResults).toEqual([]);
+      await advance(1);
+      await editing;
+      expect([ui.saveResults, ui.messages, api.listCalls]).toEqual([
+        [true],
+        ['保存结果暂未确认，已重新读取素材库'],
+        2,
+      ]);
+      settle(answer);
+      await advance(0);
+      expect([ui.messages.slice(1), api.listCalls]).toEqual([lateMessages, reads]);
+      jest.useRealTimers();
+    },
+  );
 });

@@ -1,7 +1,7 @@
 import { Controller } from '../../../../lib/controller';
 import { failureText } from '../../../../lib/failure-text';
 import { labelFor } from '../../../../lib/label-table';
-import { READ_LIMIT_MS, withTimeLimit } from '../../../../lib/time-limit';
+import { READ_LIMIT_MS, TimeLimitError, withTimeLimit } from '../../../../lib/time-limit';
 import type { MediaPicker, PickedMedia } from '../../../../platform/media-picker';
 import type { SupplierMaterial, SupplierProduct } from '../../data/supplier-api';
 
@@ -289,12 +289,28 @@ export class MaterialsController extends Controller {
     name: string,
     visibility: MaterialVisibility,
   ): Promise<boolean> {
+    // The name is not checked here: the server decides whether it is acceptable.
+    const request = this._api.updateMaterial({
+      fileName: name.trim(),
+      materialId: material.materialId,
+      visibility,
+    });
     try {
-      // The name is not checked here: the server decides whether it is acceptable.
-      await this._api.updateMaterial({ fileName: name.trim(), materialId: material.materialId, visibility });
+      // No limit on the request; the dialog waits 20 s for it, then the library is read again.
+      await withTimeLimit(request, READ_LIMIT_MS);
     } catch (error) {
-      if (!this.disposed) this.ui.showMessage(`保存失败：${failureText(error)}`);
-      return false;
+      if (this.disposed) return false;
+      if (!(error instanceof TimeLimitError)) {
+        this.ui.showMessage(`保存失败：${failureText(error)}`);
+        return false;
+      }
+      request.then(
+        () => void (this.disposed || this._load()),
+        (late: unknown) => this.disposed || this.ui.showMessage(`保存失败：${failureText(late)}`),
+      );
+      this.ui.showMessage('保存结果暂未确认，已重新读取素材库');
+      void this._load();
+      return true;
     }
     if (this.disposed) return true;
     void this._load();

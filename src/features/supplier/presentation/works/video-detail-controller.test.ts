@@ -365,6 +365,50 @@ describe('VideoDetailController actions', () => {
   });
 
   it.each([
+    [true, false, '发布结果暂未确认，正在重新查询视频…', '查询结果：视频未公开', '已发布到公共作品'],
+    [false, true, '取消公开结果暂未确认，正在重新查询视频…', '查询结果：视频已在公共作品中', '已取消公开'],
+  ])(
+    'a change to published=%s unanswered for 20 s frees the button, reads the video (published=%s) and shows it',
+    async (target, readPublished, unknown, read, late) => {
+      const { c, api, messages, players } = setup(video({ published: !target }), {
+        answers: [async () => video({ published: readPublished })],
+      });
+      c.start();
+      players[0].init.resolve();
+      await flush();
+      const answer = deferred<undefined>();
+      api.setVideoVisibility.mockReturnValueOnce(answer.promise);
+      const changing = c._changeVisibility();
+      await advance(19_999);
+      expect([c._changingVisibility, messages]).toEqual([true, []]);
+      await advance(1);
+      await changing;
+      expect([c._changingVisibility, messages, c._published, api.getVideo.mock.calls.length]).toEqual([
+        false,
+        [unknown, read],
+        readPublished,
+        1,
+      ]);
+      answer.resolve(undefined);
+      await flush();
+      expect([messages.at(-1), c._published]).toEqual([late, target]);
+    },
+  );
+
+  it('keeps the refresh error and its query button when the read after an unanswered change fails', async () => {
+    const { c, api, messages } = setup(video(), { answers: [() => Promise.reject(new Error('offline'))] });
+    api.setVideoVisibility.mockReturnValueOnce(new Promise(() => {}));
+    const changing = c._changeVisibility();
+    await advance(20_000);
+    await changing;
+    expect([c._changingVisibility, c._refreshError, messages]).toEqual([
+      false,
+      '暂时无法查询，原任务仍保留。',
+      ['发布结果暂未确认，正在重新查询视频…'],
+    ]);
+  });
+
+  it.each([
     [true, '发布失败，请稍后重试'],
     [false, '取消公开失败，请稍后重试'],
   ])('a failed change to published=%s says %s and keeps the state', async (target, text) => {

@@ -9,7 +9,7 @@ import type {
 import { SavedCreationDraft } from '../../data/creation-draft-store';
 import type { SupplierVideo } from '../../data/supplier-api';
 import type { ConfirmOptions } from '../../../../ui/screen-ui';
-import { withTimeLimit } from '../../../../lib/time-limit';
+import { READ_LIMIT_MS, TimeLimitError, withTimeLimit } from '../../../../lib/time-limit';
 import { fileShare as platformFileShare } from '../../../../platform/file-share';
 import type { FileShare } from '../../../../platform/file-share.types';
 import { readableFileName, WorkFileActions } from './work-file-actions';
@@ -156,6 +156,8 @@ export class VideoDetailController extends Controller {
   _downloading = false;
   _changingVisibility = false;
   _refreshing = false;
+  /** Counts visibility changes, so that a late answer of an older one changes nothing. */
+  private _visibilityGeneration = 0;
   _playerGeneration = 0;
   _playerError: string | undefined;
   _lastQueriedAt: number | undefined;
@@ -459,14 +461,35 @@ export class VideoDetailController extends Controller {
       if (!yes || this.disposed) return;
     }
     this._changingVisibility = true;
+    const generation = ++this._visibilityGeneration;
     this.redraw();
+    // No limit on the request itself; the button waits 20 s for it, then the video is read again.
+    const request = this._options.api.setVideoVisibility({ published: target, videoId: this._video.videoId });
+    const answered = (failed: boolean) => {
+      if (this.disposed || generation !== this._visibilityGeneration) return;
+      if (!failed) this._published = target;
+      if (failed) this._show(target ? '发布失败，请稍后重试' : '取消公开失败，请稍后重试');
+      else this._show(target ? '已发布到公共作品' : '已取消公开');
+    };
     try {
-      await this._options.api.setVideoVisibility({ published: target, videoId: this._video.videoId });
-      if (this.disposed) return;
-      this._published = target;
-      this._show(target ? '已发布到公共作品' : '已取消公开');
-    } catch {
-      this._show(target ? '发布失败，请稍后重试' : '取消公开失败，请稍后重试');
+      await withTimeLimit(request, READ_LIMIT_MS);
+      answered(false);
+    } catch (error) {
+      if (!(error instanceof TimeLimitError)) answered(true);
+      else if (!this.disposed) {
+        request.then(
+          () => answered(false),
+          () => answered(true),
+        );
+        this._changingVisibility = false;
+        this._show(
+          target ? '发布结果暂未确认，正在重新查询视频…' : '取消公开结果暂未确认，正在重新查询视频…',
+        );
+        await this._refresh();
+        if (!this.disposed && this._refreshError === undefined && generation === this._visibilityGeneration) {
+          this._show(this._published ? '查询结果：视频已在公共作品中' : '查询结果：视频未公开');
+        }
+      }
     } finally {
       if (!this.disposed) {
         this._changingVisibility = false;
