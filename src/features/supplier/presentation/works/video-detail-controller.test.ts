@@ -365,8 +365,20 @@ describe('VideoDetailController actions', () => {
   });
 
   it.each([
-    [true, false, '发布结果暂未确认，正在重新查询视频…', '查询结果：视频未公开', '已发布到公共作品'],
-    [false, true, '取消公开结果暂未确认，正在重新查询视频…', '查询结果：视频已在公共作品中', '已取消公开'],
+    [
+      true,
+      false,
+      '发布结果暂未确认，正在重新查询视频…',
+      '发布结果暂未确认，已重新查询：视频未公开',
+      '已发布到公共作品',
+    ],
+    [
+      false,
+      true,
+      '取消公开结果暂未确认，正在重新查询视频…',
+      '取消公开结果暂未确认，已重新查询：视频已在公共作品中',
+      '已取消公开',
+    ],
   ])(
     'a change to published=%s unanswered for 20 s frees the button, reads the video (published=%s) and shows it',
     async (target, readPublished, unknown, read, late) => {

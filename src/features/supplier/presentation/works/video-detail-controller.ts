@@ -487,7 +487,8 @@ export class VideoDetailController extends Controller {
         );
         await this._refresh();
         if (!this.disposed && this._refreshError === undefined && generation === this._visibilityGeneration) {
-          this._show(this._published ? '查询结果：视频已在公共作品中' : '查询结果：视频未公开');
+          const shown = this._published ? '视频已在公共作品中' : '视频未公开';
+          this._show(`${target ? '发布' : '取消公开'}结果暂未确认，已重新查询：${shown}`);
         }
       }
     } finally {

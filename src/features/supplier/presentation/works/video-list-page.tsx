@@ -76,14 +76,18 @@ export function VideoListPage({ api, sharedReadOnly, mobileOwn, tabSelection, pl
     <View style={styles.page}>
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
         <Appbar.Content title={c._sharedReadOnly ? '平台作品' : '我的作品'} titleStyle={styles.barTitle} />
-        <Appbar.Action
-          icon={c._manualRefreshing ? RefreshRunning : 'refresh'}
-          color={Palette.title}
-          accessibilityLabel="刷新"
-          accessibilityState={{ busy: c._manualRefreshing }}
-          disabled={c._manualRefreshing}
-          onPress={() => void c._reload()}
-        />
+        {c._manualRefreshing ? (
+          <View style={styles.refreshRunning}>
+            <ActivityIndicator size={22} color={Palette.title} accessibilityLabel="正在刷新" />
+          </View>
+        ) : (
+          <Appbar.Action
+            icon="refresh"
+            color={Palette.title}
+            accessibilityLabel="刷新"
+            onPress={() => void c._reload()}
+          />
+        )}
       </Appbar.Header>
       <View style={styles.controls}>
         <Segments
@@ -143,10 +147,6 @@ export function VideoListPage({ api, sharedReadOnly, mobileOwn, tabSelection, pl
       )}
     </View>
   );
-}
-
-function RefreshRunning({ size, color }: { size: number; color: string }) {
-  return <ActivityIndicator size={size} color={color} accessibilityLabel="正在刷新" />;
 }
 
 const SCOPES = [
@@ -231,6 +231,14 @@ function _taskCard({
 }
 
 const styles = StyleSheet.create({
+  // Where the refresh action stands, so the bar does not shift while it runs.
+  refreshRunning: {
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginHorizontal: 6,
+  },
   page: { flex: 1, backgroundColor: Palette.pageBackground },
   bar: { backgroundColor: Palette.white, elevation: 0, height: 52 },
   barTitle: { color: Palette.title, fontSize: 17, fontWeight: '700' },
