@@ -1,0 +1,235 @@
+// A soak of 30 simulated minutes in Chromium against the substitute server: the works list, a
+// video detail and the persona page are open in turn, 10 minutes each, while the page's timers
+// and the server's clock move together, a second at a time. The answers are rewritten so that
+// each page always has work that keeps it polling (an own video still being made, a fresh voice
+// clone), which is the most any of them may ask. Printed beside their goals: the heap growth
+// after collection over the soak, and per page the requests it sent against the bound its
+// polling rules allow. Nothing is asserted.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Page, type Route } from 'playwright-core';
+
+import { chromiumLaunchOptions } from '../e2e/support/chromium';
+import { buildWeb } from '../scripts/build-web.mjs';
+import { DEMO_PASSWORD } from '../server/src/accounts';
+import { startServer } from '../server/src/app';
+import { freePort } from './support/measure';
+
+const MINUTE = 60_000;
+const PHASE_MS = 10 * MINUTE;
+const WARM_UP_MS = MINUTE;
+const STEP_MS = 1_000;
+const HEAP_GOAL_MIB = 5;
+// The polling rules: the works list and the persona page refresh 10 s after each load, at most
+// 30 times between manual refreshes, and only while shown; the video detail every 3 s.
+const LIST_PERIOD_MS = 10_000;
+const MAX_AUTOMATIC = 30;
+const DETAIL_PERIOD_MS = 3_000;
+
+const OWN_LIST = '/api/mobile/my/videos';
+const TASKS = '/api/smart-edit-b/tasks';
+
+const repoRoot = path.resolve(import.meta.dirname, '..');
+const outDir = path.join(repoRoot, 'bench', '.out', 'soak');
+
+type Json = Record<string, unknown>;
+
+/** Requests of the page to the three polled endpoints, by phase. */
+class Tally {
+  list = 0;
+  detail = 0;
+  tasks = 0;
+  other = 0;
+
+  take(): { list: number; detail: number; tasks: number; other: number } {
+    const figures = { list: this.list, detail: this.detail, tasks: this.tasks, other: this.other };
+    this.list = this.detail = this.tasks = this.other = 0;
+    return figures;
+  }
+}
+
+async function heapMiB(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return usedSize / 1024 / 1024;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+async function main(): Promise<void> {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const cacheTmp = mkdtempSync(path.join(tmpdir(), 'soak-bench-'));
+  const savedTmp = process.env.TMPDIR;
+  try {
+    process.env.TMPDIR = cacheTmp;
+    buildWeb({ apiBaseUrl: origin, outDir, quiet: true });
+  } finally {
+    if (savedTmp === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = savedTmp;
+    rmSync(cacheTmp, { recursive: true, force: true });
+  }
+
+  // The server's clock is the page's clock: both move only when the soak moves them.
+  let now = Date.now();
+  const platform = await startServer({ port, webRoot: outDir, now: () => now });
+  const browser = await chromium.launch(chromiumLaunchOptions());
+  const tally = new Tally();
+  let pending = 0;
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 892 }, locale: 'zh-CN' });
+    const page = await context.newPage();
+    await page.clock.install({ time: now });
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (!url.pathname.startsWith('/api/')) return;
+      pending += 1;
+      if (url.pathname === OWN_LIST) tally.list += 1;
+      else if (url.pathname.startsWith(`${OWN_LIST}/`)) tally.detail += 1;
+      else if (url.pathname === TASKS) tally.tasks += 1;
+      else tally.other += 1;
+    });
+    const settled = () => (pending = Math.max(0, pending - 1));
+    page.on('requestfinished', settled);
+    page.on('requestfailed', settled);
+
+    // The first own video is always still being made and just created: the list keeps polling.
+    let polledName = '';
+    let polledId = '';
+    await page.route(`**${OWN_LIST}`, async (route: Route) => {
+      const response = await route.fetch();
+      const json = (await response.json()) as { items: Json[] };
+      const first: Json = {
+        ...json.items[0],
+        status: 'processing',
+        outputUrl: '',
+        createdAt: new Date(now).toISOString(),
+      };
+      polledName = String(first.name);
+      polledId = String(first.videoId);
+      await route.fulfill({ response, json: { ...json, items: [first, ...json.items.slice(1)] } });
+    });
+    await page.route(`**${OWN_LIST}/*`, async (route: Route) => {
+      const response = await route.fetch();
+      const json = (await response.json()) as Json;
+      const answer = json.videoId === polledId ? { ...json, status: 'processing', outputUrl: '' } : json;
+      await route.fulfill({ response, json: answer });
+    });
+    // A voice clone that stays active and fresh: the persona page keeps polling while shown.
+    await page.route(`**${TASKS}?*`, async (route: Route) => {
+      const response = await route.fetch();
+      const json = (await response.json()) as { items: Json[] };
+      const voice = json.items.find((item) => item.sourceType === 'voice_clone');
+      const items = json.items.map((item) =>
+        item === voice ? { ...item, status: 'processing', createdAt: new Date(now).toISOString() } : item,
+      );
+      await route.fulfill({ response, json: { ...json, items } });
+    });
+
+    /** Moves both clocks by `ms`, a second at a time, letting each second's requests end. */
+    const pass = async (ms: number) => {
+      for (let done = 0; done < ms; done += STEP_MS) {
+        now += STEP_MS;
+        await page.clock.fastForward(STEP_MS);
+        for (let wait = 0; wait < 100 && pending > 0; wait++) await page.waitForTimeout(5);
+      }
+    };
+    const visible = (name: string) =>
+      page.getByRole('button', { name, exact: true }).filter({ visible: true });
+    const portfolio = page.getByTestId('works-portfolio');
+
+    await page.goto(origin);
+    await page.getByLabel('手机号', { exact: true }).filter({ visible: true }).fill('13800000001');
+    await page.getByLabel('密码', { exact: true }).filter({ visible: true }).fill(DEMO_PASSWORD);
+    await visible('登录').click();
+    await page.getByRole('tab', { name: '作品集' }).waitFor();
+
+    const openWorks = async () => {
+      await page.getByRole('tab', { name: '作品集' }).click();
+      await portfolio.getByText(polledName, { exact: true }).filter({ visible: true }).first().waitFor();
+    };
+    const openDetail = async () => {
+      await portfolio.getByRole('button', { name: polledName }).filter({ visible: true }).first().click();
+      await page
+        .getByText('正在制作视频，完成后会自动显示。', { exact: true })
+        .filter({ visible: true })
+        .waitFor();
+    };
+    const closeDetail = async () => {
+      await visible('返回').click();
+      await portfolio.getByText(polledName, { exact: true }).filter({ visible: true }).first().waitFor();
+    };
+    const openPersona = async () => {
+      await page.getByRole('tab', { name: '个人形象' }).click();
+      await page.getByText('默认本人音色', { exact: true }).filter({ visible: true }).waitFor();
+    };
+
+    // A short round first, so that what every page keeps once it was shown is in the baseline.
+    await openWorks();
+    await pass(WARM_UP_MS);
+    await openDetail();
+    await pass(WARM_UP_MS);
+    await closeDetail();
+    await openPersona();
+    await pass(WARM_UP_MS);
+    await openWorks();
+    await pass(WARM_UP_MS);
+    const before = await heapMiB(page);
+
+    tally.take();
+    // A manual refresh sets the list's count back, so that the soak sees the full allowance.
+    await portfolio.getByRole('button', { name: '刷新', exact: true }).click();
+    await pass(PHASE_MS);
+    const works = tally.take();
+    await openDetail();
+    await pass(PHASE_MS);
+    const detail = tally.take();
+    await closeDetail();
+    await openPersona();
+    await page.getByRole('button', { name: '刷新', exact: true }).filter({ visible: true }).click();
+    await pass(PHASE_MS);
+    const persona = tally.take();
+    await openWorks();
+    const after = await heapMiB(page);
+
+    const listBound = 1 + Math.min(MAX_AUTOMATIC, PHASE_MS / LIST_PERIOD_MS);
+    const detailBound = 1 + PHASE_MS / DETAIL_PERIOD_MS;
+    const line = (what: string, count: number, bound: number) =>
+      console.log(`  ${what}: ${count} (bound: at most ${bound}) ${count <= bound ? 'met' : 'NOT met'}`);
+    console.log(
+      'soak of 30 simulated minutes in Chromium (10 min each: works list, video detail, persona page):',
+    );
+    const growth = after - before;
+    console.log(
+      `  heap after collection ${before.toFixed(1)} MiB → ${after.toFixed(1)} MiB, growth ${growth.toFixed(2)} MiB ` +
+        `(goal: at most ${HEAP_GOAL_MIB} MiB) ${growth <= HEAP_GOAL_MIB ? 'met' : 'NOT met'}`,
+    );
+    console.log('requests while the works list was shown (a manual refresh, then automatic ones):');
+    line('own works list', works.list, listBound);
+    line('video detail', works.detail, 0);
+    line('persona task list (hidden tab)', works.tasks, 0);
+    console.log('requests while the video detail covered the list:');
+    line('video detail', detail.detail, detailBound);
+    line('own works list (covered)', detail.list, 0);
+    line('persona task list (hidden tab)', detail.tasks, 0);
+    console.log('requests while the persona page was shown (a manual refresh, then automatic ones):');
+    line('persona task list', persona.tasks, listBound);
+    line('own works list (hidden tab)', persona.list, 0);
+    line('video detail (closed)', persona.detail, 0);
+    console.log(`  other API requests over the soak: ${works.other + detail.other + persona.other}`);
+    await context.close();
+  } finally {
+    await browser.close();
+    await platform.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
