@@ -94,6 +94,7 @@ describe('the works list refresh', () => {
     await portfolioButton(page, '刷新').click();
     await see(text(page, '刷新失败：服务暂时不可用，请稍后重试')).toBeVisible();
     await see(inPortfolio(page, '云岭高山云雾茶 · 冲泡七次仍有余香')).toBeVisible();
+    await page.waitForTimeout(500); // the message fades in
     await screenshot(page, 'works-refresh-failed');
   });
 });
