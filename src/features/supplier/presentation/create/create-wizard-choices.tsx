@@ -12,11 +12,11 @@ import { MODE_LABELS, type CreateWizardController } from './create-wizard-contro
  * digital-human video, or the reference audio, materials and AI portrait of an AI-visual one.
  */
 export function WizardModeChoices({ c }: { c: CreateWizardController }) {
-  return c._isDigitalHuman ? <_personaPicker c={c} /> : <TextVideoChoices c={c} />;
+  return c.isDigitalHuman ? <PersonaPicker c={c} /> : <TextVideoChoices c={c} />;
 }
 
-function _personaPicker({ c }: { c: CreateWizardController }) {
-  if (c._personaLoading) {
+function PersonaPicker({ c }: { c: CreateWizardController }) {
+  if (c.choices.personaLoading) {
     return (
       <View style={styles.section}>
         <Text variant="bodyMedium" style={styles.note}>
@@ -25,16 +25,16 @@ function _personaPicker({ c }: { c: CreateWizardController }) {
       </View>
     );
   }
-  const selectable = c._selectableImages;
-  const avatar = c.selectedImage;
+  const selectable = c.choices.selectableImages;
+  const avatar = c.choices.selectedImage;
   return (
     <View style={styles.section}>
-      {c._personaError ? (
+      {c.choices.personaError ? (
         <View style={styles.inlineError}>
           <Text variant="bodySmall" style={styles.errorText}>
-            {c._personaError}
+            {c.choices.personaError}
           </Text>
-          <Button mode="text" compact onPress={() => void c._loadPersonaAssets()}>
+          <Button mode="text" compact onPress={() => void c.choices.loadPersonaAssets()}>
             重试
           </Button>
         </View>
@@ -45,10 +45,10 @@ function _personaPicker({ c }: { c: CreateWizardController }) {
       <Text variant="bodySmall" style={styles.note}>
         请选择克隆完成的视频形象。
       </Text>
-      {selectable.length > 0 || !c._personaLoaded ? (
+      {selectable.length > 0 || !c.choices.personaLoaded ? (
         <Pressable
-          onPress={() => void c._chooseAvatar()}
-          disabled={c._busy}
+          onPress={() => void c.choices.chooseAvatar()}
+          disabled={c.busy}
           accessibilityRole="button"
           accessibilityLabel={avatar?.displayName ?? '选择个人形象'}
           style={styles.avatarRow}
@@ -73,20 +73,20 @@ function _personaPicker({ c }: { c: CreateWizardController }) {
       <Button
         mode="outlined"
         icon="account-edit-outline"
-        disabled={c._busy}
-        onPress={() => void c._managePersonaAssets()}
+        disabled={c.busy}
+        onPress={() => void c.choices.managePersonaAssets()}
         style={styles.manage}
       >
         上传 / 管理个人形象
       </Button>
       <PersonaVoiceCard
-        selection={c._voiceSelection}
-        systemVoices={c._digitalHumanOptions.voices}
-        personalVoices={c._availablePersonalVoices}
-        loading={c._voiceLoading}
-        error={c._voiceError}
-        onRetry={() => void c._loadVoiceOptions()}
-        onChanged={(selection) => c._changeVoice(selection)}
+        selection={c.choices.voiceSelection}
+        systemVoices={c.choices.digitalHumanOptions.voices}
+        personalVoices={c.choices.availablePersonalVoices}
+        loading={c.choices.voiceLoading}
+        error={c.choices.voiceError}
+        onRetry={() => void c.choices.loadVoiceOptions()}
+        onChanged={(selection) => c.choices.changeVoice(selection)}
       />
     </View>
   );
@@ -143,115 +143,117 @@ function ChoiceRow({
 }
 
 function TextVideoChoices({ c }: { c: CreateWizardController }) {
-  const status = c.referenceAudioStatus;
-  const audioChosen = c._referenceAudioId !== undefined;
-  const materials = c._materialIds.size;
-  const imageChosen = c._selectedImageId !== undefined;
+  const status = c.choices.referenceAudioStatus;
+  const audioChosen = c.choices.referenceAudioId !== undefined;
+  const materials = c.choices.materialIds.size;
+  const imageChosen = c.choices.selectedImageId !== undefined;
   return (
     <View style={styles.section}>
-      {c.showReferenceAudioRow ? (
+      {c.choices.showReferenceAudioRow ? (
         <ChoiceRow
           title="参考音频（可选）"
           subtitle={audioChosen ? '已选择参考音频' : '选择你已上传的录音或音频'}
           chosen={audioChosen}
           clearLabel="清除参考音频"
-          onPress={() => void c._chooseReferenceAudio()}
-          onClear={() => c._clearReferenceAudio()}
-          disabled={c._busy}
+          onPress={() => void c.choices.chooseReferenceAudio()}
+          onClear={() => c.choices.clearReferenceAudio()}
+          disabled={c.busy}
         />
       ) : null}
       {status ? (
         <View style={styles.inlineError}>
-          {c._voiceLoading ? <ActivityIndicator size={14} color={Palette.indigo} /> : null}
-          <Text variant="bodySmall" style={c._voiceLoading ? styles.note : styles.errorText}>
+          {c.choices.voiceLoading ? <ActivityIndicator size={14} color={Palette.indigo} /> : null}
+          <Text variant="bodySmall" style={c.choices.voiceLoading ? styles.note : styles.errorText}>
             {status.text}
           </Text>
           {status.retry ? (
-            <Button mode="text" compact onPress={() => void c._loadVoiceOptions()}>
+            <Button mode="text" compact onPress={() => void c.choices.loadVoiceOptions()}>
               重试
             </Button>
           ) : null}
         </View>
       ) : null}
-      {c._requiresProduct ? (
+      {c.requiresProduct ? (
         <ChoiceRow
           title="素材（可选）"
           subtitle={materials > 0 ? `已选 ${materials} 个` : undefined}
           chosen={materials > 0}
           clearLabel="清除素材"
-          onPress={() => void c._chooseMaterials()}
-          onClear={() => c._clearMaterialChoice()}
-          disabled={c._busy}
+          onPress={() => void c.choices.chooseMaterials()}
+          onClear={() => c.choices.clearMaterialChoice()}
+          disabled={c.busy}
         />
       ) : null}
       <ChoiceRow
         title="AI 图片形象（可选）"
-        subtitle={imageChosen ? (c._selectedImageName ?? '已选图片形象') : undefined}
+        subtitle={imageChosen ? (c.choices.selectedImageName ?? '已选图片形象') : undefined}
         chosen={imageChosen}
         clearLabel="清除图片形象"
-        onPress={() => void c._chooseAiImage()}
-        onClear={() => c._clearAiImage()}
-        disabled={c._busy}
+        onPress={() => void c.choices.chooseAiImage()}
+        onClear={() => c.choices.clearAiImage()}
+        disabled={c.busy}
       />
     </View>
   );
 }
 
 /** Step 3: what will be made, from which script, with which persona. */
-export function _confirmStep({ c }: { c: CreateWizardController }) {
-  const subject = c._requiresProduct ? c._selectedProduct.name : c._kindTitle;
-  const materials = c._materialIds.size;
+export function ConfirmStep({ c }: { c: CreateWizardController }) {
+  const subject = c.requiresProduct ? c.selectedProduct.name : c.kindTitle;
+  const materials = c.choices.materialIds.size;
   return (
     <View>
       <Text variant="titleLarge" style={styles.title}>
         准备生成视频
       </Text>
       <Text variant="bodyMedium" style={styles.note}>
-        {`${subject} · ${MODE_LABELS[c._generationMode]} · ${c._durationSeconds} 秒`}
+        {`${subject} · ${MODE_LABELS[c.script.generationMode]} · ${c.script.durationSeconds} 秒`}
       </Text>
       <Card style={styles.script}>
         <Text variant="bodyMedium" style={styles.scriptText} selectable>
-          {c.confirmedScriptText}
+          {c.script.confirmedScriptText}
         </Text>
       </Card>
       <Button
         mode="text"
         icon="pencil-outline"
-        disabled={c._submitting}
-        onPress={() => c._backToScript()}
+        disabled={c.submitting}
+        onPress={() => c.script.backToScript()}
         style={styles.backToScript}
       >
         返回修改文案
       </Button>
-      {c._isDigitalHuman ? (
+      {c.isDigitalHuman ? (
         <Card style={styles.summary}>
           <View style={styles.summaryRow}>
             <View style={styles.rowText}>
               <Text variant="bodyMedium" style={styles.rowTitle}>
-                {`形象：${c.selectedImage?.displayName ?? '尚未选择形象'}`}
+                {`形象：${c.choices.selectedImage?.displayName ?? '尚未选择形象'}`}
               </Text>
               <Text variant="bodyMedium" style={styles.rowTitle}>
-                {`音色：${c.voiceSummary}`}
+                {`音色：${c.choices.voiceSummary}`}
               </Text>
             </View>
-            <Button mode="text" disabled={c._submitting} onPress={() => c._adjustChoices()}>
+            <Button mode="text" disabled={c.submitting} onPress={() => c.choices.adjustChoices()}>
               调整
             </Button>
           </View>
         </Card>
       ) : (
         <View style={styles.summaryLines}>
-          {c._referenceAudioId !== undefined ? <SummaryLine text="已选择参考音频" /> : null}
-          {c._selectedImageId !== undefined ? <SummaryLine text="已选择AI图片形象作为画面参考" /> : null}
+          {c.choices.referenceAudioId !== undefined ? <SummaryLine text="已选择参考音频" /> : null}
+          {c.choices.selectedImageId !== undefined ? (
+            <SummaryLine text="已选择AI图片形象作为画面参考" />
+          ) : null}
           {materials > 0 ? <SummaryLine text={`已选 ${materials} 个产品素材`} /> : null}
         </View>
       )}
-      {c._isDigitalHuman ? (
+      {c.isDigitalHuman ? (
         <Text variant="bodySmall" style={styles.hint}>
           目标时长供制作参考，实际口播会随音色和语速略有变化。
         </Text>
       ) : null}
-      <_errorText c={c} />
+      <ErrorText c={c} />
     </View>
   );
 }
@@ -267,14 +269,14 @@ function SummaryLine({ text }: { text: string }) {
   );
 }
 
-/** The red error line showing `_error`, at the end of the current step's content. */
-export function _errorText({ c }: { c: CreateWizardController }) {
-  return <ErrorLine text={c._error} />;
+/** The red error line showing the wizard's error, at the end of the current step's content. */
+export function ErrorText({ c }: { c: CreateWizardController }) {
+  return <ErrorLine text={c.error} />;
 }
 
 /** Replaces the step body while a submission's outcome is unknown. Nothing here creates a video. */
-export function _manualRecovery({ c }: { c: CreateWizardController }) {
-  const receipt = c._recovery;
+export function ManualRecovery({ c }: { c: CreateWizardController }) {
+  const receipt = c.followUp.recovery;
   if (!receipt) return null;
   const rows: [string, string][] = [
     ['任务号', receipt.taskId],
@@ -302,22 +304,22 @@ export function _manualRecovery({ c }: { c: CreateWizardController }) {
         <Button
           mode="outlined"
           icon="refresh"
-          disabled={c._querying}
-          onPress={() => void c._querySubmission()}
+          disabled={c.followUp.querying}
+          onPress={() => void c.followUp.querySubmission()}
           style={styles.recoveryButton}
         >
-          {c._querying ? '正在查询…' : '查询本次提交状态'}
+          {c.followUp.querying ? '正在查询…' : '查询本次提交状态'}
         </Button>
       ) : null}
       <Button
         mode="contained-tonal"
-        disabled={c._querying}
-        onPress={() => void c._leaveUnknownSubmission()}
+        disabled={c.followUp.querying}
+        onPress={() => void c.followUp.leaveUnknownSubmission()}
         style={styles.recoveryButton}
       >
         保留记录并返回创作
       </Button>
-      <_errorText c={c} />
+      <ErrorText c={c} />
     </View>
   );
 }

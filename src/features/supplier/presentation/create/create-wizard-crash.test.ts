@@ -290,7 +290,7 @@ async function quiet(c: CreateWizardController): Promise<void> {
   for (let i = 0; i < 20_000 && still < 30; i += 1) {
     await new Promise((resolve) => setImmediate(resolve));
     await flush();
-    const busy = c._submitting || c._querying || KilledTaskStore.running.size > 0;
+    const busy = c.submitting || c.followUp.querying || KilledTaskStore.running.size > 0;
     still = busy ? 0 : still + 1;
   }
 }
@@ -299,20 +299,20 @@ let storyNumber = 0;
 
 /** What a user does on a wizard that opened on a receipt: query it while unknown, leave it when the server has nothing. */
 async function recoverAsUser(w: ReturnType<typeof open>, ledger: Ledger, killer?: Killer): Promise<void> {
-  await until(() => killer?.dead === true || !w.c._productsLoading, 'products again');
+  await until(() => killer?.dead === true || !w.c.productsLoading, 'products again');
   await quiet(w.c);
   for (let round = 0; round < 3 && !killer?.dead; round += 1) {
-    const receipt = w.c._recovery;
+    const receipt = w.c.followUp.recovery;
     if (receipt === undefined || !(receipt.status === 'unknown' || receipt.status === 'submission_unknown'))
       break;
     figures.manualQueries += 1;
-    void w.c._querySubmission();
+    void w.c.followUp.querySubmission();
     await quiet(w.c);
     if (killer?.dead) return;
     // Nothing under the key: the wizard offers to keep the record and start anew.
-    if (w.c._recovery?.taskId === '' && ledger.find(receipt.idempotencyKey).found === false) {
+    if (w.c.followUp.recovery?.taskId === '' && ledger.find(receipt.idempotencyKey).found === false) {
       w.ui.confirmAnswer = Promise.resolve(true);
-      void w.c._leaveUnknownSubmission();
+      void w.c.followUp.leaveUnknownSubmission();
       await quiet(w.c);
       return;
     }
@@ -330,23 +330,30 @@ async function story(
   const ledger = new Ledger();
   const killer = new Killer(at);
   const first = open(ledger, fault, killer);
-  await until(() => !first.c._productsLoading, 'products');
-  first.c._next();
-  if (digitalHuman) first.c._changeGenerationMode(DIGITAL_HUMAN);
-  await until(() => !first.c._busy && !first.c._personaLoading && !first.c._voiceLoading, 'choices');
-  await first.c._generateCandidates();
-  await first.c._confirmDraft();
-  await until(() => first.c._step === 3 && !first.c._busy, 'step 3');
+  await until(() => !first.c.productsLoading, 'products');
+  first.c.next();
+  if (digitalHuman) first.c.script.changeGenerationMode(DIGITAL_HUMAN);
+  await until(
+    () => !first.c.busy && !first.c.choices.personaLoading && !first.c.choices.voiceLoading,
+    'choices',
+  );
+  await first.c.script.generateCandidates();
+  await first.c.script.confirmDraft();
+  await until(() => first.c.step === 3 && !first.c.busy, 'step 3');
   await quiet(first.c);
   killer.armed = true;
   figures.intents += 1;
-  void first.c._submitGeneration();
+  void first.c.submission.submitGeneration();
   if (!killer.dead) await quiet(first.c).catch(() => undefined);
   // The user of the first wizard (still alive) queries from the manual panel.
-  if (!killer.dead && first.c._recovery?.status.endsWith('unknown') && first.c._recovery.idempotencyKey) {
+  if (
+    !killer.dead &&
+    first.c.followUp.recovery?.status.endsWith('unknown') &&
+    first.c.followUp.recovery.idempotencyKey
+  ) {
     figures.manualQueries += 1;
-    void first.c._querySubmission();
-    await until(() => killer.dead || !first.c._querying, 'query');
+    void first.c.followUp.querySubmission();
+    await until(() => killer.dead || !first.c.followUp.querying, 'query');
   }
   first.c.dispose();
 
@@ -395,7 +402,11 @@ async function story(
       receipts: [[taskId, 'queued']],
     });
     // Accepted work is followed in the background, not held as the wizard's current receipt.
-    expect({ where, following: second.c.followed?.taskId, current: second.c._recovery }).toEqual({
+    expect({
+      where,
+      following: second.c.followUp.followed?.taskId,
+      current: second.c.followUp.recovery,
+    }).toEqual({
       where,
       following: taskId,
       current: undefined,

@@ -35,7 +35,7 @@ import {
   TEXT_TO_VIDEO,
   type CreateWizardUi,
 } from './create-wizard-controller';
-import { _confirmStep, _errorText, _manualRecovery, WizardModeChoices } from './create-wizard-choices';
+import { ConfirmStep, ErrorText, ManualRecovery, WizardModeChoices } from './create-wizard-choices';
 import { showArchivedRecoveriesSheet, showReferenceAudioSheet } from './create-wizard-sheets';
 import { showCreationAiImageSheet } from './creation-ai-image-sheet';
 import { openWritingReferencePicker } from './writing-reference-picker';
@@ -111,7 +111,7 @@ export function CreateWizardPage({
   );
   usePageTitle(c._kindTitle);
 
-  if (c._accountSwitched) {
+  if (c.accountSwitched) {
     return (
       <View style={styles.page}>
         <Appbar.Header style={styles.appBar} statusBarHeight={0}>
@@ -133,10 +133,10 @@ export function CreateWizardPage({
     <View style={styles.page}>
       <Appbar.Header style={styles.appBar} statusBarHeight={0}>
         <Appbar.BackAction color={Palette.title} accessibilityLabel="返回首页" onPress={() => c.back()} />
-        <Appbar.Content title={c._kindTitle} titleStyle={styles.appBarTitle} />
+        <Appbar.Content title={c.kindTitle} titleStyle={styles.appBarTitle} />
         <WizardTitleActions c={c} />
       </Appbar.Header>
-      <StepIndicator step={c._step} firstLabel={c._requiresProduct ? '选产品' : '定主题'} />
+      <StepIndicator step={c.step} firstLabel={c.requiresProduct ? '选产品' : '定主题'} />
       <KeyboardAvoidingView
         style={styles.flex}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
@@ -158,36 +158,36 @@ export function CreateWizardPage({
 
 /** Title bar actions beyond the back arrow (the recovery history, when there is one). */
 function WizardTitleActions({ c }: { c: CreateWizardController }) {
-  if (c._archivedRecoveries.length === 0) return null;
+  if (c.followUp.archivedRecoveries.length === 0) return null;
   return (
-    <Button mode="text" compact onPress={() => void c._showArchivedRecoveries()}>
+    <Button mode="text" compact onPress={() => void c.followUp.showArchivedRecoveries()}>
       待核对记录
     </Button>
   );
 }
 
 function WizardStepBody({ c }: { c: CreateWizardController }) {
-  if (c._isManualRecovery) return <_manualRecovery c={c} />;
-  switch (c._step) {
+  if (c.followUp.isManualRecovery) return <ManualRecovery c={c} />;
+  switch (c.step) {
     case 1:
       return <ProductStep c={c} />;
     case 2:
       return <ScriptStep c={c} />;
     default:
-      return <_confirmStep c={c} />;
+      return <ConfirmStep c={c} />;
   }
 }
 
 /** Above every step: a damaged record moved aside, and the earlier video still being made. */
 function WizardNotices({ c }: { c: CreateWizardController }) {
-  const followed = c.followed;
+  const followed = c.followUp.followed;
   return (
     <>
-      {c.damageNotice ? (
+      {c.followUp.damageNotice ? (
         <View style={styles.damage} testID="wizard-damage-notice">
           <Icon source="alert-outline" size={20} color={Palette.error} />
           <Text variant="bodySmall" style={styles.damageText}>
-            {c.damageNotice}
+            {c.followUp.damageNotice}
           </Text>
         </View>
       ) : null}
@@ -196,17 +196,17 @@ function WizardNotices({ c }: { c: CreateWizardController }) {
           <ActivityIndicator size={14} color={Palette.indigo} />
           <View style={styles.choiceText}>
             <Text variant="bodyMedium" style={styles.choiceTitle} numberOfLines={1}>
-              {`上一个视频：${c.followedVideo?.name || '正在读取…'}`}
+              {`上一个视频：${c.followUp.followedVideo?.name || '正在读取…'}`}
             </Text>
             <Text variant="bodySmall" style={styles.note} numberOfLines={2}>
-              {c.followedError ?? `${c.followedStatusLabel}，完成后可到作品中查看`}
+              {c.followUp.followedError ?? `${c.followUp.followedStatusLabel}，完成后可到作品中查看`}
             </Text>
           </View>
-          {c.followedVideo ? (
+          {c.followUp.followedVideo ? (
             <Button
               mode="text"
               compact
-              onPress={() => c.openFollowedVideo()}
+              onPress={() => c.followUp.openFollowedVideo()}
               accessibilityLabel="查看上一个视频"
             >
               查看
@@ -258,22 +258,22 @@ function ProductStep({ c }: { c: CreateWizardController }) {
   return (
     <View>
       <Text variant="titleLarge" style={styles.heading}>
-        {c._requiresProduct ? '选择产品' : '确认创作方向'}
+        {c.requiresProduct ? '选择产品' : '确认创作方向'}
       </Text>
       <Text variant="bodyMedium" style={styles.note}>
-        {c._requiresProduct ? '产品视频必须绑定一个供应商已审核产品。' : '已按你的创作方向准备好内容。'}
+        {c.requiresProduct ? '产品视频必须绑定一个供应商已审核产品。' : '已按你的创作方向准备好内容。'}
       </Text>
-      {c._requiresProduct ? null : (
-        <ChoiceRow title={c._kindTitle} subtitle={info.directionSubtitle ?? ''} selected />
+      {c.requiresProduct ? null : (
+        <ChoiceRow title={c.kindTitle} subtitle={info.directionSubtitle ?? ''} selected />
       )}
-      {c._productsLoading ? <ActivityIndicator style={styles.loading} color={Palette.indigo} /> : null}
-      {c._products.map((product) => (
+      {c.productsLoading ? <ActivityIndicator style={styles.loading} color={Palette.indigo} /> : null}
+      {c.products.map((product) => (
         <ChoiceRow
           key={product.productId}
           title={product.name}
           subtitle="已审核"
-          selected={product.productId === c._selectedProductId}
-          onPress={() => c._chooseProduct(product.productId)}
+          selected={product.productId === c.selectedProductId}
+          onPress={() => c.chooseProduct(product.productId)}
         />
       ))}
       {c.showsNoProducts ? (
@@ -281,8 +281,8 @@ function ProductStep({ c }: { c: CreateWizardController }) {
           暂无已审核产品，请先在产品页新建产品
         </Text>
       ) : null}
-      <_errorText c={c} />
-      {c._requiresProduct && c.productsLoadFailed ? (
+      <ErrorText c={c} />
+      {c.requiresProduct && c.productsLoadFailed ? (
         <Button mode="outlined" icon="refresh" onPress={() => c.reloadProducts()} style={styles.retry}>
           重试
         </Button>
@@ -324,29 +324,29 @@ function ChoiceRow({
 }
 
 function ScriptStep({ c }: { c: CreateWizardController }) {
-  const busy = c._busy;
-  const action = c.scriptAction;
+  const busy = c.busy;
+  const action = c.script.scriptAction;
   return (
     <View>
       <Text variant="titleLarge" style={styles.heading} numberOfLines={2}>
-        {c.scriptTitle}
+        {c.script.scriptTitle}
       </Text>
-      {c._savedDraft ? (
+      {c.script.savedDraft ? (
         <View style={styles.banner}>
           <Text variant="bodyMedium" style={styles.bannerText}>
             有一份未完成的文案
           </Text>
           <View style={styles.bannerActions}>
-            <Button mode="text" compact onPress={() => void c._discardEditableDraft()}>
+            <Button mode="text" compact onPress={() => void c.script.discardEditableDraft()}>
               放弃草稿
             </Button>
-            <Button mode="contained-tonal" compact onPress={() => c._restoreEditableDraft()}>
+            <Button mode="contained-tonal" compact onPress={() => c.script.restoreEditableDraft()}>
               继续上次编辑
             </Button>
           </View>
         </View>
       ) : null}
-      {c._draftSaveFailed ? (
+      {c.script.draftSaveFailed ? (
         <Text variant="bodySmall" style={styles.warning}>
           草稿暂时无法保存，请先保留本页文字。
         </Text>
@@ -356,46 +356,46 @@ function ScriptStep({ c }: { c: CreateWizardController }) {
       </Text>
       <Segments
         style={styles.modes}
-        value={c._generationMode}
-        onChange={(mode) => c._changeGenerationMode(mode)}
+        value={c.script.generationMode}
+        onChange={(mode) => c.script.changeGenerationMode(mode)}
         options={[TEXT_TO_VIDEO, DIGITAL_HUMAN].map((mode) => ({ value: mode, label: MODE_LABELS[mode] }))}
-        disabled={c._submitting}
+        disabled={c.submitting}
       />
       <Text variant="titleSmall" style={styles.label}>
         视频时长
       </Text>
       <View style={styles.chips}>
-        {c.durations.map((seconds) => (
+        {c.script.durations.map((seconds) => (
           <Chip
             key={seconds}
-            selected={seconds === c._durationSeconds}
+            selected={seconds === c.script.durationSeconds}
             showSelectedCheck={false}
-            disabled={c._submitting}
-            onPress={() => c._chooseDuration(seconds)}
-            style={[styles.chip, seconds === c._durationSeconds && styles.chipSelected]}
+            disabled={c.submitting}
+            onPress={() => c.script.chooseDuration(seconds)}
+            style={[styles.chip, seconds === c.script.durationSeconds && styles.chipSelected]}
             accessibilityLabel={`${seconds} 秒`}
-            accessibilityState={{ selected: seconds === c._durationSeconds }}
+            accessibilityState={{ selected: seconds === c.script.durationSeconds }}
           >
             {`${seconds} 秒`}
           </Chip>
         ))}
       </View>
-      {c.showReferenceButton ? (
+      {c.script.showReferenceButton ? (
         <Button
           mode="outlined"
           icon="lightbulb-on-outline"
           disabled={busy}
-          onPress={() => void c._chooseReference()}
+          onPress={() => void c.script.chooseReference()}
           style={styles.inspire}
         >
           找点灵感
         </Button>
       ) : null}
-      {c.showReferenceButton && c._reference ? (
+      {c.script.showReferenceButton && c.script.reference ? (
         <View style={styles.reference}>
           <View style={styles.choiceText}>
             <Text variant="bodyMedium" numberOfLines={2} style={styles.choiceTitle}>
-              {c._reference.caption}
+              {c.script.reference.caption}
             </Text>
             <Text variant="bodySmall" style={styles.note}>
               已选抖音参考 · 会根据本次产品与时长重新润色
@@ -406,21 +406,21 @@ function ScriptStep({ c }: { c: CreateWizardController }) {
             size={18}
             disabled={busy}
             accessibilityLabel="移除参考"
-            onPress={() => c._removeReference()}
+            onPress={() => c.script.removeReference()}
           />
         </View>
       ) : null}
       {/* Above the field, not floating in its border: a long script scrolls under a floating label. */}
       <Text variant="labelLarge" style={styles.editorLabel} testID="script-editor-label">
-        {c.editorLabel}
+        {c.script.editorLabel}
       </Text>
       <TextInput
         mode="outlined"
         multiline
-        accessibilityLabel={c.editorLabel}
+        accessibilityLabel={c.script.editorLabel}
         placeholder="写下想说的话，或先选一段参考"
-        value={c.scriptText}
-        onChangeText={(text) => c._editSpokenDraft(text)}
+        value={c.script.scriptText}
+        onChangeText={(text) => c.script.editSpokenDraft(text)}
         maxLength={10_000}
         editable={!busy}
         disabled={busy}
@@ -430,17 +430,17 @@ function ScriptStep({ c }: { c: CreateWizardController }) {
         textAlignVertical="top"
       />
       <HelperText type="info" style={styles.helper}>
-        {c.editorHelper}
+        {c.script.editorHelper}
       </HelperText>
-      {c._rewriteQueued || c._rewriteRunning ? (
+      {c.script.rewriteQueued || c.script.rewriteRunning ? (
         <View style={styles.rewriting}>
           <ActivityIndicator size={14} color={Palette.indigo} />
           <Text variant="bodySmall" style={styles.rewritingText}>
-            {`正在按 ${c._durationSeconds} 秒自动改写…`}
+            {`正在按 ${c.script.durationSeconds} 秒自动改写…`}
           </Text>
         </View>
       ) : null}
-      <_errorText c={c} />
+      <ErrorText c={c} />
       {action ? (
         <Button mode="text" icon="creation" disabled={busy} onPress={action.run} style={styles.scriptAction}>
           {action.label}
@@ -452,7 +452,7 @@ function ScriptStep({ c }: { c: CreateWizardController }) {
 }
 
 function WizardFooter({ c }: { c: CreateWizardController }) {
-  if (c._isManualRecovery) {
+  if (c.followUp.isManualRecovery) {
     return (
       <View style={styles.footer}>
         <Text variant="bodySmall" style={styles.footerNote}>
@@ -461,15 +461,15 @@ function WizardFooter({ c }: { c: CreateWizardController }) {
       </View>
     );
   }
-  const busy = c._busy;
+  const busy = c.busy;
   let main: { label: string; run: () => void; disabled?: boolean };
-  if (c._step === 1) main = { label: '下一步', run: () => c._next() };
-  else if (c._step === 2) main = c.scriptFooter;
-  else main = { label: '确认生成', run: () => void c._submitGeneration() };
+  if (c.step === 1) main = { label: '下一步', run: () => c.next() };
+  else if (c.step === 2) main = c.script.scriptFooter;
+  else main = { label: '确认生成', run: () => void c.submission.submitGeneration() };
   return (
     <View style={styles.footer}>
-      {c._step > 1 ? (
-        <Button mode="outlined" disabled={busy} onPress={() => c._previous()} style={styles.back}>
+      {c.step > 1 ? (
+        <Button mode="outlined" disabled={busy} onPress={() => c.previous()} style={styles.back}>
           上一步
         </Button>
       ) : null}

@@ -116,12 +116,12 @@ function stored(kind: string, productId: string, mode: string): unknown {
 describe('keeping the script draft', () => {
   it('three keystrokes within 400 ms write once, 400 ms after the last one', async () => {
     const { c } = await opened();
-    c._next();
-    c._editSpokenDraft('高');
+    c.next();
+    c.script.editSpokenDraft('高');
     await advance(150);
-    c._editSpokenDraft('高山');
+    c.script.editSpokenDraft('高山');
     await advance(150);
-    c._editSpokenDraft('高山茶');
+    c.script.editSpokenDraft('高山茶');
     await advance(399);
     expect(store.saves).toBe(0);
     await advance(1);
@@ -136,8 +136,8 @@ describe('keeping the script draft', () => {
 
   it('closing within 400 ms of the last keystroke still saves, once', async () => {
     const { c } = await opened();
-    c._next();
-    c._editSpokenDraft('  我想说的话 ');
+    c.next();
+    c.script.editSpokenDraft('  我想说的话 ');
     await advance(100);
     c.dispose();
     await advance(1000);
@@ -152,39 +152,43 @@ describe('keeping the script draft', () => {
 
   it('a reopened "讲平台" wizard offers the saved text and restores text, mode and duration', async () => {
     const first = (await opened(CreationKind.platform)).c;
-    first._changeGenerationMode(DIGITAL_HUMAN);
-    first._chooseDuration(30);
-    first._editSpokenDraft('平台的价值');
+    first.script.changeGenerationMode(DIGITAL_HUMAN);
+    first.script.chooseDuration(30);
+    first.script.editSpokenDraft('平台的价值');
     first.dispose();
     await store.settled();
 
     const { c } = await opened(CreationKind.platform);
-    expect([c._savedDraft, c.scriptText]).toEqual([undefined, '']);
+    expect([c.script.savedDraft, c.script.scriptText]).toEqual([undefined, '']);
     // The lookup is per mode: the draft was kept under the digital-human mode.
-    c._changeGenerationMode(DIGITAL_HUMAN);
+    c.script.changeGenerationMode(DIGITAL_HUMAN);
     await store.settled();
-    expect(c._savedDraft).toEqual(
+    expect(c.script.savedDraft).toEqual(
       new SavedCreationDraft({ text: '平台的价值', mode: DIGITAL_HUMAN, seconds: 30 }),
     );
-    c._chooseDuration(60);
-    c._restoreEditableDraft();
-    expect([c.scriptText, c._generationMode, c._durationSeconds, c._savedDraft, c._draftCandidateId]).toEqual(
-      ['平台的价值', DIGITAL_HUMAN, 30, undefined, undefined],
-    );
+    c.script.chooseDuration(60);
+    c.script.restoreEditableDraft();
+    expect([
+      c.script.scriptText,
+      c.script.generationMode,
+      c.script.durationSeconds,
+      c.script.savedDraft,
+      c.script.draftCandidateId,
+    ]).toEqual(['平台的价值', DIGITAL_HUMAN, 30, undefined, undefined]);
   });
 
   it("keeps one file per mode, and offers the other mode's draft only to an empty editor", async () => {
     const first = (await opened()).c;
-    first._next();
-    first._changeGenerationMode(DIGITAL_HUMAN);
-    first._editSpokenDraft('数字人的话');
+    first.next();
+    first.script.changeGenerationMode(DIGITAL_HUMAN);
+    first.script.editSpokenDraft('数字人的话');
     first.dispose();
     await store.settled();
 
     const second = (await opened()).c;
-    second._next();
-    second._editSpokenDraft('AI画面的话');
-    second._changeGenerationMode(DIGITAL_HUMAN);
+    second.next();
+    second.script.editSpokenDraft('AI画面的话');
+    second.script.changeGenerationMode(DIGITAL_HUMAN);
     await store.settled();
     expect(stored('product', 'p1', TEXT_TO_VIDEO)).toEqual({
       text: 'AI画面的话',
@@ -196,41 +200,41 @@ describe('keeping the script draft', () => {
       mode: DIGITAL_HUMAN,
       seconds: 15,
     });
-    expect(second._savedDraft).toBeUndefined();
+    expect(second.script.savedDraft).toBeUndefined();
 
     // The editor being empty is what lets a wizard offer the draft of the mode it switches to.
     const third = (await opened()).c;
-    third._changeGenerationMode(DIGITAL_HUMAN);
+    third.script.changeGenerationMode(DIGITAL_HUMAN);
     await store.settled();
-    expect(third._savedDraft?.text).toBe('数字人的话');
+    expect(third.script.savedDraft?.text).toBe('数字人的话');
     const modes = readdirSync(path.dirname(draftFile('product', 'p1', TEXT_TO_VIDEO))).sort();
     expect(modes).toEqual([`${enc(DIGITAL_HUMAN)}.json`, `${enc(TEXT_TO_VIDEO)}.json`].sort());
   });
 
   it("saves under the old product before a product change and offers the new product's draft", async () => {
     const { c } = await opened();
-    c._next();
-    c._editSpokenDraft('第一款');
-    c._chooseProduct('p2');
+    c.next();
+    c.script.editSpokenDraft('第一款');
+    c.chooseProduct('p2');
     await store.settled();
-    c._editSpokenDraft('第二款');
-    c._chooseProduct('p1');
+    c.script.editSpokenDraft('第二款');
+    c.chooseProduct('p1');
     await store.settled();
     expect(stored('product', 'p2', TEXT_TO_VIDEO)).toEqual({
       text: '第二款',
       mode: TEXT_TO_VIDEO,
       seconds: 15,
     });
-    expect(c._savedDraft?.text).toBe('第一款');
+    expect(c.script.savedDraft?.text).toBe('第一款');
   });
 
   it('deleting all text of a draft that is not on offer removes the stored draft', async () => {
     const { c } = await opened();
-    c._next();
-    c._editSpokenDraft('一些话');
+    c.next();
+    c.script.editSpokenDraft('一些话');
     await advance(400);
     await store.settled();
-    c._editSpokenDraft('');
+    c.script.editSpokenDraft('');
     await advance(400);
     await store.settled();
     expect(existsSync(draftFile('product', 'p1', TEXT_TO_VIDEO))).toBe(false);
@@ -238,13 +242,13 @@ describe('keeping the script draft', () => {
 
   it('an empty editor next to an offered draft never deletes it; "放弃草稿" does', async () => {
     const first = (await opened()).c;
-    first._next();
-    first._editSpokenDraft('留着');
+    first.next();
+    first.script.editSpokenDraft('留着');
     first.dispose();
     await store.settled();
     const { c } = await opened();
-    expect(c._savedDraft?.text).toBe('留着');
-    c._chooseDuration(10);
+    expect(c.script.savedDraft?.text).toBe('留着');
+    c.script.chooseDuration(10);
     await advance(1000);
     c.dispose();
     await store.settled();
@@ -255,9 +259,9 @@ describe('keeping the script draft', () => {
     });
 
     const again = (await opened()).c;
-    await again._discardEditableDraft();
+    await again.script.discardEditableDraft();
     await store.settled();
-    expect([again._savedDraft, existsSync(draftFile('product', 'p1', TEXT_TO_VIDEO))]).toEqual([
+    expect([again.script.savedDraft, existsSync(draftFile('product', 'p1', TEXT_TO_VIDEO))]).toEqual([
       undefined,
       false,
     ]);
@@ -270,8 +274,8 @@ describe('keeping the script draft', () => {
     api.handlers.confirmCreationDraft = async () =>
       copyDetail('completed', [{ candidateId: 'plan', content: '方案' }]);
     const { c } = await opened(CreationKind.product, api);
-    c._next();
-    await c._generateCandidates();
+    c.next();
+    await c.script.generateCandidates();
     await advance(400);
     await store.settled();
     expect(stored('product', 'p1', TEXT_TO_VIDEO)).toEqual({
@@ -279,38 +283,38 @@ describe('keeping the script draft', () => {
       mode: TEXT_TO_VIDEO,
       seconds: 15,
     });
-    await c._confirmDraft();
+    await c.script.confirmDraft();
     c.dispose();
     await store.settled();
-    expect([c._step, existsSync(draftFile('product', 'p1', TEXT_TO_VIDEO))]).toEqual([3, false]);
+    expect([c.step, existsSync(draftFile('product', 'p1', TEXT_TO_VIDEO))]).toEqual([3, false]);
     const reopened = (await opened()).c;
-    expect(reopened._savedDraft).toBeUndefined();
+    expect(reopened.script.savedDraft).toBeUndefined();
   });
 
   it('a failing save shows the note until a save succeeds again', async () => {
     const { c } = await opened();
-    c._next();
+    c.next();
     const file = draftFile('product', 'p1', TEXT_TO_VIDEO);
     // A directory where the file's parent should be makes the write fail.
     const parent = path.dirname(file);
     rmSync(parent, { recursive: true, force: true });
     mkdirSync(path.dirname(parent), { recursive: true });
     writeFileSync(parent, 'blocking');
-    c._editSpokenDraft('写不进去');
+    c.script.editSpokenDraft('写不进去');
     await advance(400);
     await store.settled();
-    expect(c._draftSaveFailed).toBe(true);
+    expect(c.script.draftSaveFailed).toBe(true);
     rmSync(parent, { force: true });
-    c._editSpokenDraft('写得进去');
+    c.script.editSpokenDraft('写得进去');
     await advance(400);
     await store.settled();
-    expect([c._draftSaveFailed, statSync(file).isFile()]).toEqual([false, true]);
+    expect([c.script.draftSaveFailed, statSync(file).isFile()]).toEqual([false, true]);
   });
 
   it('after an account switch nothing is saved for the old account', async () => {
     const { c } = await opened();
-    c._next();
-    c._editSpokenDraft('旧账号的话');
+    c.next();
+    c.script.editSpokenDraft('旧账号的话');
     signIn('supplier', 'other-user');
     await advance(1000);
     c.dispose();
