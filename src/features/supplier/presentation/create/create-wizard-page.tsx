@@ -109,7 +109,7 @@ export function CreateWizardPage({
     },
     (controller) => controller.start(),
   );
-  usePageTitle(c._kindTitle);
+  usePageTitle(c.kindTitle);
 
   if (c.accountSwitched) {
     return (
