@@ -85,7 +85,7 @@ export function ProductsPage() {
           placeholderTextColor={Palette.mutedText}
           value={c.query}
           onChangeText={(text) => c.setQuery(text)}
-          left={<TextInput.Icon icon="magnify" color={Palette.secondaryText} />}
+          left={<TextInput.Icon icon="magnify" color={Palette.secondaryText} tabIndex={-1} aria-hidden />}
           right={
             c.query !== '' ? (
               <TextInput.Icon
