@@ -1,4 +1,4 @@
-import { deferred, flush } from '../../../../lib/testing/fake-time';
+import { advance, deferred, flush } from '../../../../lib/testing/fake-time';
 import {
   FileShareError,
   type DownloadRequest,
@@ -10,6 +10,7 @@ import {
 import {
   APP_NAME,
   DOWNLOAD_CANCELED,
+  DOWNLOAD_STALLED,
   fileActionFailure,
   imageFileType,
   LINK_COPIED,
@@ -287,6 +288,27 @@ describe('cancelling and failures', () => {
     fileShare.finish();
     await again;
     expect(fileShare.saved).toHaveLength(1);
+  });
+
+  it('a transfer that stands still for 20 s ends with a message; a slow one that keeps moving does not', async () => {
+    const { actions, fileShare } = setup();
+    const saving = actions.save();
+    await flush();
+    const { request } = fileShare.downloads[0];
+    for (let second = 1; second <= 60; second += 1) {
+      await advance(1_000);
+      request.onProgress(second * 1024, 1024 * 1024);
+    }
+    expect(actions.phase).toBe('downloading');
+
+    await advance(19_000);
+    expect(request.signal.aborted).toBe(false);
+    await advance(1_000);
+    await saving;
+    expect(request.signal.aborted).toBe(true);
+    expect(actions.error).toBe(DOWNLOAD_STALLED);
+    expect(actions.busy).toBe(false);
+    expect(fileShare.saved).toHaveLength(0);
   });
 
   it('closing the page aborts the download and shows nothing afterwards', async () => {

@@ -18,6 +18,9 @@ export const LINK_COPIED = '已复制链接';
 export const DOWNLOAD_CANCELED = '已取消下载';
 export const READY_TO_SHARE = '文件已准备好，点“分享”即可发送';
 export const OPENED_ADDRESS = '文件较大，已打开下载地址，请在浏览器中保存';
+export const DOWNLOAD_STALLED = '下载失败：网络长时间没有响应，请稍后重试';
+
+const STALL_LIMIT_MS = 20_000;
 
 const REASONS: Readonly<Record<Exclude<FileShareFailureKind, 'permission'>, string>> = {
   network: '网络连接中断，请检查网络后重试',
@@ -266,22 +269,39 @@ export class WorkFileActions extends Controller {
     this.received = 0;
     this.total = undefined;
     this._set('downloading');
+    // A transfer may take long, but not stand still: without a byte for the read limit it ends.
+    let stalled = false;
+    let stallTimer: ReturnType<typeof setTimeout> | undefined;
+    const watch = () => {
+      this.cancelTimer(stallTimer);
+      stallTimer = this.startTimeout(() => {
+        stalled = true;
+        abort.abort();
+      }, STALL_LIMIT_MS);
+    };
+    watch();
     try {
       const result = await this._options.fileShare.download({
         url: address,
         fileName: this.file.fileName,
         mimeType: this.file.mimeType,
         signal: abort.signal,
-        onProgress: (received, total) => this._progress(run, received, total),
+        onProgress: (received, total) => {
+          if (!this._isCurrent(run)) return;
+          watch();
+          this._progress(received, total);
+        },
       });
       if (!this._isCurrent(run)) return undefined;
       if (result.kind === 'too-large') return 'too-large';
       this._copy = result.copy;
       return result.copy;
     } catch (error) {
-      if (!abort.signal.aborted) this._fail(run, fileActionFailure('下载', error));
+      if (stalled) this._fail(run, DOWNLOAD_STALLED);
+      else if (!abort.signal.aborted) this._fail(run, fileActionFailure('下载', error));
       return undefined;
     } finally {
+      this.cancelTimer(stallTimer);
       if (this._abort === abort) this._abort = undefined;
     }
   }
@@ -306,8 +326,7 @@ export class WorkFileActions extends Controller {
   }
 
   /** Redraws only when what the bar shows changes, not for every chunk. */
-  private _progress(run: number, received: number, total: number | undefined): void {
-    if (!this._isCurrent(run)) return;
+  private _progress(received: number, total: number | undefined): void {
     const before = `${this.progressText}|${Math.floor((this.fraction ?? 0) * 100)}`;
     this.received = received;
     this.total = total;
