@@ -133,6 +133,25 @@ export function cardMenu(
   return entries;
 }
 
+/** The newest task of each portrait or avatar group, oldest first. */
+export function latestAvatarTasks(tasks: readonly TaskItem[]): TaskItem[] {
+  const latest = new Map<string, TaskItem>();
+  for (const task of tasks) {
+    if (task.sourceType !== 'avatar_clone' && task.sourceType !== 'persona_image_generation') continue;
+    if (task.status === 'canceled') continue;
+    const key = task.templateId !== undefined ? `t:${task.templateId}` : `i:${task.taskId}`;
+    const kept = latest.get(key);
+    if (!kept || createdMs(task) > createdMs(kept)) latest.set(key, task);
+  }
+  // A stable sort keeps the order met for equal times.
+  return [...latest.values()].sort((a, b) => createdMs(a) - createdMs(b));
+}
+
+/** The tasks shown as voice cards, in list order. */
+export function voiceTasks(tasks: readonly TaskItem[]): TaskItem[] {
+  return tasks.filter((task) => task.isPersonaVoiceAsset && task.status !== 'canceled');
+}
+
 /**
  * The persona assets page: the task list, its refreshing and the polling of young clones while
  * the page is visible, and the actions that create, upload, regenerate, rename, delete and
@@ -307,16 +326,7 @@ export class PersonaAssetsController extends Controller {
   }
 
   get _latestAvatarTasks(): TaskItem[] {
-    const latest = new Map<string, TaskItem>();
-    for (const task of this.tasks ?? []) {
-      if (task.sourceType !== 'avatar_clone' && task.sourceType !== 'persona_image_generation') continue;
-      if (task.status === 'canceled') continue;
-      const key = task.templateId !== undefined ? `t:${task.templateId}` : `i:${task.taskId}`;
-      const kept = latest.get(key);
-      if (!kept || createdMs(task) > createdMs(kept)) latest.set(key, task);
-    }
-    // A stable sort keeps the order met for equal times.
-    return [...latest.values()].sort((a, b) => createdMs(a) - createdMs(b));
+    return latestAvatarTasks(this.tasks ?? []);
   }
 
   /** The avatar the selector shows large. */
@@ -325,7 +335,7 @@ export class PersonaAssetsController extends Controller {
   }
 
   get voiceTasks(): TaskItem[] {
-    return (this.tasks ?? []).filter((task) => task.isPersonaVoiceAsset && task.status !== 'canceled');
+    return voiceTasks(this.tasks ?? []);
   }
 
   /** The label of a voice card's continue button, or undefined when it has none. */

@@ -1,11 +1,12 @@
-import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { FlatList, Image, Pressable, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Button, Icon, IconButton, Text } from 'react-native-paper';
 
 import { Messenger } from '../../../lib/messenger';
 import { Palette } from '../../../theme/palette';
+import { longListWindow } from '../../../ui/long-list';
 import { overlays } from '../../../ui/overlays';
-import { usePullRefresh } from '../../../ui/pull-refresh';
+import { usePullRefresh, type PullRefresh } from '../../../ui/pull-refresh';
 import { useController } from '../../../ui/use-controller';
 import { useScreenFacts } from '../../../ui/use-screen-facts';
 import { Card, PageScaffold } from '../../../ui/widgets';
@@ -15,10 +16,12 @@ import {
   _failureMessage,
   cardMenu,
   cardStatusLine,
+  latestAvatarTasks,
   PersonaAssetsController,
   SCENE_LABELS,
   type CardKind,
   type PersonaAssetsUi,
+  voiceTasks,
 } from './persona-assets-controller';
 import { showPersonaAvatarPicker } from './persona-avatar-picker';
 import { PersonaAvatarThumbnail } from './persona-avatar-thumbnail';
@@ -69,45 +72,110 @@ export function PersonaAssetsPage({
     (controller) => void controller.start(),
   );
   const pull = usePullRefresh(() => c._reload());
-  const body = (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      refreshControl={pull.refreshControl}
-    >
+  const lead = (
+    <>
       {pushed ? null : (
         <Text variant="headlineSmall" style={styles.heading} accessibilityRole="header">
           个人形象
         </Text>
       )}
       {pull.webRefresh}
-      <PersonaAssetsBody c={c} />
-    </ScrollView>
+    </>
   );
+  // The voice cards are the list that grows, so the whole page scrolls as that list.
+  const body =
+    c.tasks === undefined ? (
+      <ScrollView
+        style={styles.page}
+        contentContainerStyle={styles.content}
+        refreshControl={pull.refreshControl}
+      >
+        {lead}
+        <PersonaFirstLoad c={c} />
+      </ScrollView>
+    ) : (
+      <PersonaAssetsList c={c} tasks={c.tasks} lead={lead} refreshControl={pull.refreshControl} />
+    );
   return pushed ? <PageScaffold title="个人形象">{body}</PageScaffold> : body;
 }
 
-function PersonaAssetsBody({ c }: { c: PersonaAssetsController }) {
-  if (c.tasks === undefined) {
-    if (c._loadError === undefined) {
-      return (
-        <ActivityIndicator style={styles.loading} color={Palette.indigo} accessibilityLabel="正在加载" />
-      );
-    }
-    return (
-      <View style={styles.errorState}>
-        <Icon source="cloud-off-outline" size={44} color={Palette.mutedText} />
-        <Text variant="bodyMedium" style={styles.grey}>
-          {_friendlyError(c._loadError)}
-        </Text>
-        <Button mode="outlined" onPress={() => void c._reload()} loading={c._fetching} disabled={c._fetching}>
-          重新加载
-        </Button>
-      </View>
-    );
+function PersonaFirstLoad({ c }: { c: PersonaAssetsController }) {
+  if (c._loadError === undefined) {
+    return <ActivityIndicator style={styles.loading} color={Palette.indigo} accessibilityLabel="正在加载" />;
   }
-  const latest = c._latestAvatarTasks;
-  const voices = c.voiceTasks;
+  return (
+    <View style={styles.errorState}>
+      <Icon source="cloud-off-outline" size={44} color={Palette.mutedText} />
+      <Text variant="bodyMedium" style={styles.grey}>
+        {_friendlyError(c._loadError)}
+      </Text>
+      <Button mode="outlined" onPress={() => void c._reload()} loading={c._fetching} disabled={c._fetching}>
+        重新加载
+      </Button>
+    </View>
+  );
+}
+
+function voiceKey(task: TaskItem): string {
+  return task.taskId;
+}
+
+function PersonaAssetsList({
+  c,
+  tasks,
+  lead,
+  refreshControl,
+}: {
+  c: PersonaAssetsController;
+  /** The controller's list; a new list is a new answer, and only then are the rows derived again. */
+  tasks: readonly TaskItem[];
+  lead: ReactNode;
+  refreshControl: PullRefresh['refreshControl'];
+}) {
+  // Derived once per answer, not on every redraw (a tab press redraws the kept-alive page).
+  const voices = useMemo(() => voiceTasks(tasks), [tasks]);
+  const latest = useMemo(() => latestAvatarTasks(tasks), [tasks]);
+  const renderItem: ListRenderItem<TaskItem> = useCallback(
+    ({ item }) => (
+      <AssetCard c={c} task={item} card="voice" isDefault={item.sourceType === 'persona_voice_reference'} />
+    ),
+    [c],
+  );
+  return (
+    <FlatList
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      refreshControl={refreshControl}
+      data={voices}
+      keyExtractor={voiceKey}
+      renderItem={renderItem}
+      // Cards read the busy flag and the unconfirmed voices: every redraw reaches them.
+      extraData={c.getSnapshot()}
+      {...longListWindow}
+      ListHeaderComponent={
+        <>
+          {lead}
+          <PersonaAssetsHead c={c} latest={latest} />
+        </>
+      }
+      ListEmptyComponent={
+        <EmptyCard title="还没有本人音色" text="将使用系统通用音色，也可录制本人音色用于视频创作。" />
+      }
+      ListFooterComponent={
+        c._busy ? (
+          <View style={styles.busy}>
+            <ProgressLine indeterminate />
+            <Text variant="bodySmall" style={styles.grey}>
+              正在上传并创建，请保持页面开启…
+            </Text>
+          </View>
+        ) : null
+      }
+    />
+  );
+}
+
+function PersonaAssetsHead({ c, latest }: { c: PersonaAssetsController; latest: TaskItem[] }) {
   return (
     <View>
       {c._refreshError ? <Text style={styles.errorLine}>{c._refreshError}</Text> : null}
@@ -172,27 +240,6 @@ function PersonaAssetsBody({ c }: { c: PersonaAssetsController }) {
         disabled={c._busy}
         onAction={() => void c._createAsset('voice')}
       />
-      {voices.length > 0 ? (
-        voices.map((task) => (
-          <AssetCard
-            key={task.taskId}
-            c={c}
-            task={task}
-            card="voice"
-            isDefault={task.sourceType === 'persona_voice_reference'}
-          />
-        ))
-      ) : (
-        <EmptyCard title="还没有本人音色" text="将使用系统通用音色，也可录制本人音色用于视频创作。" />
-      )}
-      {c._busy ? (
-        <View style={styles.busy}>
-          <ProgressLine indeterminate />
-          <Text variant="bodySmall" style={styles.grey}>
-            正在上传并创建，请保持页面开启…
-          </Text>
-        </View>
-      ) : null}
     </View>
   );
 }

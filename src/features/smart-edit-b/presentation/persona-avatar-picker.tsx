@@ -1,8 +1,9 @@
-import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button, Icon, IconButton, Text } from 'react-native-paper';
 
 import { Palette } from '../../../theme/palette';
+import { longListWindow } from '../../../ui/long-list';
 import { overlays } from '../../../ui/overlays';
 import type { TaskItem } from '../data/smart-edit-b-api';
 import { avatarTileLabel, orderAvatarCandidates } from './persona-avatar-labels';
@@ -39,9 +40,15 @@ function AvatarPickerSheet({
 }) {
   const [selected, setSelected] = useState(selectedTaskId);
   const [width, setWidth] = useState(0);
-  const ordered = orderAvatarCandidates(tasks);
+  const ordered = useMemo(() => orderAvatarCandidates(tasks), [tasks]);
   const columns = Math.max(2, Math.ceil((width + SPACING) / (TILE_MAX + SPACING)));
   const tileWidth = width > 0 ? Math.min(TILE_MAX, (width - SPACING * (columns - 1)) / columns) : 0;
+  const renderTile: ListRenderItem<TaskItem> = useCallback(
+    ({ item }) => (
+      <AvatarTile task={item} width={tileWidth} selected={item.taskId === selected} onSelect={setSelected} />
+    ),
+    [tileWidth, selected],
+  );
   return (
     <View style={styles.sheet}>
       <View style={styles.header}>
@@ -57,44 +64,25 @@ function AvatarPickerSheet({
           </Text>
         </View>
       ) : (
-        <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
-          <View
-            testID="avatar-grid"
-            style={styles.grid}
-            onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-          >
-            {tileWidth > 0
-              ? ordered.map((task) => {
-                  const isSelected = task.taskId === selected;
-                  return (
-                    <Pressable
-                      key={task.taskId}
-                      onPress={() => setSelected(task.taskId)}
-                      accessibilityRole="button"
-                      accessibilityState={{ selected: isSelected }}
-                      accessibilityLabel={`${task.displayName} ${avatarTileLabel(task)}`}
-                      style={[styles.tile, { width: tileWidth }, isSelected ? styles.tileSelected : null]}
-                    >
-                      <View style={styles.thumbWrap}>
-                        <PersonaAvatarThumbnail task={task} size={Math.min(128, tileWidth - 16)} />
-                        {isSelected ? (
-                          <View style={styles.check}>
-                            <Icon source="check" size={14} color={Palette.white} />
-                          </View>
-                        ) : null}
-                      </View>
-                      <Text variant="bodyMedium" style={styles.name} numberOfLines={1}>
-                        {task.displayName}
-                      </Text>
-                      <Text variant="bodySmall" style={styles.grey}>
-                        {avatarTileLabel(task)}
-                      </Text>
-                    </Pressable>
-                  );
-                })
-              : null}
-          </View>
-        </ScrollView>
+        <View
+          testID="avatar-grid"
+          style={styles.scroll}
+          onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+        >
+          {tileWidth > 0 ? (
+            <FlatList
+              // The column count is fixed for the life of a FlatList.
+              key={columns}
+              numColumns={columns}
+              data={ordered}
+              keyExtractor={taskKey}
+              renderItem={renderTile}
+              columnWrapperStyle={styles.gridRow}
+              contentContainerStyle={styles.scrollContent}
+              {...longListWindow}
+            />
+          ) : null}
+        </View>
       )}
       <Button
         mode="contained"
@@ -109,14 +97,55 @@ function AvatarPickerSheet({
   );
 }
 
+function taskKey(task: TaskItem): string {
+  return task.taskId;
+}
+
+const AvatarTile = memo(function AvatarTile({
+  task,
+  width,
+  selected,
+  onSelect,
+}: {
+  task: TaskItem;
+  width: number;
+  selected: boolean;
+  onSelect: (taskId: string) => void;
+}) {
+  return (
+    <Pressable
+      onPress={() => onSelect(task.taskId)}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      accessibilityLabel={`${task.displayName} ${avatarTileLabel(task)}`}
+      style={[styles.tile, { width }, selected ? styles.tileSelected : null]}
+    >
+      <View style={styles.thumbWrap}>
+        <PersonaAvatarThumbnail task={task} size={Math.min(128, width - 16)} />
+        {selected ? (
+          <View style={styles.check}>
+            <Icon source="check" size={14} color={Palette.white} />
+          </View>
+        ) : null}
+      </View>
+      <Text variant="bodyMedium" style={styles.name} numberOfLines={1}>
+        {task.displayName}
+      </Text>
+      <Text variant="bodySmall" style={styles.grey}>
+        {avatarTileLabel(task)}
+      </Text>
+    </Pressable>
+  );
+});
+
 const styles = StyleSheet.create({
   sheet: { flex: 1, paddingHorizontal: 16 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { color: Palette.title, fontWeight: '700' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scroll: { flex: 1 },
-  scrollContent: { paddingBottom: 12 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING },
+  scrollContent: { paddingBottom: 12, gap: SPACING },
+  gridRow: { gap: SPACING },
   tile: {
     maxHeight: TILE_MAX,
     padding: 8,

@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
 import { Palette } from '../../../theme/palette';
+import { longListWindow } from '../../../ui/long-list';
 import { overlays } from '../../../ui/overlays';
 import { Segments } from '../../../ui/segments';
 import { PersonaVoiceSelection, type DigitalHumanVoice, type TaskItem } from '../data/smart-edit-b-api';
@@ -113,32 +114,30 @@ function VoiceSheet({
 }) {
   const [mode, setMode] = useState<'system' | 'personal'>(initial?.mode ?? 'system');
   const [current, setCurrent] = useState(initial);
-  const personal = distinctPersonalVoices(personalVoices);
-  const row = (key: string, choice: PersonaVoiceSelection, title: string, subtitle: string) => {
-    const selected = choice.equals(current);
-    return (
-      <Pressable
-        key={key}
-        onPress={() => setCurrent(choice)}
-        accessibilityRole="button"
-        accessibilityState={{ selected }}
-        accessibilityLabel={title}
-        style={[styles.row, selected ? styles.rowSelected : null]}
-      >
-        <View style={styles.text}>
-          <Text variant="bodyLarge" style={styles.title} numberOfLines={2}>
-            {title}
-          </Text>
-          {subtitle ? (
-            <Text variant="bodySmall" style={styles.grey}>
-              {subtitle}
-            </Text>
-          ) : null}
-        </View>
-        {selected ? <Icon source="check-circle" size={22} color={Palette.indigo} /> : null}
-      </Pressable>
-    );
-  };
+  const systemRows = useMemo(
+    () =>
+      systemVoices.map((voice) => ({
+        key: `s-${voice.id}`,
+        choice: new PersonaVoiceSelection({ mode: 'system', id: voice.id }),
+        title: voice.name,
+        subtitle: voiceGenderLabel(voice.gender),
+      })),
+    [systemVoices],
+  );
+  const personalRows = useMemo(
+    () =>
+      distinctPersonalVoices(personalVoices).map((task) => ({
+        key: `p-${task.taskId}`,
+        choice: new PersonaVoiceSelection({ mode: 'personal', id: task.taskId }),
+        title: task.displayName,
+        subtitle: personalVoiceVersion(task),
+      })),
+    [personalVoices],
+  );
+  const renderRow: ListRenderItem<VoiceRow> = useCallback(
+    ({ item }) => <VoiceRowView row={item} current={current} onChoose={setCurrent} />,
+    [current],
+  );
   return (
     <View style={styles.sheet}>
       <View style={styles.header}>
@@ -158,39 +157,73 @@ function VoiceSheet({
         ]}
         style={styles.switch}
       />
-      <ScrollView style={styles.list}>
-        {mode === 'system' ? (
-          systemVoices.length === 0 ? (
-            <Text style={styles.note}>音色列表暂时未加载，请返回重试。</Text>
-          ) : (
-            systemVoices.map((voice) =>
-              row(
-                `s-${voice.id}`,
-                new PersonaVoiceSelection({ mode: 'system', id: voice.id }),
-                voice.name,
-                voiceGenderLabel(voice.gender),
-              ),
-            )
-          )
-        ) : personal.length === 0 ? (
-          <Text style={styles.note}>暂无可用的个人克隆音色。可以直接选择精选音色生成视频。</Text>
-        ) : (
-          personal.map((task) =>
-            row(
-              `p-${task.taskId}`,
-              new PersonaVoiceSelection({ mode: 'personal', id: task.taskId }),
-              task.displayName,
-              personalVoiceVersion(task),
-            ),
-          )
-        )}
-      </ScrollView>
+      <FlatList
+        // One list per switch position, so each starts at its own top.
+        key={mode}
+        testID={mode === 'system' ? 'system-voices' : 'personal-voices'}
+        style={styles.list}
+        data={mode === 'system' ? systemRows : personalRows}
+        keyExtractor={rowKey}
+        renderItem={renderRow}
+        {...longListWindow}
+        ListEmptyComponent={
+          <Text style={styles.note}>
+            {mode === 'system'
+              ? '音色列表暂时未加载，请返回重试。'
+              : '暂无可用的个人克隆音色。可以直接选择精选音色生成视频。'}
+          </Text>
+        }
+      />
       <Button mode="contained" style={styles.done} disabled={!current} onPress={() => close(current)}>
         完成
       </Button>
     </View>
   );
 }
+
+interface VoiceRow {
+  key: string;
+  choice: PersonaVoiceSelection;
+  title: string;
+  subtitle: string;
+}
+
+function rowKey(row: VoiceRow): string {
+  return row.key;
+}
+
+const VoiceRowView = memo(function VoiceRowView({
+  row,
+  current,
+  onChoose,
+}: {
+  row: VoiceRow;
+  current: PersonaVoiceSelection | undefined;
+  onChoose: (choice: PersonaVoiceSelection) => void;
+}) {
+  const selected = row.choice.equals(current);
+  return (
+    <Pressable
+      onPress={() => onChoose(row.choice)}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      accessibilityLabel={row.title}
+      style={[styles.row, selected ? styles.rowSelected : null]}
+    >
+      <View style={styles.text}>
+        <Text variant="bodyLarge" style={styles.title} numberOfLines={2}>
+          {row.title}
+        </Text>
+        {row.subtitle ? (
+          <Text variant="bodySmall" style={styles.grey}>
+            {row.subtitle}
+          </Text>
+        ) : null}
+      </View>
+      {selected ? <Icon source="check-circle" size={22} color={Palette.indigo} /> : null}
+    </Pressable>
+  );
+});
 
 const styles = StyleSheet.create({
   card: {
