@@ -16,8 +16,6 @@ export function _showImagePreview({ url, name }: { url: string; name: string }):
 function ImagePreview({ url, name, onClose }: { url: string; name: string; onClose: () => void }) {
   const window = useWindowDimensions();
   const [failed, setFailed] = useState(false);
-  const [zoomStep, setZoomStep] = useState(0);
-  const zoom = ZOOM_STEPS[zoomStep];
   const width = Math.min(window.width, 720);
   const height = window.height * 0.7;
   return (
@@ -30,28 +28,59 @@ function ImagePreview({ url, name, onClose }: { url: string; name: string; onClo
           <Icon source="image-broken-variant" size={56} color={Palette.mutedText} />
         </View>
       ) : (
-        // Taps step the zoom 1× → 2× → 4× → 1×; the scroll view pans the enlarged picture.
-        <ScrollView horizontal style={{ height }} contentContainerStyle={styles.center}>
-          <ScrollView contentContainerStyle={styles.center}>
-            <Pressable
-              onPress={() => setZoomStep((zoomStep + 1) % ZOOM_STEPS.length)}
-              accessibilityRole="button"
-              accessibilityLabel={`${name}，点按放大`}
-            >
-              <Image
-                source={{ uri: url }}
-                style={{ width: width * zoom, height: height * zoom }}
-                resizeMode="contain"
-                onError={() => setFailed(true)}
-              />
-            </Pressable>
-          </ScrollView>
-        </ScrollView>
+        <ZoomablePicture
+          url={url}
+          width={width}
+          height={height}
+          label={`${name}，点按放大`}
+          onError={() => setFailed(true)}
+        />
       )}
       <Text variant="bodyMedium" style={styles.caption} numberOfLines={2}>
         {name}
       </Text>
     </AppModal>
+  );
+}
+
+/**
+ * A picture fitted to `width` × `height` that taps step through 1×, 2× and 4×, panned by
+ * scrolling. Taps and scrolling work alike on Android and the web, unlike a scroll view's own
+ * zoom, which only iOS has.
+ */
+export function ZoomablePicture({
+  url,
+  width,
+  height,
+  label,
+  onError,
+}: {
+  url: string;
+  width: number;
+  height: number;
+  label: string;
+  onError: () => void;
+}) {
+  const [zoomStep, setZoomStep] = useState(0);
+  const zoom = ZOOM_STEPS[zoomStep];
+  return (
+    <ScrollView horizontal style={{ height }} contentContainerStyle={styles.center}>
+      <ScrollView contentContainerStyle={styles.center}>
+        <Pressable
+          onPress={() => setZoomStep((zoomStep + 1) % ZOOM_STEPS.length)}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          accessibilityValue={{ text: `${zoom}×` }}
+        >
+          <Image
+            source={{ uri: url }}
+            style={{ width: width * zoom, height: height * zoom }}
+            resizeMode="contain"
+            onError={onError}
+          />
+        </Pressable>
+      </ScrollView>
+    </ScrollView>
   );
 }
 

@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Image, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '../../../../theme/app-theme';
@@ -46,5 +47,21 @@ describe('CreationMaterialTile', () => {
       fireEvent.press(screen.getByLabelText('关闭预览'));
     });
     expect(overlays.entries).toHaveLength(0);
+  });
+
+  // Android and the web have no scroll-view zoom: taps step the picture through 1×, 2× and 4×.
+  it('a tap on the previewed picture zooms it, and the zoom comes back to the fitted size', async () => {
+    await renderTile(material('image', 'https://cdn.test/i.png'));
+    fireEvent.press(screen.getByLabelText('预览 clip.bin'));
+    const picture = await screen.findByLabelText('素材图片');
+    const width = () =>
+      StyleSheet.flatten(within(picture).UNSAFE_getByType(Image).props.style).width as number;
+    const fitted = width();
+    const widths = [];
+    for (let tap = 0; tap < 3; tap++) {
+      fireEvent.press(picture);
+      widths.push(width() / fitted);
+    }
+    expect(widths).toEqual([2, 4, 1]);
   });
 });

@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Checkbox, Icon, IconButton, Text } from 'react-native-paper';
 
 import { Palette } from '../../../../theme/palette';
 import { AppDialog } from '../../../../ui/dialog';
 import { overlays } from '../../../../ui/overlays';
+import { ZoomablePicture } from '../../../smart-edit-b/presentation/persona-image-preview';
 import { showPersonaVideoPreview } from '../../../smart-edit-b/presentation/persona-video-preview';
 import type { SupplierMaterial } from '../../data/supplier-api';
 import { isPreviewable, materialTileCaption } from './product-material-picker-controller';
@@ -72,7 +73,7 @@ async function _preview(material: SupplierMaterial): Promise<void> {
   await overlays.open<void>((close) => <ImagePreview url={material.url} onClose={() => close()} />);
 }
 
-/** A dialog with the picture fitted to it; pinch or scroll to zoom. */
+/** A dialog with the picture fitted to it; taps zoom it, as in the persona picture preview. */
 function ImagePreview({ url, onClose }: { url: string; onClose: () => void }) {
   const [failed, setFailed] = useState(false);
   const { width, height } = useWindowDimensions();
@@ -89,21 +90,13 @@ function ImagePreview({ url, onClose }: { url: string; onClose: () => void }) {
             图片暂时无法加载，请稍后重试
           </Text>
         ) : (
-          <ScrollView
-            maximumZoomScale={4}
-            minimumZoomScale={1}
-            centerContent
-            style={{ height: pictureHeight }}
-            contentContainerStyle={styles.zoom}
-          >
-            <Image
-              source={{ uri: url }}
-              style={{ width: pictureWidth, height: pictureHeight }}
-              resizeMode="contain"
-              onError={() => setFailed(true)}
-              accessibilityLabel="素材图片"
-            />
-          </ScrollView>
+          <ZoomablePicture
+            url={url}
+            width={pictureWidth}
+            height={pictureHeight}
+            label="素材图片"
+            onError={() => setFailed(true)}
+          />
         )}
       </AppDialog.Content>
     </AppDialog>
@@ -139,5 +132,4 @@ const styles = StyleSheet.create({
   previewDialog: { backgroundColor: Palette.white },
   previewFailed: { textAlign: 'center', paddingVertical: 24 },
   previewBar: { flexDirection: 'row', justifyContent: 'flex-end' },
-  zoom: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
 });
