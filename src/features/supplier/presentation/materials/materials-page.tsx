@@ -1,9 +1,10 @@
-import { useState } from 'react';
-import { FlatList, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useState } from 'react';
+import { FlatList, Image, Pressable, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, FAB, Icon, Text } from 'react-native-paper';
 
 import { mediaPicker } from '../../../../platform/media-picker';
 import { Palette } from '../../../../theme/palette';
+import { longListWindow } from '../../../../ui/long-list';
 import { usePullRefresh } from '../../../../ui/pull-refresh';
 import { appUi } from '../../../../ui/screen-ui';
 import { useController } from '../../../../ui/use-controller';
@@ -13,13 +14,19 @@ import { materialsUi } from './material-dialogs';
 import { materialCaption, MaterialsController } from './materials-controller';
 import { PageHeading } from './page-heading';
 
-function MaterialTile({ material, onPress }: { material: SupplierMaterial; onPress: () => void }) {
+const MaterialTile = memo(function MaterialTile({
+  material,
+  onEdit,
+}: {
+  material: SupplierMaterial;
+  onEdit: (material: SupplierMaterial) => void;
+}) {
   // Videos and audio have no picture at their URL; a failed load shows the placeholder.
   const [failed, setFailed] = useState(false);
   const showPicture = material.url !== '' && !failed;
   return (
     <Pressable
-      onPress={onPress}
+      onPress={() => onEdit(material)}
       accessibilityRole="button"
       accessibilityLabel={material.fileName}
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
@@ -47,6 +54,10 @@ function MaterialTile({ material, onPress }: { material: SupplierMaterial; onPre
       </View>
     </Pressable>
   );
+});
+
+function materialKey(material: SupplierMaterial): string {
+  return material.materialId;
 }
 
 function StatusLine({
@@ -76,17 +87,22 @@ function StatusLine({
 }
 
 /** The supplier's material library, opened as a full page. */
-export function MaterialsPage() {
+export function MaterialsPage({ api }: { api?: SupplierApi } = {}) {
   const c = useController(
     () =>
       new MaterialsController(
-        new SupplierApi({ sharedReadOnly: false }),
+        api ?? new SupplierApi({ sharedReadOnly: false }),
         materialsUi((text) => appUi.showMessage(text)),
         mediaPicker,
       ),
     (controller) => void controller._open(),
   );
   const pull = usePullRefresh(() => c._load());
+  const edit = useCallback((material: SupplierMaterial) => void c._editMaterial(material), [c]);
+  const renderTile: ListRenderItem<SupplierMaterial> = useCallback(
+    ({ item }) => <MaterialTile material={item} onEdit={edit} />,
+    [edit],
+  );
 
   const _buildGrid = () => {
     if (c.loading) {
@@ -104,12 +120,13 @@ export function MaterialsPage() {
     return (
       <FlatList
         data={c.materials}
-        keyExtractor={(material) => material.materialId}
+        keyExtractor={materialKey}
         numColumns={2}
         columnWrapperStyle={styles.gridRow}
         contentContainerStyle={styles.grid}
         refreshControl={pull.refreshControl}
-        renderItem={({ item }) => <MaterialTile material={item} onPress={() => void c._editMaterial(item)} />}
+        renderItem={renderTile}
+        {...longListWindow}
       />
     );
   };

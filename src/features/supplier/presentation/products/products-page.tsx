@@ -1,8 +1,9 @@
-import { useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { memo, useState } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, FAB, Icon, Text, TextInput } from 'react-native-paper';
 
 import { Palette } from '../../../../theme/palette';
+import { longListWindow } from '../../../../ui/long-list';
 import { overlays } from '../../../../ui/overlays';
 import { usePullRefresh } from '../../../../ui/pull-refresh';
 import { appUi } from '../../../../ui/screen-ui';
@@ -13,7 +14,7 @@ import { PageHeading } from '../materials/page-heading';
 import { _CreateProductSheet } from './create-product-sheet';
 import { _statusLabel, ProductsController } from './products-controller';
 
-function ProductCard({ product }: { product: SupplierProduct }) {
+const ProductCard = memo(function ProductCard({ product }: { product: SupplierProduct }) {
   return (
     <Card style={styles.card}>
       <IconTile icon="package-variant-closed" size={40} />
@@ -30,11 +31,17 @@ function ProductCard({ product }: { product: SupplierProduct }) {
       <Icon source="chevron-right" size={22} color={Palette.mutedText} />
     </Card>
   );
+});
+
+function productKey(product: SupplierProduct): string {
+  return product.productId;
 }
 
+const renderProduct: ListRenderItem<SupplierProduct> = ({ item }) => <ProductCard product={item} />;
+
 /** The supplier's products with their review state, and the way to create one. */
-export function ProductsPage() {
-  const [api] = useState(() => new SupplierApi({ sharedReadOnly: false }));
+export function ProductsPage({ api: given }: { api?: SupplierApi } = {}) {
+  const [api] = useState(() => given ?? new SupplierApi({ sharedReadOnly: false }));
   const c = useController(
     () => {
       const page: ProductsController = new ProductsController(api, {
@@ -61,8 +68,9 @@ export function ProductsPage() {
     return (
       <FlatList
         data={empty === undefined ? visible : []}
-        keyExtractor={(product) => product.productId}
-        renderItem={({ item }) => <ProductCard product={item} />}
+        keyExtractor={productKey}
+        renderItem={renderProduct}
+        {...longListWindow}
         contentContainerStyle={empty === undefined ? styles.list : styles.center}
         refreshControl={pull.refreshControl}
         ListEmptyComponent={

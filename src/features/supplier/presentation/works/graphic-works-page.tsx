@@ -1,14 +1,15 @@
-import { useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { memo, useState } from 'react';
+import { FlatList, Image, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { Palette } from '../../../../theme/palette';
+import { longListWindow } from '../../../../ui/long-list';
 import { appNavigator } from '../../../../ui/navigation/page-stack';
 import { useController } from '../../../../ui/use-controller';
 import { IconTile, ListRow } from '../../../../ui/widgets';
 import type { SupplierApi } from '../../data/supplier-api';
 import { CopyDetailPage } from './copy-detail-page';
-import { GraphicWorksController } from './graphic-works-controller';
+import { GraphicWorksController, type GraphicRow } from './graphic-works-controller';
 
 /** The portfolio's 图文 tab: graphic sets, requested afresh each time the tab is built. */
 export function _GraphicWorksPage({ api }: { api: SupplierApi }) {
@@ -42,27 +43,38 @@ function GraphicWorks({ api }: { api: SupplierApi }) {
     );
   }
   return (
-    <ScrollView contentContainerStyle={styles.content}>
-      {state.value.map((row) => {
-        const taskId = row.taskId;
-        return (
-          <ListRow
-            key={row.key}
-            icon="image-text"
-            leading={row.coverUrl ? <GraphicCover url={row.coverUrl} /> : undefined}
-            title={row.title}
-            subtitle={row.subtitle}
-            onPress={
-              taskId === undefined
-                ? undefined
-                : () => void appNavigator.push(<CopyDetailPage taskId={taskId} sharedReadOnly={false} />)
-            }
-          />
-        );
-      })}
-    </ScrollView>
+    <FlatList
+      data={state.value}
+      keyExtractor={rowKey}
+      renderItem={renderGraphicRow}
+      contentContainerStyle={styles.content}
+      {...longListWindow}
+    />
   );
 }
+
+function rowKey(row: GraphicRow): string {
+  return row.key;
+}
+
+function openCopyDetail(taskId: string): void {
+  void appNavigator.push(<CopyDetailPage taskId={taskId} sharedReadOnly={false} />);
+}
+
+const GraphicRowView = memo(function GraphicRowView({ row }: { row: GraphicRow }) {
+  const taskId = row.taskId;
+  return (
+    <ListRow
+      icon="image-text"
+      leading={row.coverUrl ? <GraphicCover url={row.coverUrl} /> : undefined}
+      title={row.title}
+      subtitle={row.subtitle}
+      onPress={taskId === undefined ? undefined : () => openCopyDetail(taskId)}
+    />
+  );
+});
+
+const renderGraphicRow: ListRenderItem<GraphicRow> = ({ item }) => <GraphicRowView row={item} />;
 
 /** The set's first picture in place of the icon tile; the tile comes back if it cannot load. */
 function GraphicCover({ url }: { url: string }) {

@@ -1,15 +1,18 @@
-import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
+import type { JsonObject } from '../../../../lib/json';
 import { Palette } from '../../../../theme/palette';
+import { longListWindow } from '../../../../ui/long-list';
 import { appNavigator } from '../../../../ui/navigation/page-stack';
 import { usePullRefresh } from '../../../../ui/pull-refresh';
 import { useController } from '../../../../ui/use-controller';
 import { ListRow, PageScaffold } from '../../../../ui/widgets';
 import { SupplierApi } from '../../data/supplier-api';
-import { PosterWorksController, posterFileTitle, posterRow } from './poster-works-controller';
+import { PosterWorksController, posterFileTitle, posterRow, type PosterRow } from './poster-works-controller';
 import { platformFileActionsOptions } from './platform-file-actions';
+import type { WorkFileShelf } from './work-file-actions';
 import { WorkFileActionsBar } from './work-file-actions-bar';
 import { WorkImage } from './work-image';
 
@@ -29,6 +32,14 @@ export function PosterWorksPage({ api, taskId }: PosterWorksPageProps) {
   );
   const pull = usePullRefresh(() => c._reload());
   const state = c._request.state;
+  const rows = useMemo(
+    () => (state.phase === 'done' ? posterListRows(state.value, c.singleTask) : []),
+    [state, c.singleTask],
+  );
+  const renderRow: ListRenderItem<PosterListRow> = useCallback(
+    ({ item }) => <PosterListRowView row={item} client={client} files={c.files} />,
+    [client, c.files],
+  );
 
   const body =
     state.phase === 'loading' ? (
@@ -40,50 +51,86 @@ export function PosterWorksPage({ api, taskId }: PosterWorksPageProps) {
         </Button>
       </View>
     ) : (
-      <ScrollView contentContainerStyle={styles.content} refreshControl={pull.refreshControl}>
-        {pull.webRefresh}
-        {state.value.length === 0 ? <ListRow title="暂无海报作品" /> : null}
-        {state.value.map((poster, i) => {
-          const row = posterRow(poster, c.singleTask);
-          const open = row.openTaskId;
-          const fileTitle = posterFileTitle(poster);
-          return (
-            <View key={i}>
-              <ListRow
-                icon="image-outline"
-                title="海报作品"
-                titleAside={row.date}
-                detail={row.details}
-                subtitle={row.subtitle}
-                onPress={
-                  open === undefined
-                    ? undefined
-                    : () => void appNavigator.push(<PosterWorksPage api={client} taskId={open} />)
-                }
-              />
-              {row.noImages ? <ListRow title="暂无生成图片" /> : null}
-              {row.imageUrls.map((url, j) => (
-                <View key={`${j}-${url}`} style={styles.picture}>
-                  <WorkImage url={url} fallback="图片加载失败，请刷新重试" label="海报图片" />
-                  {c.files ? (
-                    <WorkFileActionsBar
-                      actions={c.files.forImage(
-                        url,
-                        row.imageUrls.length > 1 ? `${fileTitle} ${j + 1}` : fileTitle,
-                      )}
-                    />
-                  ) : null}
-                </View>
-              ))}
-            </View>
-          );
-        })}
-      </ScrollView>
+      // Entries and their pictures are rows of one list: a long answer or a poster with many
+      // pictures draws only what is near the screen.
+      <FlatList
+        data={rows}
+        keyExtractor={posterRowKey}
+        renderItem={renderRow}
+        contentContainerStyle={styles.content}
+        refreshControl={pull.refreshControl}
+        ListHeaderComponent={<>{pull.webRefresh}</>}
+        ListEmptyComponent={<ListRow title="暂无海报作品" />}
+        {...longListWindow}
+      />
     );
 
   if (c.singleTask) return <PageScaffold title="海报详情">{body}</PageScaffold>;
   return <View style={styles.page}>{body}</View>;
 }
+
+type PosterListRow =
+  | { kind: 'entry'; key: string; row: PosterRow }
+  | { kind: 'noImages'; key: string }
+  | { kind: 'image'; key: string; url: string; fileTitle: string };
+
+function posterListRows(posters: readonly JsonObject[], singleTask: boolean): PosterListRow[] {
+  const rows: PosterListRow[] = [];
+  posters.forEach((poster, i) => {
+    const row = posterRow(poster, singleTask);
+    rows.push({ kind: 'entry', key: `${i}`, row });
+    if (row.noImages) rows.push({ kind: 'noImages', key: `${i}-none` });
+    const fileTitle = posterFileTitle(poster);
+    row.imageUrls.forEach((url, j) =>
+      rows.push({
+        kind: 'image',
+        key: `${i}-${j}-${url}`,
+        url,
+        fileTitle: row.imageUrls.length > 1 ? `${fileTitle} ${j + 1}` : fileTitle,
+      }),
+    );
+  });
+  return rows;
+}
+
+function posterRowKey(row: PosterListRow): string {
+  return row.key;
+}
+
+const PosterListRowView = memo(function PosterListRowView({
+  row,
+  client,
+  files,
+}: {
+  row: PosterListRow;
+  client: SupplierApi;
+  files: WorkFileShelf | undefined;
+}) {
+  if (row.kind === 'noImages') return <ListRow title="暂无生成图片" />;
+  if (row.kind === 'image') {
+    return (
+      <View style={styles.picture}>
+        <WorkImage url={row.url} fallback="图片加载失败，请刷新重试" label="海报图片" />
+        {files ? <WorkFileActionsBar actions={files.forImage(row.url, row.fileTitle)} /> : null}
+      </View>
+    );
+  }
+  const open = row.row.openTaskId;
+  return (
+    <ListRow
+      icon="image-outline"
+      title="海报作品"
+      titleAside={row.row.date}
+      detail={row.row.details}
+      subtitle={row.row.subtitle}
+      onPress={
+        open === undefined
+          ? undefined
+          : () => void appNavigator.push(<PosterWorksPage api={client} taskId={open} />)
+      }
+    />
+  );
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.pageBackground },
