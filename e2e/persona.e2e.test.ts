@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { button, control, DEMO, field, login, screenshot, see, text } from './support/app';
+import { button, control, DEMO, field, login, screenshot, scrollUntilShown, see, text } from './support/app';
 import { closePersonaBrowser, openPersonaApp } from './support/persona';
 
 afterAll(() => closePersonaBrowser());
@@ -154,6 +154,7 @@ describe('persona assets page', () => {
       .filter({ visible: true })
       .click();
     await see(text(page, '选择个人形象')).toBeVisible();
+    await scrollUntilShown(button(page, '探店讲解版 生成中'), page.getByTestId('avatar-grid'));
     await button(page, '探店讲解版 生成中').click();
     await screenshot(page, 'persona-avatar-picker');
     await button(page, '完成').click();

@@ -81,6 +81,19 @@ export async function login(page: Page, mobile: string, password: string = DEMO.
   await button(page, '登录').click();
 }
 
+/**
+ * Scrolls `scroller` down the way a user would until `target` shows: a virtualised list draws
+ * only the rows near the screen, so a row further down is not there to click yet.
+ */
+export async function scrollUntilShown(target: Locator, scroller: Locator): Promise<void> {
+  const page = target.page();
+  for (let turn = 0; turn < 50 && !(await target.first().isVisible()); turn++) {
+    await scroller.first().hover();
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(100);
+  }
+}
+
 /** Saves a screenshot under .test-results/screenshots for a person to look at. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `.test-results/screenshots/${name}.png`, fullPage: true });
