@@ -1019,6 +1019,16 @@ describe('damaged stored files', () => {
     },
   );
 
+  it('tells of a damaged checkpoint and a damaged history both, each with its key', async () => {
+    mkdirSync(ownerDir('u-1'), { recursive: true });
+    writeFileSync(checkpointPath(), '{"productId":"p1","idempotencyKey":"brand_1_1"');
+    writeFileSync(`${checkpointPath()}.history`, '[{"productId":"p1","idempotencyKey":"brand_2_2"');
+    const { page } = await openReady();
+    expect(page.damageNotice?.split('\n').sort()).toEqual(
+      [damagedNotice('checkpoint', 'brand_1_1'), damagedNotice('history', 'brand_2_2')].sort(),
+    );
+  });
+
   it('moves a damaged history aside when starting over, and keeps the new entry in a fresh one', async () => {
     const api = new FakeApi();
     api.generate = async () => {

@@ -344,7 +344,8 @@ export class BrandCreationController extends Controller {
   }
 
   private _noteDamage(notice: string): void {
-    this.damageNotice = notice;
+    // The checkpoint and the history may both have been damaged: each keeps its own line.
+    this.damageNotice = this.damageNotice === undefined ? notice : `${this.damageNotice}\n${notice}`;
     this._damageUnconfirmed = true;
     this.redraw();
   }
