@@ -77,19 +77,24 @@ function openedRuleBreaks(outcome: { value?: unknown; readAsNothing: boolean }):
   return recordRuleBreaks(outcome.value);
 }
 
+// Receipts live in the shared temporary directory: every run of this file has account ids of
+// its own, so that two runs at once (other checkouts of the project) never touch each other's files.
+const run = `${process.pid}-${Date.now()}`;
+const OPEN_ID = `fuzz-open-${run}`;
+const RECEIPT_ID = `fuzz-receipt-${run}`;
+const HISTORY_ID = `fuzz-history-${run}`;
+
 let directory: string;
 beforeAll(() => {
   directory = mkdtempSync(path.join(os.tmpdir(), 'store-fuzz-'));
 });
 afterAll(() => {
   rmSync(directory, { recursive: true, force: true });
-  // Unreadable receipts and histories are kept aside under names of their own.
+  // The receipts and histories of this run, and those kept aside under names of their own.
   const receipts = path.join(os.tmpdir(), 'quillmar_mobile');
-  const fuzzed = ['fuzz-receipt', 'fuzz-history', 'fuzz-open'].map(
-    (id) => `creation-task-${base64UrlEncode(id)}.json`,
-  );
+  const fuzzed = [RECEIPT_ID, HISTORY_ID, OPEN_ID].map((id) => `creation-task-${base64UrlEncode(id)}.json`);
   for (const name of readdirSync(receipts)) {
-    if (name.includes('.damaged-') && fuzzed.some((base) => name.startsWith(base))) {
+    if (fuzzed.some((base) => name.startsWith(base))) {
       rmSync(path.join(receipts, name), { force: true });
     }
   }
@@ -134,8 +139,8 @@ const stores = [
     documented: (error: unknown) => error instanceof KeptAside,
     rules: openedRuleBreaks,
     load: (bytes: Uint8Array) =>
-      openedAsPage(receiptFile('fuzz-open'), bytes, async () => {
-        const { receipt: value, damaged } = await new CreationTaskStore({ userId: 'fuzz-open' }).inspect();
+      openedAsPage(receiptFile(OPEN_ID), bytes, async () => {
+        const { receipt: value, damaged } = await new CreationTaskStore({ userId: OPEN_ID }).inspect();
         return { value, damaged };
       }),
   },
@@ -145,8 +150,8 @@ const stores = [
     documented: (error: unknown) => error instanceof KeptAside,
     rules: openedRuleBreaks,
     load: (bytes: Uint8Array) =>
-      openedAsPage(`${receiptFile('fuzz-open')}.history`, bytes, async () => {
-        const { entries, damaged } = await new CreationTaskStore({ userId: 'fuzz-open' }).inspectHistory();
+      openedAsPage(`${receiptFile(OPEN_ID)}.history`, bytes, async () => {
+        const { entries, damaged } = await new CreationTaskStore({ userId: OPEN_ID }).inspectHistory();
         return { value: entries.length > 0 || isEmptyList(bytes) ? entries : undefined, damaged };
       }),
   },
@@ -179,11 +184,11 @@ const stores = [
     // Never fails: anything unreadable is no receipt.
     documented: () => false,
     load: async (bytes: Uint8Array) => {
-      const store = new CreationTaskStore({ userId: 'fuzz-receipt' });
+      const store = new CreationTaskStore({ userId: RECEIPT_ID });
       const file = path.join(
         os.tmpdir(),
         'quillmar_mobile',
-        `creation-task-${base64UrlEncode('fuzz-receipt')}.json`,
+        `creation-task-${base64UrlEncode(RECEIPT_ID)}.json`,
       );
       plant(file, bytes);
       return store.load();
@@ -195,11 +200,11 @@ const stores = [
     documented: (error: unknown) =>
       isFormatFailure(error) || isJsonSyntaxFailure(error) || isUtf8Failure(error),
     load: async (bytes: Uint8Array) => {
-      const store = new CreationTaskStore({ userId: 'fuzz-history' });
+      const store = new CreationTaskStore({ userId: HISTORY_ID });
       const file = path.join(
         os.tmpdir(),
         'quillmar_mobile',
-        `creation-task-${base64UrlEncode('fuzz-history')}.json.history`,
+        `creation-task-${base64UrlEncode(HISTORY_ID)}.json.history`,
       );
       plant(file, bytes);
       return store.loadArchived();
