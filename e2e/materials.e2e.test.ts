@@ -11,6 +11,7 @@ import {
   field,
   login,
   openApp,
+  poll,
   screenshot,
   see,
   text,
@@ -128,6 +129,35 @@ describe('material library', () => {
 });
 
 describe('products', () => {
+  it('fills the main image from a picture of the material library', async () => {
+    const { page } = await openApp();
+    await login(page, DEMO.supplier);
+    await button(page, '产品与素材').click();
+    await button(page, '产品管理').click();
+    await button(page, '新建产品').click();
+    await button(page, '从素材库选择').click();
+    const pictures = page.getByRole('button', { name: /^用作主图：/ }).filter({ visible: true });
+    await see(pictures).toBeVisible();
+    await screenshot(page, 'products-main-image-picker');
+    await pictures.first().click();
+    const mainImage = field(page, '主图 URL（选填）');
+    await poll(
+      async () => /^https?:\/\/.+\/files\//.test(await mainImage.inputValue()),
+      'the main image holds a library address',
+    );
+    await see(pictures).toBeHidden();
+    const chosen = await mainImage.inputValue();
+
+    await field(page, '产品名称 *').fill('安吉白茶');
+    await field(page, '一句话卖点 *（≤30 字）').fill('春芽鲜嫩，豆香清甜');
+    const created = page.waitForRequest(
+      (request) =>
+        request.method() === 'POST' && new URL(request.url()).pathname === '/api/supplier/products',
+    );
+    await button(page, '提交审核').click();
+    expect((await created).postDataJSON().mainImage).toBe(chosen);
+  });
+
   it('creates a product with a category pair, which then shows as under review', async () => {
     const { page, apiRequests } = await openApp();
     await login(page, DEMO.supplier);

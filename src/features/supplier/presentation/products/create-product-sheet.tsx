@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
@@ -7,6 +8,7 @@ import { useController } from '../../../../ui/use-controller';
 import { inputFieldStyle } from '../../../../theme/app-theme';
 import { SupplierApi } from '../../data/supplier-api';
 import { DropDownField } from '../../../../ui/drop-down-field';
+import { MainImagePicker } from './main-image-picker';
 import { CreateProductController, type ProductCreation, type ProductField } from './products-controller';
 
 const FIELDS: readonly { field: ProductField; label: string; hint?: string }[] = [
@@ -31,8 +33,9 @@ export function _CreateProductSheet(props: SheetProps) {
 }
 
 function CreateProductForm({ close, creation }: SheetProps) {
+  const [api] = useState(() => new SupplierApi({ sharedReadOnly: false }));
   const c = useController(
-    () => new CreateProductController(new SupplierApi({ sharedReadOnly: false }), creation, close),
+    () => new CreateProductController(api, creation, close),
     (controller) => void controller._loadCategories(),
   );
   // The first 20 s of a submission cannot be cut off by the scrim, Back or Escape.
@@ -66,6 +69,9 @@ function CreateProductForm({ close, creation }: SheetProps) {
               style={styles.field}
               dense
             />
+            {field === 'mainImage' ? (
+              <MainImagePicker api={api} onChoose={(url) => c.setField('mainImage', url)} />
+            ) : null}
           </View>
         ))}
         <Text variant="labelLarge" style={styles.label}>
