@@ -1,4 +1,5 @@
 import { Controller } from '../../../../lib/controller';
+import { ScreenFacts } from '../../../../lib/screen-facts';
 import { secureRandom } from '../../../../platform/secure-random';
 import { AuthSession } from '../../../auth/data/auth-session';
 import { SmartEditBApi } from '../../../smart-edit-b/data/smart-edit-b-api';
@@ -40,6 +41,7 @@ export class CreateWizardController extends Controller {
   private readonly _session: AuthSession;
   readonly draftOwner: string | undefined;
   readonly taskStore: CreationTaskStore;
+  readonly facts: ScreenFacts;
 
   step: number;
   products: SupplierProduct[] = [];
@@ -70,6 +72,7 @@ export class CreateWizardController extends Controller {
     this.taskStore = (options.taskStore ?? ((owner) => new CreationTaskStore({ userId: owner })))(
       this.draftOwner,
     );
+    this.facts = options.facts ?? new ScreenFacts();
     this.step = this.requiresProduct ? 1 : 2;
     this.script = new WizardScript(this, options.draftStore);
     this.choices = new WizardChoices(this, options.personaApi ?? new SmartEditBApi());

@@ -18,6 +18,7 @@ import { usePageTitle } from '../../../../ui/navigation/page-title';
 import { overlays } from '../../../../ui/overlays';
 import { Segments } from '../../../../ui/segments';
 import { useController } from '../../../../ui/use-controller';
+import { useScreenFacts } from '../../../../ui/use-screen-facts';
 import { SmartEditBApi } from '../../../smart-edit-b/data/smart-edit-b-api';
 import { PersonaAssetsPage } from '../../../smart-edit-b/presentation/persona-assets-page';
 import { showPersonaAvatarPicker } from '../../../smart-edit-b/presentation/persona-avatar-picker';
@@ -93,6 +94,7 @@ export function CreateWizardPage({
   initialDraft,
   pushed = false,
 }: CreateWizardPageProps) {
+  const facts = useScreenFacts();
   const c = useController(
     () => {
       const api = new SupplierApi();
@@ -105,6 +107,7 @@ export function CreateWizardPage({
         api,
         personaApi,
         ui: wizardUi(kind, pushed, api, personaApi),
+        facts,
       });
     },
     (controller) => controller.start(),

@@ -1,5 +1,6 @@
 import { failureText } from '../../../../lib/failure-text';
 import { jsonTextForm } from '../../../../lib/json-text';
+import type { ScreenFacts } from '../../../../lib/screen-facts';
 import { StateError } from '../../../../lib/state-error';
 import type { SecureRandom } from '../../../../platform/secure-random.types';
 import type { ConfirmOptions } from '../../../../ui/overlays';
@@ -159,6 +160,8 @@ export interface CreateWizardOptions {
   /** Made on first use; by default the store over the app's private directory. */
   draftStore?: () => CreationDraftStore;
   taskStore?: (owner: string | undefined) => CreationTaskStore;
+  /** Where the screen is; accepted work is followed only while the app is in the foreground. */
+  facts?: ScreenFacts;
 }
 
 export interface PendingRewrite {

@@ -1,6 +1,7 @@
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { ScreenFacts } from '../../../../lib/screen-facts';
 import { deferred } from '../../../../lib/testing/fake-time';
 import { CreationApiError, CreationCopyResult } from '../../data/creation-api';
 import { CreationKind } from '../../data/creation-kind';
@@ -86,6 +87,19 @@ describe('recovery', () => {
     ]);
     await run(30_000);
     expect(recovery.videoCalls).toHaveLength(2);
+  });
+
+  it('accepted work is followed only while the app is in the foreground', async () => {
+    await plant({ taskId: 'video-7', status: 'processing', idempotencyKey: 'k-7' });
+    const facts = new ScreenFacts();
+    const { c, recovery } = open({ facts });
+    await until(() => c.followUp.followedVideo !== undefined);
+    facts.lifecycle.set('background');
+    await run(20_000);
+    expect(recovery.videoCalls).toEqual(['video-7']);
+    facts.lifecycle.set('active');
+    await run(5_000);
+    expect(recovery.videoCalls).toEqual(['video-7', 'video-7']);
   });
 
   it('a refresh slower than 5 s is never overlapped by the next tick', async () => {

@@ -311,11 +311,11 @@ export class WizardFollowUp {
     this.wizard.cancelTimer(this.videoRecoveryTimer);
     this.videoRecoveryTimer = undefined;
     if (this.followed === undefined) return;
-    // A tick that falls due while a refresh still runs is skipped, so two never write at once.
-    this.videoRecoveryTimer = this.wizard.startInterval(
-      () => void this.refreshRecoveredVideo(),
-      RECOVERY_PERIOD_MS,
-    );
+    // A tick that falls due while a refresh still runs is skipped, so two never write at once;
+    // accepted work is only followed while the app is in the foreground.
+    this.videoRecoveryTimer = this.wizard.startInterval(() => {
+      if (this.wizard.facts.lifecycle.value === 'active') void this.refreshRecoveredVideo();
+    }, RECOVERY_PERIOD_MS);
   }
 
   scheduleCopyRecovery(): void {

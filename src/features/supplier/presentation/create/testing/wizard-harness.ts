@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { JsonObject } from '../../../../../lib/json';
+import type { ScreenFacts } from '../../../../../lib/screen-facts';
 import { advance, flush } from '../../../../../lib/testing/fake-time';
 import { AuthSession } from '../../../../auth/data/auth-session';
 import {
@@ -193,6 +194,7 @@ interface Setup {
   recovery?: FakeRecoveryApi;
   taskStore?: (owner: string | undefined) => CreationTaskStore;
   random?: number;
+  facts?: ScreenFacts;
 }
 
 export function open(setup: Setup = {}) {
@@ -210,6 +212,7 @@ export function open(setup: Setup = {}) {
     draftStore: () => new CreationDraftStore({ directoryProvider: async () => directory }),
     taskStore: setup.taskStore ?? ((owner) => new TrackedTaskStore({ userId: owner })),
     random: { nextUint32: () => setup.random ?? 4_294_967_295 },
+    facts: setup.facts,
   });
   c.start();
   return { c, api, ui, persona, recovery };
