@@ -15,8 +15,15 @@ const MIB = 1024 * 1024;
 export const MAX_FIELD_BYTES = 64 * 1024;
 /** What a body may hold besides its files: fields, part headers, boundaries. */
 export const FORM_OVERHEAD_BYTES = MIB;
-/** How long a refused request's sender may go on sending (discarded) before the connection is cut. */
-const LINGER_MS = 10_000;
+/**
+ * What of a refused body is still read (and dropped), so that a sender that finishes its body
+ * before it looks at the answer is not held up; past it the server stops reading, the sender's
+ * writes stall, and the connection is cut LINGER_MS after the answer. Cutting it at once would
+ * lose the answer for a sender still writing (its failed write ends the connection before it
+ * reads); Chromium, Node's clients and curl read the answer within the linger.
+ */
+const LINGER_BYTES = MIB;
+const LINGER_MS = 2_000;
 
 export interface StoredUpload {
   field: string;
@@ -60,37 +67,32 @@ export interface MultipartBounds {
   spareParts?: number;
 }
 
-// Requests whose form was refused before its end: the rest of their body is drained, not read.
-const refused = new WeakMap<IncomingMessage, { drained: number; limit: number }>();
+// Requests whose form was refused before the end of their body.
+const refused = new WeakSet<IncomingMessage>();
 
 /**
- * Lets multipart requests through Fastify's body parsing untouched, for streaming, and cuts
- * the connection of a refused upload whose sender goes on sending far past its route's bound.
+ * Lets multipart requests through Fastify's body parsing untouched, for streaming, and closes
+ * the connection of a refused upload whose sender does not finish its body soon.
  */
 export function acceptMultipart(app: FastifyInstance): void {
   app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
   app.addHook('onResponse', async (request) => {
-    const state = refused.get(request.raw);
-    if (!state || request.raw.complete) return;
-    // The refusal is out; the sender may still read it while it finishes its body, within limits.
-    const cut = () => request.raw.socket?.destroy();
-    if (state.drained > state.limit) return cut();
-    const timer = setTimeout(cut, LINGER_MS);
+    const raw = request.raw;
+    if (!refused.has(raw) || raw.complete) return;
+    const timer = setTimeout(() => raw.socket?.destroy(), LINGER_MS);
     timer.unref();
-    request.raw.on('data', () => {
-      if (state.drained > state.limit) cut();
-    });
-    request.raw.once('end', () => clearTimeout(timer));
-    request.raw.once('close', () => clearTimeout(timer));
+    raw.once('end', () => clearTimeout(timer));
+    raw.once('close', () => clearTimeout(timer));
   });
 }
 
-/** Reads and drops the rest of a refused body, so that its sender gets to read the refusal. */
-function drain(raw: IncomingMessage, limit: number): void {
-  const state = { drained: 0, limit };
-  refused.set(raw, state);
+/** Reads and drops up to LINGER_BYTES more of a refused body, then stops reading it. */
+function drain(raw: IncomingMessage): void {
+  refused.add(raw);
+  let drained = 0;
   raw.on('data', (chunk: Buffer) => {
-    state.drained += chunk.length;
+    drained += chunk.length;
+    if (drained > LINGER_BYTES) raw.pause();
   });
   raw.resume();
 }
@@ -110,7 +112,7 @@ export async function receiveMultipart(
   const maxParts = options.files + options.fields + spare;
   const declared = Number(request.headers['content-length']);
   if (Number.isFinite(declared) && declared > maxBodyBytes) {
-    drain(request.raw, maxBodyBytes);
+    drain(request.raw);
     throw new MultipartError(413, 'body too large', 'body');
   }
   const dir = path.join(options.dataDir, options.subdir);
@@ -159,7 +161,7 @@ export async function receiveMultipart(
       if (settled) return;
       settled = true;
       stopReading();
-      drain(raw, maxBodyBytes);
+      drain(raw);
       // Every open file is closed before the caller removes the upload's directory.
       void Promise.allSettled(writes).then(() => reject(error));
     }
@@ -204,6 +206,7 @@ export async function receiveMultipart(
       if (settled) return;
       settled = true;
       stopReading();
+      drain(raw);
       void Promise.allSettled(writes).then(() => reject(new MultipartError(400, 'invalid multipart form')));
     });
     parser.on('close', () => {

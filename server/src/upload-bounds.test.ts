@@ -166,7 +166,7 @@ function stream(
 }
 
 describe('refusals that come before the rest of the body', () => {
-  it('answers 400 fields of 1 MiB after the first one, and reads no more than the bound after it', async () => {
+  it('answers 400 fields of 1 MiB after the first one, and soon stops reading and closes', async () => {
     const field = Buffer.alloc(MIB, 'a');
     const fields = 400;
     const sent = await stream(
@@ -183,10 +183,10 @@ describe('refusals that come before the rest of the body', () => {
     );
     expect(sent.status).toBe(413);
     expect(JSON.parse(sent.body ?? '{}')).toEqual({ message: '上传内容过大' });
-    // Refused at the first field: the answer came long before the body's end, and since the
-    // material route takes 31 MiB at most, the connection was cut within about that much more.
-    expect(sent.writtenAtAnswer).toBeLessThan(40 * MIB);
-    expect(sent.written).toBeLessThan(80 * MIB);
+    // Refused at the first field: the answer came long before the body's end, and the server
+    // stopped reading before the client had sent even the 31 MiB the material route takes at most.
+    expect(sent.writtenAtAnswer).toBeLessThan(31 * MIB);
+    expect(sent.written).toBeLessThan(31 * MIB);
   });
 
   it('answers a body declared larger than the route takes before any of it is sent', async () => {
@@ -202,6 +202,6 @@ describe('refusals that come before the rest of the body', () => {
     expect(sent.status).toBe(413);
     expect(sent.writtenAtAnswer).toBe(0);
     expect(JSON.parse(sent.body ?? '{}')).toMatchObject({ code: 'file_too_large' });
-    expect(sent.written).toBeLessThan(80 * MIB);
+    expect(sent.written).toBeLessThan(31 * MIB);
   });
 });
