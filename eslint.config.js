@@ -98,6 +98,22 @@ module.exports = defineConfig([
     },
   },
   {
+    // The build hands the API address to the bundle through this one module (metro.config.js);
+    // read anywhere else, a cached transform would keep the address of an earlier build.
+    files: ['src/**'],
+    ignores: ['src/config/api-base-url.ts', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "MemberExpression[object.object.name='process'][object.property.name='env'][property.name='EXPO_PUBLIC_API_BASE_URL']",
+          message: 'Read the API address from src/config/api-base-url.ts (ApiConfig).',
+        },
+      ],
+    },
+  },
+  {
     files: ['src/app/**', 'src/ui/**', 'src/theme/**'],
     ignores: ['src/theme/material-scheme.ts', '**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-restricted-imports': ['error', loginPathPackages] },

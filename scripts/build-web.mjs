@@ -1,6 +1,6 @@
 // Builds the web app into dist/ with the API address compiled in. The bundler cache is not
-// cleared: metro.config.js puts the address into every cache key, so an address from an
-// earlier build cannot linger and a rebuild for the same address is warm.
+// cleared: metro.config.js hands the address in through a module generated per address, so an
+// address from an earlier build cannot linger, and a build for any address reuses the cache.
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -33,6 +33,9 @@ export function buildWeb({ apiBaseUrl, outDir = 'dist', quiet = false }) {
 if (import.meta.url === `file://${process.argv[1]}`) {
   const port = process.env.PORT || '8787';
   const apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL || `http://127.0.0.1:${port}`;
-  buildWeb({ apiBaseUrl });
-  console.log(`Built dist/ for ${apiBaseUrl}`);
+  // `npm run build:web -- --out-dir <dir>` builds elsewhere, e.g. beside another build.
+  const at = process.argv.indexOf('--out-dir');
+  const outDir = at > 0 && process.argv[at + 1] ? process.argv[at + 1] : 'dist';
+  buildWeb({ apiBaseUrl, outDir });
+  console.log(`Built ${outDir}/ for ${apiBaseUrl}`);
 }

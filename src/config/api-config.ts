@@ -1,3 +1,5 @@
+import { API_BASE_URL } from './api-base-url';
+
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 const DEFAULT_BASE_URL = 'http://127.0.0.1:8787';
 
@@ -33,8 +35,8 @@ export function checkBaseUrl(raw: string): { baseUrl: string } | { problem: stri
   return { baseUrl: url.origin };
 }
 
-// Expo inlines EXPO_PUBLIC_* at build time; under Node it is read once when this loads.
-const configured = checkBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL || DEFAULT_BASE_URL);
+// Compiled in by the build; under Node it is read once when this loads.
+const configured = checkBaseUrl(API_BASE_URL || DEFAULT_BASE_URL);
 let current: string | undefined = 'baseUrl' in configured ? configured.baseUrl : undefined;
 
 /** The one API origin of every client; never instantiated. */
