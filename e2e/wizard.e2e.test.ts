@@ -57,7 +57,28 @@ describe('creation wizard: subject and script', () => {
     await button(page, '文案满意，下一步').click();
     await see(text(page, '准备生成视频')).toBeVisible();
     await see(text(page, '赣南脐橙 · AI画面 · 10 秒')).toBeVisible();
+    // What is left today shows before paying, read when the step opens.
+    await see(page.getByText(/^今日免费额度：已用 \d+ \/ \d+$/).filter({ visible: true })).toBeVisible();
     await screenshot(page, 'wizard-confirm-step');
+  });
+
+  it('puts back the typed text after an automatic rewrite, once', async () => {
+    const { page } = await openApp();
+    await login(page, DEMO.supplier);
+    await openCreateTab(page);
+    await button(page, '下一步').click();
+    const typed =
+      '我家的茶园在高山云雾里，每一片叶子都是清晨采的，泡开以后香气很足，回甘明显，喝过的朋友都说好。'.repeat(
+        2,
+      );
+    await field(page, EDITOR_BEFORE).fill(typed);
+    await button(page, '10 秒').click();
+    await see(button(page, '撤销改写')).toBeVisible({ timeout: 20_000 });
+    expect(await field(page, EDITOR_AFTER).inputValue()).not.toBe(typed);
+    await screenshot(page, 'wizard-script-undo-offered');
+    await button(page, '撤销改写').click();
+    expect(await field(page, EDITOR_AFTER).inputValue()).toBe(typed);
+    await see(button(page, '撤销改写')).toBeHidden();
   });
 
   it('opens "讲平台" from the partner home card on the script step', async () => {

@@ -64,6 +64,41 @@ function codePointCount(text: string): number {
   return Array.from(text).length;
 }
 
+/**
+ * The editor's text from before an automatic rewrite, kept beside the draft so that "撤销改写"
+ * survives a restart. It applies only while the editor still holds `rewritten`.
+ */
+export class RewriteUndo {
+  readonly text: string;
+  readonly rewritten: string;
+
+  constructor(fields: { text: string; rewritten: string }) {
+    this.text = fields.text;
+    this.rewritten = fields.rewritten;
+  }
+
+  static fromJson(json: unknown): RewriteUndo {
+    const object = asJsonObject(json, 'rewrite undo');
+    const { text, rewritten } = object;
+    if (typeof text !== 'string') throw new JsonFormatError('"text" is not a string');
+    if (typeof rewritten !== 'string') throw new JsonFormatError('"rewritten" is not a string');
+    return new RewriteUndo({ text, rewritten });
+  }
+
+  toJson(): JsonObject {
+    return { text: this.text, rewritten: this.rewritten };
+  }
+
+  /** Both texts within what the editor takes; anything else is not worth keeping. */
+  get valid(): boolean {
+    return (
+      this.text.trim().length > 0 &&
+      codePointCount(this.text) <= MAX_TEXT_CODE_POINTS &&
+      codePointCount(this.rewritten) <= MAX_TEXT_CODE_POINTS
+    );
+  }
+}
+
 export type DirectoryProvider = () => Promise<string>;
 
 export interface CreationDraftKey {
@@ -121,6 +156,39 @@ export class CreationDraftStore {
     });
   }
 
+  /** Keeps the text from before an automatic rewrite beside the draft of `key`. */
+  saveRewriteUndo(key: CreationDraftKey, undo: RewriteUndo): Promise<void> {
+    return this._enqueue(async () => {
+      const file = await this._undoFile(key);
+      if (!undo.valid) {
+        await fileSystem.delete(file);
+        return;
+      }
+      await fileSystem.createDirectory(parentDirectoryOf(file));
+      await writeFileAtomically(fileSystem, file, JSON.stringify(undo.toJson()));
+    });
+  }
+
+  discardRewriteUndo(key: CreationDraftKey): Promise<void> {
+    return this._enqueue(async () => {
+      await fileSystem.delete(await this._undoFile(key));
+    });
+  }
+
+  /** The kept text from before a rewrite, when readable and valid; never fails. */
+  async loadRewriteUndo(key: CreationDraftKey): Promise<RewriteUndo | undefined> {
+    try {
+      await _writes.idle;
+      const file = await this._undoFile(key);
+      if (!(await fileSystem.exists(file))) return undefined;
+      if ((await fileSystem.length(file)) > MAX_FILE_BYTES * 2) return undefined;
+      const undo = RewriteUndo.fromJson(JSON.parse(await fileSystem.readText(file)));
+      return undo.valid ? undo : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
   /** The stored draft for this key when it is readable, valid and of this mode; never fails. */
   async load(key: CreationDraftKey): Promise<SavedCreationDraft | undefined> {
     try {
@@ -137,6 +205,11 @@ export class CreationDraftStore {
 
   private _enqueue(operation: () => Promise<void>): Promise<void> {
     return _writes.enqueue(operation);
+  }
+
+  /** Beside the draft file, so that the draft itself keeps exactly its three keys. */
+  private async _undoFile(key: CreationDraftKey): Promise<string> {
+    return (await this._file(key)).replace(/\.json$/, '.before-rewrite.json');
   }
 
   private async _file(key: CreationDraftKey): Promise<string> {

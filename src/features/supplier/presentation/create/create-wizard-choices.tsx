@@ -5,6 +5,7 @@ import { Palette } from '../../../../theme/palette';
 import { Card, ErrorLine } from '../../../../ui/widgets';
 import { PersonaAvatarThumbnail } from '../../../smart-edit-b/presentation/persona-avatar-thumbnail';
 import { PersonaVoiceCard } from '../../../smart-edit-b/presentation/persona-voice-card';
+import { QuotaLine } from '../home/quota-line';
 import { MODE_LABELS, type CreateWizardController } from './create-wizard-controller';
 
 /**
@@ -241,11 +242,15 @@ export function ConfirmStep({ c }: { c: CreateWizardController }) {
         </Card>
       ) : (
         <View style={styles.summaryLines}>
-          {c.choices.referenceAudioId !== undefined ? <SummaryLine text="已选择参考音频" /> : null}
-          {c.choices.selectedImageId !== undefined ? (
-            <SummaryLine text="已选择AI图片形象作为画面参考" />
+          {c.choices.referenceAudioId !== undefined ? (
+            <SummaryLine text="已选择参考音频" chosen={c.choices.referenceAudioName} />
           ) : null}
-          {materials > 0 ? <SummaryLine text={`已选 ${materials} 个产品素材`} /> : null}
+          {c.choices.selectedImageId !== undefined ? (
+            <SummaryLine text="已选择AI图片形象作为画面参考" chosen={c.choices.selectedImageName} />
+          ) : null}
+          {materials > 0 ? (
+            <SummaryLine text={`已选 ${materials} 个产品素材`} chosen={c.choices.chosenMaterialNames.join('、')} />
+          ) : null}
         </View>
       )}
       {c.isDigitalHuman ? (
@@ -254,17 +259,27 @@ export function ConfirmStep({ c }: { c: CreateWizardController }) {
         </Text>
       ) : null}
       <ErrorText c={c} />
+      {/* Informs only: the platform decides each request, and paid credits exist beside it. */}
+      <QuotaLine api={c.api} style={styles.quota} />
     </View>
   );
 }
 
-function SummaryLine({ text }: { text: string }) {
+/** A summary line; below it, in grey, what was chosen when its name is known. */
+function SummaryLine({ text, chosen }: { text: string; chosen?: string }) {
   return (
     <View style={styles.summaryLine}>
       <Icon source="check-circle-outline" size={18} color={Palette.indigo} />
-      <Text variant="bodyMedium" style={styles.rowTitle}>
-        {text}
-      </Text>
+      <View style={styles.rowText}>
+        <Text variant="bodyMedium" style={styles.rowTitle}>
+          {text}
+        </Text>
+        {chosen ? (
+          <Text variant="bodySmall" style={styles.note} numberOfLines={2}>
+            {chosen}
+          </Text>
+        ) : null}
+      </View>
     </View>
   );
 }
@@ -372,6 +387,7 @@ const styles = StyleSheet.create({
   summary: { marginTop: 12, gap: 6 },
   summaryRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   summaryLines: { marginTop: 8, gap: 6 },
-  summaryLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  summaryLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 6 },
+  quota: { marginTop: 16 },
   recoveryButton: { marginTop: 12 },
 });

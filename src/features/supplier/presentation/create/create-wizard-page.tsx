@@ -435,6 +435,16 @@ function ScriptStep({ c }: { c: CreateWizardController }) {
       <HelperText type="info" style={styles.helper}>
         {c.script.editorHelper}
       </HelperText>
+      {c.script.canUndoRewrite ? (
+        <View style={styles.undo}>
+          <Text variant="bodySmall" style={styles.undoText}>
+            {`已按 ${c.script.durationSeconds} 秒改写你的文字`}
+          </Text>
+          <Button mode="text" compact icon="undo" disabled={busy} onPress={() => c.script.undoRewrite()}>
+            撤销改写
+          </Button>
+        </View>
+      ) : null}
       {c.script.rewriteQueued || c.script.rewriteRunning ? (
         <View style={styles.rewriting}>
           <ActivityIndicator size={14} color={Palette.indigo} />
@@ -469,11 +479,23 @@ function WizardFooter({ c }: { c: CreateWizardController }) {
   if (c.step === 1) main = { label: '下一步', run: () => c.next() };
   else if (c.step === 2) main = c.script.scriptFooter;
   else main = { label: '确认生成', run: () => void c.submission.submitGeneration() };
+  const alternative = c.step === 2 ? c.script.scriptFooterAlternative : undefined;
   return (
     <View style={styles.footer}>
       {c.step > 1 ? (
         <Button mode="outlined" disabled={busy} onPress={() => c.previous()} style={styles.back}>
           上一步
+        </Button>
+      ) : null}
+      {alternative ? (
+        <Button
+          mode="contained-tonal"
+          disabled={busy}
+          onPress={alternative.run}
+          style={styles.alternative}
+          accessibilityLabel={alternative.label}
+        >
+          {alternative.label}
         </Button>
       ) : null}
       <Button
@@ -602,6 +624,17 @@ const styles = StyleSheet.create({
   },
   rewritingText: { color: Palette.indigo },
   scriptAction: { alignSelf: 'flex-start', marginTop: 8 },
+  undo: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 8,
+    paddingLeft: 12,
+    borderRadius: 12,
+    backgroundColor: Palette.paleIndigo,
+    marginTop: 4,
+  },
+  undoText: { flex: 1, color: Palette.indigo },
   footer: {
     flexDirection: 'row',
     gap: 12,
@@ -613,4 +646,5 @@ const styles = StyleSheet.create({
   footerNote: { flex: 1, color: Palette.secondaryText, textAlign: 'center', paddingVertical: 8 },
   back: { flex: 1 },
   main: { flex: 2 },
+  alternative: { flex: 2 },
 });

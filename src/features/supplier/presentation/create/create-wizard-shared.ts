@@ -93,6 +93,7 @@ export function copyFailureMessage(task: SupplierCopyTask): string {
 export type CreateWizardApi = Pick<
   SupplierApi,
   | 'listProducts'
+  | 'getVideoQuota'
   | 'generateCreationDraft'
   | 'getCopyTask'
   | 'confirmCreationDraft'

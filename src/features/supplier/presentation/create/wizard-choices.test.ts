@@ -94,6 +94,23 @@ describe('choices', () => {
     ]);
   });
 
+  it("names the chosen reference audio and materials for step 3's summary", async () => {
+    const { c, ui } = open();
+    await until(() => !c.productsLoading && !c.choices.voiceLoading && c.choices.personaLoaded);
+    ui.audioAnswer = Promise.resolve('mat-voice-1');
+    await c.choices.chooseReferenceAudio();
+    expect(c.choices.referenceAudioName).toBe(c.choices.availableReferenceAudio[0].displayName);
+
+    // The picker tells the names of what was chosen in it; one it never named is left out.
+    ui.pickMaterials = async (options) => {
+      options.names?.set('m2', ' 茶园实拍.mp4 ');
+      options.names?.set('m1', '包装正面.jpg');
+      return new Set(['m2', 'm1', 'm9']);
+    };
+    await c.choices.chooseMaterials();
+    expect(c.choices.chosenMaterialNames).toEqual(['茶园实拍.mp4', '包装正面.jpg']);
+  });
+
   it('returning from the persona assets page reloads the assets', async () => {
     const persona = personaApi();
     const { c, ui } = open({ persona });

@@ -31,6 +31,8 @@ export class WizardChoices {
   textVideoOptions: TextVideoVoiceOptions = TextVideoVoiceOptions.empty;
   voiceLoadGeneration = 0;
   materialIds: Set<string> = new Set();
+  /** File names of the chosen materials, as the picker showed them. */
+  readonly materialNames = new Map<string, string>();
 
   constructor(
     private readonly wizard: CreateWizardController,
@@ -44,6 +46,20 @@ export class WizardChoices {
 
   get availablePersonalVoices(): TaskItem[] {
     return this.voiceItems.filter((item) => item.isCompleted && item.availableForDigitalHuman);
+  }
+
+  /** The chosen reference audio's name, for step 3's summary. */
+  get referenceAudioName(): string | undefined {
+    if (this.referenceAudioId === undefined) return undefined;
+    return this.availableReferenceAudio.find((item) => item.sourceMaterialId === this.referenceAudioId)?.displayName;
+  }
+
+  /** The chosen materials' names in the order chosen; one the picker never named is left out. */
+  get chosenMaterialNames(): string[] {
+    return [...this.materialIds].flatMap((id) => {
+      const name = this.materialNames.get(id);
+      return name === undefined || name.trim() === '' ? [] : [name.trim()];
+    });
   }
 
   get availableReferenceAudio(): TaskItem[] {
@@ -275,6 +291,7 @@ export class WizardChoices {
       productId: this.wizard.selectedProductId,
       selected: new Set(this.materialIds),
       sharedReadOnly: this.wizard.sharedReadOnly,
+      names: this.materialNames,
     });
     if (chosen === undefined || !unchanged()) return;
     this.materialIds = new Set(chosen);

@@ -45,6 +45,18 @@ class CountingDraftStore extends CreationDraftStore {
     return this._track(super.load(key));
   }
 
+  override saveRewriteUndo(...args: Parameters<CreationDraftStore['saveRewriteUndo']>): Promise<void> {
+    return this._track(super.saveRewriteUndo(...args));
+  }
+
+  override discardRewriteUndo(key: Parameters<CreationDraftStore['discardRewriteUndo']>[0]): Promise<void> {
+    return this._track(super.discardRewriteUndo(key));
+  }
+
+  override loadRewriteUndo(key: Parameters<CreationDraftStore['loadRewriteUndo']>[0]) {
+    return this._track(super.loadRewriteUndo(key));
+  }
+
   /** Waits for every operation asked for so far, and for the wizard continuations behind them. */
   async settled(): Promise<void> {
     let seen = -1;
@@ -320,5 +332,73 @@ describe('keeping the script draft', () => {
     c.dispose();
     await store.settled();
     expect(store.saves).toBe(0);
+  });
+});
+
+describe('undoing an automatic rewrite', () => {
+  const typed = '我们的平台把货源、内容和渠道连在一起，'.repeat(10);
+
+  it('keeps the typed text beside the draft, offers it again after a restart, and puts it back once', async () => {
+    const api = new FakeSupplierApi();
+    api.handlers.generateCreationDraft = async () =>
+      copyDetail('completed', [{ candidateId: 'd1', content: '好'.repeat(40) }]);
+    const first = (await opened(CreationKind.platform, api)).c;
+    first.next();
+    first.script.editSpokenDraft(typed);
+    first.script.chooseDuration(10);
+    await advance(500);
+    await store.settled();
+    expect([first.script.scriptText, first.script.canUndoRewrite]).toEqual(['好'.repeat(40), true]);
+    await advance(400);
+    await store.settled();
+    // The draft keeps its three keys; the earlier text is a file of its own beside it.
+    const draft = draftFile('platform', '', TEXT_TO_VIDEO);
+    expect(Object.keys(stored('platform', '', TEXT_TO_VIDEO) as object)).toEqual(['text', 'mode', 'seconds']);
+    const undoFile = draft.replace(/\.json$/, '.before-rewrite.json');
+    expect(JSON.parse(readFileSync(undoFile, 'utf8'))).toEqual({ text: typed, rewritten: '好'.repeat(40) });
+    first.dispose();
+
+    const { c } = await opened(CreationKind.platform, api);
+    c.next();
+    await store.settled();
+    c.script.restoreEditableDraft();
+    await store.settled();
+    expect(c.script.canUndoRewrite).toBe(true);
+    c.script.undoRewrite();
+    expect([c.script.scriptText, c.script.canUndoRewrite, c.script.draftEdited]).toEqual([
+      typed,
+      false,
+      true,
+    ]);
+    await store.settled();
+    expect(existsSync(undoFile)).toBe(false);
+    c.script.undoRewrite();
+    expect(c.script.scriptText).toBe(typed);
+  });
+
+  it('is not offered for a restored draft the kept text does not belong to', async () => {
+    const api = new FakeSupplierApi();
+    api.handlers.generateCreationDraft = async () =>
+      copyDetail('completed', [{ candidateId: 'd1', content: '好'.repeat(40) }]);
+    const first = (await opened(CreationKind.platform, api)).c;
+    first.next();
+    first.script.editSpokenDraft(typed);
+    first.script.chooseDuration(10);
+    await advance(500);
+    await store.settled();
+    first.dispose();
+    await store.settled();
+    // The draft file changes after the undo file was written, as an older app would leave it.
+    writeFileSync(
+      draftFile('platform', '', TEXT_TO_VIDEO),
+      JSON.stringify({ text: '另一段文字'.repeat(8), mode: TEXT_TO_VIDEO, seconds: 10 }),
+    );
+
+    const { c } = await opened(CreationKind.platform, api);
+    c.next();
+    await store.settled();
+    c.script.restoreEditableDraft();
+    await store.settled();
+    expect(c.script.canUndoRewrite).toBe(false);
   });
 });

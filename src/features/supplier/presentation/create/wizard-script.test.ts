@@ -304,6 +304,73 @@ describe('automatic rewrites', () => {
   });
 });
 
+describe('undoing an automatic rewrite in the editor', () => {
+  const typed = '高山云雾里长出来的好茶，每一口都回甘，'.repeat(8);
+
+  it('is offered after a duration change rewrote the text, puts it back once, and goes with the next edit', async () => {
+    const { c, api } = wizard();
+    await flush();
+    answerDrafts(api, 40);
+    c.next();
+    c.script.editSpokenDraft(typed);
+    c.script.chooseDuration(10);
+    await advance(500);
+    expect([c.script.scriptText, c.script.canUndoRewrite]).toEqual([script(40), true]);
+    c.script.undoRewrite();
+    expect([c.script.scriptText, c.script.canUndoRewrite]).toEqual([typed, false]);
+    // The length rule still holds: 10 s takes at most 50 characters.
+    expect(c.script.scriptFooter.label).toBe('文案满意，下一步');
+
+    c.script.chooseDuration(15);
+    await advance(500);
+    expect(c.script.canUndoRewrite).toBe(true);
+    c.script.editSpokenDraft(`${c.script.scriptText}。`);
+    expect(c.script.canUndoRewrite).toBe(false);
+  });
+
+  it('is not offered after a rewrite the user asked for', async () => {
+    const { c, api } = wizard();
+    await flush();
+    answerDrafts(api, 40);
+    c.next();
+    c.script.editSpokenDraft(typed);
+    await c.script.generateCandidates();
+    expect([c.script.scriptText, c.script.canUndoRewrite]).toEqual([script(40), false]);
+  });
+});
+
+describe('the footer after a failed "再换一种说法"', () => {
+  it('offers "文案满意，下一步" beside "重试改写" for the earlier draft, which it confirms as it is', async () => {
+    const { c, api } = await withDraft(40);
+    api.handlers.generateCreationDraft = async () => copyDetail('failed', [], { failReason: '内容违规' });
+    await c.script.generateCandidates();
+    expect([
+      c.script.scriptText,
+      c.script.scriptFooter.label,
+      c.script.scriptFooterAlternative?.label,
+    ]).toEqual([script(40), '重试改写', '文案满意，下一步']);
+    api.handlers.confirmCreationDraft = async () =>
+      copyDetail('completed', [{ candidateId: 'plan-1', content: '方案一' }]);
+    c.script.scriptFooterAlternative?.run();
+    await flush();
+    expect(api.callsOf('confirmCreationDraft')).toEqual([
+      expect.objectContaining({ draftId: 'draft-1', script: script(40) }),
+    ]);
+    expect(c.step).toBe(3);
+  });
+
+  it('offers nothing beside the retry after a time-out, whose outcome is not known', async () => {
+    const { c, api } = await withDraft(40);
+    api.handlers.generateCreationDraft = () => new Promise<SupplierCopyDetail>(() => {});
+    void c.script.generateCandidates();
+    await advance(30_000);
+    expect([c.script.scriptFooter.label, c.script.scriptFooterAlternative]).toEqual([
+      '重新请求改写',
+      undefined,
+    ]);
+  });
+});
+
 describe('writing reference', () => {
   it('opens the picker for the product and rewrites from the chosen reference with an empty intent', async () => {
     const ui = new FakeWizardUi();

@@ -1,6 +1,7 @@
 import { ObservableValue } from '../../../../lib/observable-value';
 import {
   CreationDraftStore,
+  RewriteUndo,
   SavedCreationDraft,
   type CreationDraftKey,
 } from '../../data/creation-draft-store';
@@ -55,6 +56,12 @@ export class WizardScript {
   confirmFailed = false;
   queuedIntent = '';
   requestGeneration = 0;
+  /** The queued request is an automatic rewrite after a duration or mode change. */
+  private _queuedAutomatic = false;
+  /** What "撤销改写" puts back: the text from before the last automatic rewrite. */
+  rewriteUndo: RewriteUndo | undefined;
+  /** The draft the kept undo file belongs to (the mode may have changed since). */
+  private _rewriteUndoKey: CreationDraftKey | undefined;
 
   // Draft keeping
   savedDraft: SavedCreationDraft | undefined;
@@ -152,6 +159,21 @@ export class WizardScript {
     return { label, run: () => void this.generateCandidates() };
   }
 
+  /** "撤销改写" is offered once, while the editor still holds what the rewrite wrote. */
+  get canUndoRewrite(): boolean {
+    return this.rewriteUndo !== undefined && this.scriptText === this.rewriteUndo.rewritten;
+  }
+
+  /**
+   * Beside "重试改写" after a failed request that left the earlier draft in the editor: that
+   * draft still fits the current mode and duration and can be confirmed as it is. After a
+   * time-out nothing is offered, since the outcome of the request is not known.
+   */
+  get scriptFooterAlternative(): { label: string; run: () => void } | undefined {
+    if (this.scriptFooter.label !== '重试改写' || this.rewriteUnconfirmed || !this.draftReady) return undefined;
+    return { label: '文案满意，下一步', run: () => void this.confirmDraft() };
+  }
+
   /** The footer's main button on step 2. */
   get scriptFooter(): { label: string; run: () => void } {
     if (!this.manualDraftReady && this.rewriteFailed && this.wizard.error && this.scriptText.length > 0) {
@@ -176,9 +198,16 @@ export class WizardScript {
   }
 
   /** B. Queue a request, now or after the rewrite debounce. */
-  async queueRewrite(intent: string, referenceId: string | undefined, immediate = false): Promise<void> {
+  async queueRewrite(
+    intent: string,
+    referenceId: string | undefined,
+    immediate = false,
+    automatic = false,
+  ): Promise<void> {
     this.cancelRewriteTimer();
     if (this.rewriteUnconfirmed && !immediate) return;
+    this._queuedAutomatic = automatic;
+    this._forgetRewriteUndo();
     this.requestGeneration += 1;
     this.draftEdited = false;
     this.rewriteQueued = true;
@@ -221,6 +250,7 @@ export class WizardScript {
     const seconds = pending?.seconds ?? this.durationSeconds;
     const intent = this.queuedIntent;
     const referenceId = this.queuedReferenceId;
+    const automatic = !resumePending && this._queuedAutomatic;
     this.rewriteQueued = false;
     this.rewriteRunning = true;
     this.rewriteFailed = false;
@@ -257,6 +287,7 @@ export class WizardScript {
           throw new SupplierApiException({ message: '暂未得到可用文案，请重试' });
         }
         const text = first.content.trim();
+        const before = this.scriptText;
         this.scriptController.value = text;
         this.generatedText = text;
         this.draftEdited = false;
@@ -266,6 +297,9 @@ export class WizardScript {
         this.confirmedScriptId = undefined;
         this.videoPlans = undefined;
         this.selectedPlanId = undefined;
+        if (automatic && before.trim().length > 0 && before.trim() !== text) {
+          this._keepRewriteUndo(new RewriteUndo({ text: before, rewritten: text }));
+        }
         this.wizard.redraw();
       }
     } catch (error) {
@@ -338,7 +372,7 @@ export class WizardScript {
     const text = this.scriptText.trim();
     if (text.length === 0 && this.reference === undefined) return;
     if (!this.hasDraft && this.reference !== undefined) void this.queueRewrite('', this.reference.id);
-    else void this.queueRewrite(text, undefined);
+    else void this.queueRewrite(text, undefined, false, true);
   }
 
   /** F. A duration chip. */
@@ -378,6 +412,7 @@ export class WizardScript {
   editSpokenDraft(text: string): void {
     if (this.wizard.busy || this.wizard.accountSwitched) return;
     this.scriptController.value = text;
+    this._forgetRewriteUndo();
     this.draftEdited = true;
     this.confirmedScriptId = undefined;
     this.videoPlans = undefined;
@@ -388,6 +423,30 @@ export class WizardScript {
       this.confirmFailed = false;
     }
     this.wizard.redraw();
+  }
+
+  /** "撤销改写": the text from before the automatic rewrite, as if the user had typed it back. */
+  undoRewrite(): void {
+    const undo = this.rewriteUndo;
+    if (undo === undefined || !this.canUndoRewrite || this.wizard.busy || this.wizard.accountSwitched) return;
+    this.editSpokenDraft(undo.text);
+  }
+
+  private _keepRewriteUndo(undo: RewriteUndo): void {
+    this.rewriteUndo = undo;
+    if (this.wizard.draftOwner === undefined) return;
+    this._rewriteUndoKey = this.draftKey();
+    // Losing it only loses the undo after a restart; the editor is unaffected.
+    this.draftStore.saveRewriteUndo(this._rewriteUndoKey, undo).catch(() => {});
+  }
+
+  private _forgetRewriteUndo(): void {
+    if (this.rewriteUndo === undefined) return;
+    this.rewriteUndo = undefined;
+    const key = this._rewriteUndoKey;
+    this._rewriteUndoKey = undefined;
+    if (key === undefined || this.wizard.accountSwitched) return;
+    this.draftStore.discardRewriteUndo(key).catch(() => {});
   }
 
   /** I. "找点灵感". */
@@ -455,6 +514,7 @@ export class WizardScript {
         this.wizard.step = 3;
         this.wizard.redraw();
         this.cancelDraftSaveTimer();
+        this._forgetRewriteUndo();
         try {
           await this.draftStore.discard(this.draftKey());
         } catch {
@@ -557,6 +617,18 @@ export class WizardScript {
     if (modeChanged) this.wizard.choices.adjustForMode();
     this.wizard.redraw();
     if (modeChanged) this.wizard.choices.loadForMode();
+    void this._findRewriteUndo(draft.text);
+  }
+
+  /** After a restart: the undo kept beside the restored draft, while the editor holds its text. */
+  private async _findRewriteUndo(restored: string): Promise<void> {
+    if (this.wizard.draftOwner === undefined || this.wizard.accountSwitched) return;
+    const undo = await this.draftStore.loadRewriteUndo(this.draftKey());
+    if (undo === undefined || !this.wizard.activeAccount || this.scriptText !== restored) return;
+    if (undo.rewritten !== restored) return;
+    this.rewriteUndo = undo;
+    this._rewriteUndoKey = this.draftKey();
+    this.wizard.redraw();
   }
 
   /** "放弃草稿". */
@@ -565,6 +637,7 @@ export class WizardScript {
     const key = this.draftKey();
     this.savedDraft = undefined;
     this.wizard.redraw();
+    this.draftStore.discardRewriteUndo(key).catch(() => {});
     try {
       await this.draftStore.discard(key);
     } catch {

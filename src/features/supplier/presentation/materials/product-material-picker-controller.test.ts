@@ -60,6 +60,20 @@ describe('ProductMaterialPickerController', () => {
     expect([...c.result]).toEqual(['y', 'm1', 'm3']);
   });
 
+  it('tells the caller the file names of what was chosen in it', async () => {
+    const names = new Map<string, string>();
+    const c = new ProductMaterialPickerController({
+      api: { productMaterials: async () => pageOf(1, 2, ['m1', 'm2']) },
+      productId: 'p1',
+      selected: new Set(),
+      sharedReadOnly: false,
+      names,
+    });
+    await c._load(1);
+    c.setSelected(c.items[1], true);
+    expect([...names]).toEqual([['m2', c.items[1].fileName]]);
+  });
+
   it("never shows a page holding another product's material, and keeps the ticks", async () => {
     let foreign = false;
     const { c } = picker(async () => pageOf(1, 2, ['m1', 'm2'], foreign ? 'p2' : 'p1'));

@@ -10,6 +10,8 @@ export interface ProductMaterialPickerOptions {
   selected: ReadonlySet<string>;
   /** Passed on to `productMaterials`. */
   sharedReadOnly: boolean;
+  /** Learns the file name of every material chosen here, so the caller can name its choice. */
+  names?: Map<string, string>;
 }
 
 const MISMATCH = 'material_product_mismatch';
@@ -95,8 +97,10 @@ export class ProductMaterialPickerController extends Controller {
   }
 
   setSelected(material: SupplierMaterial, selected: boolean): void {
-    if (selected) this._selected.add(material.materialId);
-    else this._selected.delete(material.materialId);
+    if (selected) {
+      this._selected.add(material.materialId);
+      this.options.names?.set(material.materialId, material.fileName);
+    } else this._selected.delete(material.materialId);
     this.redraw();
   }
 
