@@ -1,12 +1,13 @@
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { CommonActions } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { Keyboard, Platform, StyleSheet, View } from 'react-native';
-import { BottomNavigation, Icon, TouchableRipple } from 'react-native-paper';
+import { Keyboard, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { BottomNavigation, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { ObservableValue } from '../lib/observable-value';
 import { Palette } from '../theme/palette';
 import { PageTitleContext, usePageTitle } from './navigation/page-title';
+import { tabLabelFontSize } from './tab-label-size';
 import { TabVisibleContext } from './use-screen-facts';
 
 export interface ShellTab {
@@ -120,6 +121,12 @@ function ShellTabBar({
   // The bar is drawn here rather than by the navigator, so its hide-on-keyboard option does
   // not apply: on Android the bar would otherwise ride above the keyboard over the editor.
   const keyboardShown = useAndroidKeyboardShown();
+  // Six labels on a 360 px phone would almost touch at the usual size. The bar spans the
+  // window (on a wide window its column is wider than a phone, where the usual size fits).
+  const labelSize = tabLabelFontSize(
+    useWindowDimensions().width,
+    tabs.map((tab) => tab.label),
+  );
   const routes = tabs.map((tab) => ({
     key: tab.label,
     title: tab.label,
@@ -148,6 +155,16 @@ function ShellTabBar({
       activeIndicatorStyle={styles.indicator}
       style={styles.bar}
       safeAreaInsets={{ bottom: 0 }}
+      renderLabel={({ route, color }) => (
+        <Text
+          variant="labelMedium"
+          numberOfLines={1}
+          maxFontSizeMultiplier={1}
+          style={[styles.label, { color, fontSize: labelSize }]}
+        >
+          {route.title}
+        </Text>
+      )}
     />
   );
 }
@@ -156,4 +173,6 @@ const styles = StyleSheet.create({
   scene: { flex: 1 },
   bar: { backgroundColor: Palette.white, borderTopWidth: 1, borderTopColor: Palette.cardBorder },
   indicator: { backgroundColor: Palette.paleIndigo },
+  // As the bar's own label, without the letter spacing that would eat the gap.
+  label: { textAlign: 'center', letterSpacing: 0, lineHeight: 16 },
 });
