@@ -1,4 +1,14 @@
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback, type ReactNode } from 'react';
+import {
+  FlatList,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -13,6 +23,7 @@ import {
 
 import { Messenger } from '../../../../lib/messenger';
 import { Palette } from '../../../../theme/palette';
+import { longListWindow } from '../../../../ui/long-list';
 import { appNavigator } from '../../../../ui/navigation/page-stack';
 import { usePageTitle } from '../../../../ui/navigation/page-title';
 import { overlays } from '../../../../ui/overlays';
@@ -24,7 +35,7 @@ import { PersonaAssetsPage } from '../../../smart-edit-b/presentation/persona-as
 import { showPersonaAvatarPicker } from '../../../smart-edit-b/presentation/persona-avatar-picker';
 import { SavedCreationDraft, type SavedCreationDraftFields } from '../../data/creation-draft-store';
 import { creationKindInfo, type CreationKind } from '../../data/creation-kind';
-import { SupplierApi } from '../../data/supplier-api';
+import { SupplierApi, type SupplierProduct } from '../../data/supplier-api';
 import { showProductMaterialPicker } from '../materials/product-material-picker';
 import { VideoDetailPage } from '../works/video-detail-page';
 import { WorksPortfolioPage } from '../works/works-portfolio-page';
@@ -145,14 +156,18 @@ export function CreateWizardPage({
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
         keyboardVerticalOffset={0}
       >
-        <ScrollView
-          style={styles.flex}
-          contentContainerStyle={styles.body}
-          keyboardShouldPersistTaps="handled"
-        >
-          <WizardNotices c={c} />
-          <WizardStepBody c={c} />
-        </ScrollView>
+        {c.step === 1 && !c.followUp.isManualRecovery ? (
+          <ProductStep c={c} notices={<WizardNotices c={c} />} />
+        ) : (
+          <ScrollView
+            style={styles.flex}
+            contentContainerStyle={styles.body}
+            keyboardShouldPersistTaps="handled"
+          >
+            <WizardNotices c={c} />
+            <WizardStepBody c={c} />
+          </ScrollView>
+        )}
         <WizardFooter c={c} />
       </KeyboardAvoidingView>
     </View>
@@ -172,8 +187,6 @@ function WizardTitleActions({ c }: { c: CreateWizardController }) {
 function WizardStepBody({ c }: { c: CreateWizardController }) {
   if (c.followUp.isManualRecovery) return <ManualRecovery c={c} />;
   switch (c.step) {
-    case 1:
-      return <ProductStep c={c} />;
     case 2:
       return <ScriptStep c={c} />;
     default:
@@ -256,42 +269,69 @@ function StepIndicator({ step, firstLabel }: { step: number; firstLabel: string 
   );
 }
 
-function ProductStep({ c }: { c: CreateWizardController }) {
+/**
+ * Step 1. The product list can be as long as the platform's answer, so the step is one
+ * FlatList: the texts above the products are its header and the notes below its footer.
+ */
+function ProductStep({ c, notices }: { c: CreateWizardController; notices: ReactNode }) {
   const info = creationKindInfo(c.kind);
-  return (
-    <View>
-      <Text variant="titleLarge" style={styles.heading}>
-        {c.requiresProduct ? '选择产品' : '确认创作方向'}
-      </Text>
-      <Text variant="bodyMedium" style={styles.note}>
-        {c.requiresProduct ? '产品视频必须绑定一个供应商已审核产品。' : '已按你的创作方向准备好内容。'}
-      </Text>
-      {c.requiresProduct ? null : (
-        <ChoiceRow title={c.kindTitle} subtitle={info.directionSubtitle ?? ''} selected />
-      )}
-      {c.productsLoading ? <ActivityIndicator style={styles.loading} color={Palette.indigo} /> : null}
-      {c.products.map((product) => (
-        <ChoiceRow
-          key={product.productId}
-          title={product.name}
-          subtitle="已审核"
-          selected={product.productId === c.selectedProductId}
-          onPress={() => c.chooseProduct(product.productId)}
-        />
-      ))}
-      {c.showsNoProducts ? (
-        <Text variant="bodyMedium" style={styles.empty}>
-          暂无已审核产品，请先在产品页新建产品
-        </Text>
-      ) : null}
-      <ErrorText c={c} />
-      {c.requiresProduct && c.productsLoadFailed ? (
-        <Button mode="outlined" icon="refresh" onPress={() => c.reloadProducts()} style={styles.retry}>
-          重试
-        </Button>
-      ) : null}
-    </View>
+  const renderProduct: ListRenderItem<SupplierProduct> = useCallback(
+    ({ item }) => (
+      <ChoiceRow
+        title={item.name}
+        subtitle="已审核"
+        selected={item.productId === c.selectedProductId}
+        onPress={() => c.chooseProduct(item.productId)}
+      />
+    ),
+    [c],
   );
+  return (
+    <FlatList
+      style={styles.flex}
+      contentContainerStyle={styles.body}
+      keyboardShouldPersistTaps="handled"
+      data={c.products}
+      keyExtractor={productKey}
+      renderItem={renderProduct}
+      extraData={c.selectedProductId}
+      {...longListWindow}
+      ListHeaderComponent={
+        <>
+          {notices}
+          <Text variant="titleLarge" style={styles.heading}>
+            {c.requiresProduct ? '选择产品' : '确认创作方向'}
+          </Text>
+          <Text variant="bodyMedium" style={styles.note}>
+            {c.requiresProduct ? '产品视频必须绑定一个供应商已审核产品。' : '已按你的创作方向准备好内容。'}
+          </Text>
+          {c.requiresProduct ? null : (
+            <ChoiceRow title={c.kindTitle} subtitle={info.directionSubtitle ?? ''} selected />
+          )}
+          {c.productsLoading ? <ActivityIndicator style={styles.loading} color={Palette.indigo} /> : null}
+        </>
+      }
+      ListFooterComponent={
+        <>
+          {c.showsNoProducts ? (
+            <Text variant="bodyMedium" style={styles.empty}>
+              暂无已审核产品，请先在产品页新建产品
+            </Text>
+          ) : null}
+          <ErrorText c={c} />
+          {c.requiresProduct && c.productsLoadFailed ? (
+            <Button mode="outlined" icon="refresh" onPress={() => c.reloadProducts()} style={styles.retry}>
+              重试
+            </Button>
+          ) : null}
+        </>
+      }
+    />
+  );
+}
+
+function productKey(product: SupplierProduct): string {
+  return product.productId;
 }
 
 function ChoiceRow({
@@ -395,7 +435,7 @@ function ScriptStep({ c }: { c: CreateWizardController }) {
         </Button>
       ) : null}
       {c.script.showReferenceButton && c.script.reference ? (
-        <View style={styles.reference}>
+        <View style={styles.reference} testID="script-reference">
           <View style={styles.choiceText}>
             <Text variant="bodyMedium" numberOfLines={2} style={styles.choiceTitle}>
               {c.script.reference.caption}
@@ -598,11 +638,14 @@ const styles = StyleSheet.create({
   chip: { backgroundColor: Palette.white, borderWidth: 1, borderColor: Palette.cardBorder },
   chipSelected: { backgroundColor: Palette.paleIndigo, borderColor: Palette.indigo },
   inspire: { alignSelf: 'flex-start', marginTop: 16 },
+  // The close button brings its own margin on the right; the text needs room on the other sides.
   reference: {
     flexDirection: 'row',
     alignItems: 'center',
+    gap: 4,
     marginTop: 10,
-    paddingLeft: 12,
+    paddingLeft: 14,
+    paddingVertical: 10,
     borderRadius: 14,
     backgroundColor: Palette.white,
     borderWidth: 1,
