@@ -1,0 +1,90 @@
+import type { Locator, Page } from 'playwright-core';
+
+import { button, closeBrowser, DEMO, login, openApp, screenshot, see, text } from './support/app';
+import { openCreateTab } from './support/wizard';
+
+afterAll(() => closeBrowser());
+
+const PHONES = [
+  { width: 412, height: 892 },
+  { width: 360, height: 780 },
+] as const;
+
+/** The box of the text itself, not of the element around it (which may span its whole tab). */
+function textBox(locator: Locator) {
+  return locator.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const { left, right, top, bottom } = range.getBoundingClientRect();
+    return { left, right, top, bottom };
+  });
+}
+
+async function signedIn(size: (typeof PHONES)[number]): Promise<Page> {
+  const { page } = await openApp();
+  await page.setViewportSize(size);
+  await login(page, DEMO.supplier);
+  await see(text(page, '今天要介绍哪个产品？')).toBeVisible();
+  return page;
+}
+
+describe('layout on phone widths', () => {
+  it.each(PHONES)('the bottom bar labels keep a readable gap at $width px', async (size) => {
+    const page = await signedIn(size);
+    const labels = ['首页', '作品集', '创作', '产品与素材', '个人形象', '我的'];
+    const boxes = await Promise.all(
+      labels.map((label) =>
+        textBox(
+          page.getByRole('tab', { name: label, exact: true }).getByText(label, { exact: true }).first(),
+        ),
+      ),
+    );
+    await screenshot(page, `layout-tabs-${size.width}`);
+    const gaps = labels.slice(1).map((label, i) => ({
+      between: `${labels[i]} ${label}`,
+      gap: Math.floor(boxes[i + 1].left - boxes[i].right),
+    }));
+    expect(gaps.filter(({ gap }) => gap < 8)).toEqual([]);
+    for (const box of boxes) expect(box.right - box.left).toBeGreaterThan(0);
+  });
+
+  it.each(PHONES)(
+    'the chosen writing reference keeps its text off the card edges at $width px',
+    async (size) => {
+      const page = await signedIn(size);
+      await openCreateTab(page);
+      await page.getByRole('radio', { name: '云岭高山云雾茶' }).filter({ visible: true }).click();
+      await button(page, '下一步').click();
+      await button(page, '找点灵感').click();
+      await see(text(page, '参考文案')).toBeVisible();
+      await button(page, '使用这条').first().click();
+      const card = page.getByTestId('script-reference').filter({ visible: true });
+      await see(card).toBeVisible();
+      await screenshot(page, `layout-reference-${size.width}`);
+      const frame = (await card.boundingBox())!;
+      const caption = await textBox(card.getByText(/云岭高山云雾茶/).first());
+      const note = await textBox(card.getByText('已选抖音参考 · 会根据本次产品与时长重新润色'));
+      expect(caption.top - frame.y).toBeGreaterThanOrEqual(8);
+      expect(caption.left - frame.x).toBeGreaterThanOrEqual(12);
+      expect(frame.y + frame.height - note.bottom).toBeGreaterThanOrEqual(8);
+    },
+  );
+
+  it('a material picture zooms on a tap in the browser', async () => {
+    const page = await signedIn(PHONES[0]);
+    await openCreateTab(page);
+    await page.getByRole('radio', { name: '云岭高山云雾茶' }).filter({ visible: true }).click();
+    await button(page, '下一步').click();
+    await button(page, '素材（可选）').click();
+    await see(text(page, '选择产品素材')).toBeVisible();
+    await page.getByLabel('预览 冲泡特写.jpg', { exact: true }).filter({ visible: true }).first().click();
+    const picture = page.getByRole('button', { name: '素材图片', exact: true });
+    await see(picture).toBeVisible();
+    const fitted = (await picture.boundingBox())!.width;
+    await picture.click();
+    await screenshot(page, 'layout-material-zoom');
+    expect((await picture.boundingBox())!.width).toBeCloseTo(fitted * 2, 0);
+    await button(page, '关闭预览').click();
+    await see(text(page, '选择产品素材')).toBeVisible();
+  });
+});
