@@ -249,6 +249,13 @@ async function oneSubmission(
     await openBrandFromHome(page, kind);
   }
 
+  const files = async () => await storedFiles(page);
+  const checkpointOf = async () => {
+    const entry = Object.entries(await files()).find(([file]) =>
+      file.endsWith(`brand-submission-${kind}.json`),
+    );
+    return entry && (JSON.parse(entry[1]) as Record<string, unknown>);
+  };
   // In turn, so that every ending is taken however few late arrivals the seed draws.
   const ending =
     chosen === 'late' ? LATE_ENDINGS[(figures.faults.late ?? 0) % LATE_ENDINGS.length] : undefined;
@@ -258,7 +265,8 @@ async function oneSubmission(
   for (let round = 0; round < 8 && now.state !== 'accepted'; round += 1) {
     if (now.state === 'unknown' && ending === 'start-over' && now.startOver && leftInHistory === undefined) {
       // Left for the history; the platform then receives it after all, and the list finds it.
-      leftInHistory = sent[sent.length - 1].key;
+      // The checkpoint's key: the request may never have left if the app was killed first.
+      leftInHistory = String((await checkpointOf())?.idempotencyKey);
       await button(page, START_OVER).click();
       await button(page, '保存记录并重新开始').click();
       await see(text(page, `提交凭据：${leftInHistory}`)).toBeVisible();
@@ -322,22 +330,16 @@ async function oneSubmission(
     figures.maxTasksPerIntent = Math.max(figures.maxTasksPerIntent, tasks.length);
   figures.faults[chosen] = (figures.faults[chosen] ?? 0) + 1;
 
-  // One key per intent, at most one task for it, and no task the page cannot name.
+  // At most one key per intent (none when the app was killed before its checkpoint was on
+  // disk), at most one task for it, and no task the page cannot name.
   expect({ where, perIntent: perIntent.map(({ keys, tasks }) => [keys.length, tasks.length]) }).toEqual({
     where,
-    perIntent: perIntent.map(({ tasks }) => [1, Math.min(tasks.length, 1)]),
+    perIntent: perIntent.map(({ keys, tasks }) => [Math.min(keys.length, 1), Math.min(tasks.length, 1)]),
   });
   expect({ where, made: [...made].sort() }).toEqual({
     where,
     made: perIntent.flatMap(({ tasks }) => tasks).sort(),
   });
-  const files = async () => await storedFiles(page);
-  const checkpointOf = async () => {
-    const entry = Object.entries(await files()).find(([file]) =>
-      file.endsWith(`brand-submission-${kind}.json`),
-    );
-    return entry && (JSON.parse(entry[1]) as Record<string, unknown>);
-  };
   if (leftInHistory !== undefined) {
     // The request left for the history stays listed, with the task its query found.
     const history = Object.entries(await files()).find(([file]) =>
