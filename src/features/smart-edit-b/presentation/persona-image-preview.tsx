@@ -8,12 +8,31 @@ import { overlays } from '../../../ui/overlays';
 
 const ZOOM_STEPS = [1, 2, 4];
 
-/** The picture preview: the picture fitted on a dark backdrop, zoomable up to 4×, with its name. */
-export function _showImagePreview({ url, name }: { url: string; name: string }): Promise<void> {
-  return overlays.open<void>((close) => <ImagePreview url={url} name={name} onClose={() => close()} />);
+export interface ImagePreviewOptions {
+  url: string;
+  /** The caption under the picture. */
+  name: string;
+  /** What a screen reader calls the zoomable picture; "{name}，点按放大" unless given. */
+  pictureLabel?: string;
+  /** A line under the broken-picture icon when the picture cannot be loaded. */
+  failureText?: string;
 }
 
-function ImagePreview({ url, name, onClose }: { url: string; name: string; onClose: () => void }) {
+/**
+ * The full-screen picture preview: the picture fitted on a dark backdrop, zoomable up to 4×,
+ * with its name. Persona portraits, material pictures, posters and graphics all open this one.
+ */
+export function _showImagePreview(options: ImagePreviewOptions): Promise<void> {
+  return overlays.open<void>((close) => <ImagePreview {...options} onClose={() => close()} />);
+}
+
+function ImagePreview({
+  url,
+  name,
+  pictureLabel,
+  failureText,
+  onClose,
+}: ImagePreviewOptions & { onClose: () => void }) {
   const window = useWindowDimensions();
   const [failed, setFailed] = useState(false);
   const width = Math.min(window.width, 720);
@@ -26,13 +45,18 @@ function ImagePreview({ url, name, onClose }: { url: string; name: string; onClo
       {failed ? (
         <View style={[styles.center, { height }]}>
           <Icon source="image-broken-variant" size={56} color={Palette.mutedText} />
+          {failureText ? (
+            <Text variant="bodyMedium" style={styles.caption}>
+              {failureText}
+            </Text>
+          ) : null}
         </View>
       ) : (
         <ZoomablePicture
           url={url}
           width={width}
           height={height}
-          label={`${name}，点按放大`}
+          label={pictureLabel ?? `${name}，点按放大`}
           onError={() => setFailed(true)}
         />
       )}

@@ -1,11 +1,9 @@
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Checkbox, Icon, IconButton, Text } from 'react-native-paper';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Checkbox, Icon, Text } from 'react-native-paper';
 
 import { Palette } from '../../../../theme/palette';
-import { AppDialog } from '../../../../ui/dialog';
-import { overlays } from '../../../../ui/overlays';
-import { ZoomablePicture } from '../../../smart-edit-b/presentation/persona-image-preview';
+import { _showImagePreview } from '../../../smart-edit-b/presentation/persona-image-preview';
 import { showPersonaVideoPreview } from '../../../smart-edit-b/presentation/persona-video-preview';
 import type { SupplierMaterial } from '../../data/supplier-api';
 import { isPreviewable, materialTileCaption } from './product-material-picker-controller';
@@ -70,37 +68,12 @@ async function _preview(material: SupplierMaterial): Promise<void> {
     await showPersonaVideoPreview(material.url);
     return;
   }
-  await overlays.open<void>((close) => <ImagePreview url={material.url} onClose={() => close()} />);
-}
-
-/** A dialog with the picture fitted to it; taps zoom it, as in the persona picture preview. */
-function ImagePreview({ url, onClose }: { url: string; onClose: () => void }) {
-  const [failed, setFailed] = useState(false);
-  const { width, height } = useWindowDimensions();
-  const pictureWidth = Math.min(width, 720) - 80;
-  const pictureHeight = Math.round(height * 0.6);
-  return (
-    <AppDialog visible onDismiss={onClose} style={styles.previewDialog}>
-      <View style={styles.previewBar}>
-        <IconButton icon="close" accessibilityLabel="关闭预览" onPress={onClose} />
-      </View>
-      <AppDialog.Content>
-        {failed ? (
-          <Text variant="bodyMedium" style={[styles.caption, styles.previewFailed]}>
-            图片暂时无法加载，请稍后重试
-          </Text>
-        ) : (
-          <ZoomablePicture
-            url={url}
-            width={pictureWidth}
-            height={pictureHeight}
-            label="素材图片"
-            onError={() => setFailed(true)}
-          />
-        )}
-      </AppDialog.Content>
-    </AppDialog>
-  );
+  await _showImagePreview({
+    url: material.url,
+    name: material.fileName,
+    pictureLabel: '素材图片',
+    failureText: '图片暂时无法加载，请稍后重试',
+  });
 }
 
 const styles = StyleSheet.create({
@@ -129,7 +102,4 @@ const styles = StyleSheet.create({
   text: { flex: 1, minWidth: 0 },
   name: { color: Palette.title },
   caption: { color: Palette.secondaryText, marginTop: 4 },
-  previewDialog: { backgroundColor: Palette.white },
-  previewFailed: { textAlign: 'center', paddingVertical: 24 },
-  previewBar: { flexDirection: 'row', justifyContent: 'flex-end' },
 });

@@ -1,10 +1,14 @@
 import { useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, Pressable, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Palette } from '../../../../theme/palette';
+import { _showImagePreview } from '../../../smart-edit-b/presentation/persona-image-preview';
 
-/** A generated picture from a URL; when it cannot be loaded, a line of text takes its place. */
+/**
+ * A generated picture from a URL; tapping it opens the full-screen zoomable preview. When it
+ * cannot be loaded, a line of text takes its place.
+ */
 export function WorkImage({ url, fallback, label }: { url: string; fallback: string; label: string }) {
   const [failed, setFailed] = useState(false);
   if (failed) {
@@ -15,7 +19,12 @@ export function WorkImage({ url, fallback, label }: { url: string; fallback: str
     );
   }
   return (
-    <View style={styles.frame}>
+    <Pressable
+      onPress={() => void _showImagePreview({ url, name: label, failureText: fallback })}
+      accessibilityRole="button"
+      accessibilityLabel={`查看大图 ${label}`}
+      style={({ pressed }) => [styles.frame, pressed ? styles.pressed : null]}
+    >
       <Image
         source={{ uri: url }}
         style={styles.image}
@@ -23,12 +32,13 @@ export function WorkImage({ url, fallback, label }: { url: string; fallback: str
         accessibilityLabel={label}
         onError={() => setFailed(true)}
       />
-    </View>
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   frame: { borderRadius: 14, overflow: 'hidden', backgroundColor: Palette.paleIndigo, marginBottom: 10 },
+  pressed: { opacity: 0.85 },
   image: { width: '100%', aspectRatio: 1 },
   fallback: { color: Palette.secondaryText, paddingVertical: 10 },
 });
