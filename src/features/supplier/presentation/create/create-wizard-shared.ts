@@ -22,13 +22,9 @@ import type { WritingReference } from '../../data/writing-references';
 import type { ProductMaterialPickerOptions } from '../materials/product-material-picker-controller';
 import type { WritingReferencePickerOptions } from './writing-reference-picker-controller';
 
-export const TEXT_TO_VIDEO = 'text_to_video';
-export const DIGITAL_HUMAN = 'digital_human';
+import { DIGITAL_HUMAN, TEXT_TO_VIDEO } from '../../data/generation-mode';
 
-export const MODE_LABELS: Readonly<Record<string, string>> = {
-  [TEXT_TO_VIDEO]: 'AI画面',
-  [DIGITAL_HUMAN]: '数字人讲解',
-};
+export { DIGITAL_HUMAN, MODE_LABELS, TEXT_TO_VIDEO } from '../../data/generation-mode';
 
 const DURATIONS: Readonly<Record<string, readonly number[]>> = {
   [TEXT_TO_VIDEO]: [10, 15],
