@@ -1,6 +1,17 @@
-import type { Page } from 'playwright-core';
+import type { ElementHandle, Page } from 'playwright-core';
 
-import { button, closeBrowser, DEMO, login, openApp, screenshot, see, text } from './support/app';
+import {
+  button,
+  closeBrowser,
+  DEMO,
+  login,
+  openApp,
+  poll,
+  screenshot,
+  scrollUntilShown,
+  see,
+  text,
+} from './support/app';
 import { openCreateTab } from './support/wizard';
 import { openWorksTab, portfolio } from './support/works';
 
@@ -101,5 +112,104 @@ describe('pictures open full screen', () => {
     await button(page, '关闭预览').click();
     await see(picture).toBeHidden();
     await see(text(page, preview.underneath)).toBeVisible();
+  });
+});
+
+/** The clip that sounds now: the one media element of the page, playing past its start. */
+async function soundingClip(page: Page): Promise<ElementHandle<HTMLAudioElement>> {
+  await poll(
+    () =>
+      page.evaluate(() => {
+        const clips = [...document.querySelectorAll('audio')];
+        return clips.length === 1 && !clips[0].paused && clips[0].currentTime > 0;
+      }),
+    'one clip sounds',
+  );
+  return (await page.$('audio')) as ElementHandle<HTMLAudioElement>;
+}
+
+/** Paused and gone from the page: the clip's player was released. */
+async function silenced(clip: ElementHandle<HTMLAudioElement>): Promise<boolean> {
+  return clip.evaluate((element) => element.paused && !element.isConnected);
+}
+
+async function clipsInPage(page: Page): Promise<number> {
+  return page.evaluate(() => document.querySelectorAll('audio').length);
+}
+
+describe('voices can be heard before they are chosen', () => {
+  it('the voice sheet plays one voice at a time and stops when it closes', async () => {
+    const page = await signedIn();
+    await openCreateTab(page);
+    await button(page, '下一步').click();
+    await button(page, '数字人讲解').click();
+    await see(text(page, '个人形象与配音')).toBeVisible({ timeout: 20_000 });
+    await text(page, '精选音色 · 已选择').click();
+    await see(text(page, '选择视频音色')).toBeVisible();
+
+    await button(page, '试听 晓雯（温柔知性）').click();
+    const first = await soundingClip(page);
+    await see(button(page, '停止试听 晓雯（温柔知性）')).toBeVisible();
+    await screenshot(page, 'voice-sheet-playing');
+
+    await button(page, '试听 志远（沉稳可信）').click();
+    const second = await soundingClip(page);
+    expect(await silenced(first)).toBe(true);
+    await see(button(page, '试听 晓雯（温柔知性）')).toBeVisible();
+    await button(page, '停止试听 志远（沉稳可信）').click();
+    await see(button(page, '试听 志远（沉稳可信）')).toBeVisible();
+    expect(await silenced(second)).toBe(true);
+    await screenshot(page, 'voice-sheet-stopped');
+
+    // A personal voice plays its own recording; leaving with "返回" silences it.
+    await button(page, '我的音色').click();
+    await page
+      .getByRole('button', { name: /^试听 / })
+      .filter({ visible: true })
+      .first()
+      .click();
+    const personal = await soundingClip(page);
+    await screenshot(page, 'voice-sheet-personal-playing');
+    await button(page, '返回').click();
+    await see(text(page, '选择视频音色')).toBeHidden();
+    expect(await silenced(personal)).toBe(true);
+    expect(await clipsInPage(page)).toBe(0);
+  });
+
+  it('the reference-audio sheet plays a recording and stops when it is dismissed', async () => {
+    const page = await signedIn();
+    await openCreateTab(page);
+    await button(page, '下一步').click();
+    await button(page, '参考音频（可选）').click();
+    await see(text(page, '选择参考音频')).toBeVisible();
+    await page
+      .getByRole('button', { name: /^试听 / })
+      .filter({ visible: true })
+      .first()
+      .click();
+    const clip = await soundingClip(page);
+    await screenshot(page, 'reference-audio-playing');
+    await page.keyboard.press('Escape');
+    await see(text(page, '选择参考音频')).toBeHidden();
+    expect(await silenced(clip)).toBe(true);
+    // Dismissing chose nothing.
+    await see(text(page, '选择你已上传的录音或音频')).toBeVisible();
+  });
+
+  it("the persona page's voice cards play, and leaving the page stops them", async () => {
+    const page = await signedIn();
+    await page.getByRole('tab', { name: '个人形象' }).click();
+    await see(text(page, '真人形象版本')).toBeVisible();
+    const play = page.getByRole('button', { name: /^试听 / }).filter({ visible: true });
+    await scrollUntilShown(play, page.getByText('真人形象版本', { exact: true }).filter({ visible: true }));
+    await play.first().click();
+    const clip = await soundingClip(page);
+    await see(page.getByRole('button', { name: /^停止试听 / }).filter({ visible: true })).toBeVisible();
+    await screenshot(page, 'persona-voice-playing');
+    await page.getByRole('tab', { name: '首页' }).click();
+    await poll(() => silenced(clip), 'the clip stops with the page hidden');
+    await page.getByRole('tab', { name: '个人形象' }).click();
+    await see(play).toBeVisible();
+    await screenshot(page, 'persona-voice-stopped');
   });
 });

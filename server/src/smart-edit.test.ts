@@ -200,13 +200,42 @@ describe('options', () => {
       server.request('GET', '/api/mobile/digital-human/options', { token: partner }),
       server.request('GET', '/api/mobile/text-video/options', { token: partner }),
     ]);
-    const voices = digitalHuman.json.voiceOptions as { id: string; name: string; gender: string }[];
+    const voices = digitalHuman.json.voiceOptions as {
+      id: string;
+      name: string;
+      gender: string;
+      previewUrl: string;
+    }[];
     expect(voices.length).toBeGreaterThan(1);
     for (const voice of voices)
-      expect(voice).toEqual({ id: expect.any(String), name: expect.any(String), gender: expect.any(String) });
+      expect(voice).toEqual({
+        id: expect.any(String),
+        name: expect.any(String),
+        gender: expect.any(String),
+        previewUrl: expect.stringMatching(/^http:\/\/.+\.wav$/),
+      });
     expect(voices.map((voice) => voice.id)).toContain(digitalHuman.json.defaultSystemVoiceId);
     expect(digitalHuman.json.materialModes).toEqual(expect.arrayContaining([expect.any(String)]));
     expect(textVideo.json).toMatchObject({ available: true, supportsPersonalVoice: true });
+  });
+
+  it("serves each system voice's sample as a WAV of its own, sounding and not silent", async () => {
+    const reply = await server.request('GET', '/api/mobile/digital-human/options', { token: supplier });
+    const samples = await Promise.all(
+      (reply.json.voiceOptions as { previewUrl: string }[]).map(async ({ previewUrl }) => {
+        const response = await fetch(server.url + new URL(previewUrl).pathname);
+        expect(response.status).toBe(200);
+        expect(response.headers.get('content-type')).toMatch(/^audio\/wav/);
+        return Buffer.from(await response.arrayBuffer());
+      }),
+    );
+    for (const sample of samples) {
+      expect([sample.toString('latin1', 0, 4), sample.toString('latin1', 8, 12)]).toEqual(['RIFF', 'WAVE']);
+      expect(sample.readUInt32LE(4)).toBe(sample.length - 8);
+      const pcm = sample.subarray(44);
+      expect(Math.max(...pcm) - Math.min(...pcm)).toBeGreaterThan(100);
+    }
+    expect(new Set(samples.map((sample) => sample.toString('base64'))).size).toBe(samples.length);
   });
 });
 

@@ -1,4 +1,4 @@
-import { copyFile, mkdir, rm } from 'node:fs/promises';
+import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { PlatformContext } from '../context';
@@ -17,6 +17,8 @@ import {
   type PersonaSourceType,
   type PersonaStore,
 } from './persona-store';
+import { SYSTEM_VOICES } from './smart-edit-voices';
+import { voiceSampleWav } from './voice-samples';
 
 /** Everything this module writes lives below this directory of the data dir. */
 export const SMART_EDIT_DIR = 'smart-edit';
@@ -27,6 +29,11 @@ export const SEED_FILES = {
   voice: `${SMART_EDIT_DIR}/seed/voice.m4a`,
   audio: `${SMART_EDIT_DIR}/seed/audio.mp3`,
 };
+
+/** Where the sample of a system voice is served from. */
+export function voiceSamplePath(voiceId: string): string {
+  return `${SMART_EDIT_DIR}/seed/voice-sample-${voiceId}.wav`;
+}
 
 /** Clears what earlier runs stored and puts the seed media in place. */
 export async function prepareSeedFiles(ctx: PlatformContext): Promise<void> {
@@ -39,11 +46,14 @@ export async function prepareSeedFiles(ctx: PlatformContext): Promise<void> {
     [VOICE_FIXTURE, SEED_FILES.voice],
     [AUDIO_FIXTURE, SEED_FILES.audio],
   ];
-  await Promise.all(
-    copies.map(([fixture, target]) =>
+  await Promise.all([
+    ...copies.map(([fixture, target]) =>
       copyFile(path.join(FIXTURES_DIR, fixture), path.join(ctx.dataDir, target)),
     ),
-  );
+    ...SYSTEM_VOICES.map((voice, index) =>
+      writeFile(path.join(ctx.dataDir, voiceSamplePath(voice.id)), voiceSampleWav(index)),
+    ),
+  ]);
 }
 
 const HOUR = 3_600_000;

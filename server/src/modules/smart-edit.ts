@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { PlatformContext, PlatformModule } from '../context';
 import type { StoredUpload } from '../multipart';
-import { prepareSeedFiles, seedPersonaData } from './persona-seed';
+import { prepareSeedFiles, seedPersonaData, voiceSamplePath } from './persona-seed';
 import { PROJECT_ID, registerPersonaRoutes, signedIn, startAvatarClone } from './persona-routes';
 import { beijingIso, personaStore, replacePersonaStore, VOICE_MATERIAL_TYPES } from './persona-store';
 import {
@@ -115,7 +115,8 @@ function registerTaskRoutes(app: FastifyInstance, ctx: PlatformContext): void {
 }
 
 function registerOptionRoutes(app: FastifyInstance, ctx: PlatformContext): void {
-  const voices = () => SYSTEM_VOICES.map((voice) => ({ ...voice }));
+  const voices = () =>
+    SYSTEM_VOICES.map((voice) => ({ ...voice, previewUrl: ctx.fileUrl(voiceSamplePath(voice.id)) }));
 
   app.get(
     '/api/mobile/digital-human/options',

@@ -203,6 +203,21 @@ describe('options', () => {
     expect(options.defaultSystemVoiceId).toBe('v1');
   });
 
+  it('keeps a voice sample address that is text, and lists the voice without one otherwise', () => {
+    const options = DigitalHumanOptions.fromJson({
+      voiceOptions: [
+        { id: 'v1', name: '晓晓', previewUrl: 'https://cdn.example/v1.wav' },
+        { id: 'v2', name: '云扬', previewUrl: 42 },
+        { id: 'v3', name: '云希', previewUrl: null },
+      ],
+    });
+    expect(options.voices.map((voice) => [voice.id, voice.previewUrl])).toEqual([
+      ['v1', 'https://cdn.example/v1.wav'],
+      ['v2', undefined],
+      ['v3', undefined],
+    ]);
+  });
+
   it('falls back to "systemVoices" and reads nulls as empty', () => {
     const options = DigitalHumanOptions.fromJson({
       voiceOptions: null,

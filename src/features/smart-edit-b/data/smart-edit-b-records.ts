@@ -259,11 +259,14 @@ export class DigitalHumanVoice {
   readonly id: string;
   readonly name: string;
   readonly gender: string;
+  /** Address of a short sample of the voice, when the platform offers one. */
+  readonly previewUrl: string | undefined;
 
-  constructor(fields: { id: string; name: string; gender?: string }) {
+  constructor(fields: { id: string; name: string; gender?: string; previewUrl?: string }) {
     this.id = fields.id;
     this.name = fields.name;
     this.gender = fields.gender ?? '';
+    this.previewUrl = fields.previewUrl;
   }
 
   static fromJson(value: unknown): DigitalHumanVoice {
@@ -272,6 +275,9 @@ export class DigitalHumanVoice {
       id: requireString(json, 'id'),
       name: requireString(json, 'name'),
       gender: stringOr(json, 'gender', ''),
+      // Only for listening before choosing: a sample address of another type leaves the voice
+      // without one rather than failing the whole list the wizard cannot do without.
+      previewUrl: typeof json.previewUrl === 'string' ? json.previewUrl : undefined,
     });
   }
 }

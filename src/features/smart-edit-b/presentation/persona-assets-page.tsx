@@ -1,9 +1,10 @@
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Button, Icon, IconButton, Text } from 'react-native-paper';
 
 import { Messenger } from '../../../lib/messenger';
 import { Palette } from '../../../theme/palette';
+import { AudioPreviewButton, AudioPreviewScoped } from '../../../ui/audio-preview-button';
 import { longListWindow } from '../../../ui/long-list';
 import { overlays } from '../../../ui/overlays';
 import { usePullRefresh, type PullRefresh } from '../../../ui/pull-refresh';
@@ -96,7 +97,13 @@ export function PersonaAssetsPage({
     ) : (
       <PersonaAssetsList c={c} tasks={c.tasks} lead={lead} refreshControl={pull.refreshControl} />
     );
-  return pushed ? <PageScaffold title="个人形象">{body}</PageScaffold> : body;
+  // A voice sample stops as soon as the page is left (another tab, a page on top, the background).
+  const shown = useSyncExternalStore(
+    useCallback((listener: () => void) => facts.listen(listener), [facts]),
+    () => facts.visible,
+  );
+  const scoped = <AudioPreviewScoped shown={shown}>{body}</AudioPreviewScoped>;
+  return pushed ? <PageScaffold title="个人形象">{scoped}</PageScaffold> : scoped;
 }
 
 function PersonaFirstLoad({ c }: { c: PersonaAssetsController }) {
@@ -400,6 +407,13 @@ function AssetCard({
           </View>
           {task.isActive ? (
             <ActivityIndicator size={18} color={Palette.indigo} accessibilityLabel="处理中" />
+          ) : null}
+          {card === 'voice' ? (
+            <AudioPreviewButton
+              clipKey={`persona:${task.taskId}`}
+              url={task.outputUrl}
+              name={task.displayName}
+            />
           ) : null}
           {menu !== undefined ? (
             <IconButton

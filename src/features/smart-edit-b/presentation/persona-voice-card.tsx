@@ -3,6 +3,7 @@ import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'reac
 import { Button, Icon, Text } from 'react-native-paper';
 
 import { Palette } from '../../../theme/palette';
+import { AudioPreviewButton, withAudioPreviewScope } from '../../../ui/audio-preview-button';
 import { longListWindow } from '../../../ui/long-list';
 import { overlays } from '../../../ui/overlays';
 import { Segments } from '../../../ui/segments';
@@ -89,14 +90,15 @@ export function showPersonaVoiceSheet({
   personalVoices: readonly TaskItem[];
 }): Promise<PersonaVoiceSelection | undefined> {
   return overlays.showSheet<PersonaVoiceSelection>(
-    (close) => (
+    // A sample still sounding when the sheet closes, however it closes, stops with it.
+    withAudioPreviewScope((close: (selection?: PersonaVoiceSelection) => void) => (
       <VoiceSheet
         current={current}
         systemVoices={systemVoices}
         personalVoices={personalVoices}
         close={close}
       />
-    ),
+    )),
     { heightFraction: 0.68 },
   );
 }
@@ -121,6 +123,7 @@ function VoiceSheet({
         choice: new PersonaVoiceSelection({ mode: 'system', id: voice.id }),
         title: voice.name,
         subtitle: voiceGenderLabel(voice.gender),
+        previewUrl: voice.previewUrl,
       })),
     [systemVoices],
   );
@@ -131,6 +134,7 @@ function VoiceSheet({
         choice: new PersonaVoiceSelection({ mode: 'personal', id: task.taskId }),
         title: task.displayName,
         subtitle: personalVoiceVersion(task),
+        previewUrl: task.outputUrl,
       })),
     [personalVoices],
   );
@@ -186,6 +190,8 @@ interface VoiceRow {
   choice: PersonaVoiceSelection;
   title: string;
   subtitle: string;
+  /** A sample of the voice: the system voice's preview, or the personal voice's recording. */
+  previewUrl: string | undefined;
 }
 
 function rowKey(row: VoiceRow): string {
@@ -203,25 +209,28 @@ const VoiceRowView = memo(function VoiceRowView({
 }) {
   const selected = row.choice.equals(current);
   return (
-    <Pressable
-      onPress={() => onChoose(row.choice)}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
-      accessibilityLabel={row.title}
-      style={[styles.row, selected ? styles.rowSelected : null]}
-    >
-      <View style={styles.text}>
-        <Text variant="bodyLarge" style={styles.title} numberOfLines={2}>
-          {row.title}
-        </Text>
-        {row.subtitle ? (
-          <Text variant="bodySmall" style={styles.grey}>
-            {row.subtitle}
+    <View style={[styles.row, selected ? styles.rowSelected : null]}>
+      <Pressable
+        onPress={() => onChoose(row.choice)}
+        accessibilityRole="button"
+        accessibilityState={{ selected }}
+        accessibilityLabel={row.title}
+        style={styles.rowChoice}
+      >
+        <View style={styles.text}>
+          <Text variant="bodyLarge" style={styles.title} numberOfLines={2}>
+            {row.title}
           </Text>
-        ) : null}
-      </View>
-      {selected ? <Icon source="check-circle" size={22} color={Palette.indigo} /> : null}
-    </Pressable>
+          {row.subtitle ? (
+            <Text variant="bodySmall" style={styles.grey}>
+              {row.subtitle}
+            </Text>
+          ) : null}
+        </View>
+        {selected ? <Icon source="check-circle" size={22} color={Palette.indigo} /> : null}
+      </Pressable>
+      <AudioPreviewButton clipKey={row.key} url={row.previewUrl} name={row.title} />
+    </View>
   );
 });
 
@@ -255,14 +264,8 @@ const styles = StyleSheet.create({
   sheetTitle: { color: Palette.title, fontWeight: '700' },
   switch: { marginBottom: 8 },
   list: { flex: 1 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 12,
-    borderRadius: 12,
-    marginBottom: 6,
-  },
+  row: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, marginBottom: 6 },
+  rowChoice: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
   rowSelected: { backgroundColor: Palette.paleIndigo },
   note: { color: Palette.secondaryText, padding: 16, textAlign: 'center' },
   done: { marginTop: 8, borderRadius: 12 },

@@ -2,6 +2,7 @@ import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 import { Icon, Text } from 'react-native-paper';
 
 import { Palette } from '../../../../theme/palette';
+import { AudioPreviewButton, withAudioPreviewScope } from '../../../../ui/audio-preview-button';
 import { overlays } from '../../../../ui/overlays';
 import type { TaskItem } from '../../../smart-edit-b/data/smart-edit-b-api';
 import type { CreationTaskRecovery } from '../../data/creation-task-store';
@@ -11,8 +12,9 @@ export function showReferenceAudioSheet(
   rows: readonly TaskItem[],
   chosenId: string | undefined,
 ): Promise<string | undefined> {
+  // A recording still sounding when the sheet closes, however it closes, stops with it.
   return overlays.showSheet<string>(
-    (close) => (
+    withAudioPreviewScope((close: (id?: string) => void) => (
       <ScrollView contentContainerStyle={styles.body}>
         <Text variant="titleMedium" style={styles.title}>
           选择参考音频
@@ -35,24 +37,30 @@ export function showReferenceAudioSheet(
         {rows.map((row) => {
           const chosen = row.sourceMaterialId === chosenId;
           return (
-            <Pressable
-              key={row.taskId}
-              onPress={() => close(row.sourceMaterialId)}
-              accessibilityRole="radio"
-              accessibilityState={{ checked: chosen }}
-              accessibilityLabel={row.displayName}
-              style={[styles.row, chosen && styles.rowChosen]}
-            >
-              <Icon source="microphone-outline" size={22} color={Palette.indigo} />
-              <Text variant="bodyMedium" style={[styles.rowTitle, styles.rowText]} numberOfLines={2}>
-                {row.displayName}
-              </Text>
-              {chosen ? <Icon source="check" size={20} color={Palette.indigo} /> : null}
-            </Pressable>
+            <View key={row.taskId} style={[styles.row, styles.choiceRow, chosen && styles.rowChosen]}>
+              <Pressable
+                onPress={() => close(row.sourceMaterialId)}
+                accessibilityRole="radio"
+                accessibilityState={{ checked: chosen }}
+                accessibilityLabel={row.displayName}
+                style={styles.choice}
+              >
+                <Icon source="microphone-outline" size={22} color={Palette.indigo} />
+                <Text variant="bodyMedium" style={[styles.rowTitle, styles.rowText]} numberOfLines={2}>
+                  {row.displayName}
+                </Text>
+                {chosen ? <Icon source="check" size={20} color={Palette.indigo} /> : null}
+              </Pressable>
+              <AudioPreviewButton
+                clipKey={`reference:${row.taskId}`}
+                url={row.outputUrl}
+                name={row.displayName}
+              />
+            </View>
           );
         })}
       </ScrollView>
-    ),
+    )),
     { heightFraction: 0.65 },
   );
 }
@@ -119,6 +127,8 @@ const styles = StyleSheet.create({
     borderColor: Palette.cardBorder,
     backgroundColor: Palette.white,
   },
+  choiceRow: { paddingVertical: 0, paddingRight: 0 },
+  choice: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
   rowChosen: { borderColor: Palette.indigo, backgroundColor: Palette.paleIndigo },
   rowText: { flex: 1, minWidth: 0 },
   rowTitle: { color: Palette.title },
