@@ -130,6 +130,30 @@ describe('creation wizard: subject and script', () => {
     await see(button(page, '重试改写').first()).toBeVisible();
     await screenshot(page, 'wizard-copy-failed');
   });
+
+  it('after a failed "再换一种说法" the earlier draft can still be confirmed as it is', async () => {
+    const { page } = await openApp();
+    // The footer then holds three buttons: they must fit a small phone.
+    await page.setViewportSize({ width: 360, height: 780 });
+    await login(page, DEMO.partner);
+    await button(page, '讲创业').click();
+    const first = await draftScript(page);
+    const drafted = page.waitForResponse(
+      (response) =>
+        response.url().endsWith('/api/supplier/creation/drafts') && response.request().method() === 'POST',
+    );
+    await button(page, '再换一种说法').click();
+    const { task } = (await (await drafted).json()) as { task: { taskId: string } };
+    await control(`copy-tasks/${encodeURIComponent(task.taskId)}/fail`, { reason: '内容需要人工审核' });
+    await see(text(page, '改写未完成，已保留原文字。文案生成失败：内容需要人工审核')).toBeVisible({
+      timeout: 20_000,
+    });
+    expect(await field(page, EDITOR_AFTER).inputValue()).toBe(first);
+    await see(button(page, '文案满意，下一步')).toBeVisible();
+    await screenshot(page, 'wizard-rewrite-failed-footer-360');
+    await button(page, '文案满意，下一步').click();
+    await see(text(page, '准备生成视频')).toBeVisible({ timeout: 20_000 });
+  });
 });
 
 describe('creation wizard: failures and long scripts', () => {

@@ -521,12 +521,8 @@ function WizardFooter({ c }: { c: CreateWizardController }) {
   else main = { label: '确认生成', run: () => void c.submission.submitGeneration() };
   const alternative = c.step === 2 ? c.script.scriptFooterAlternative : undefined;
   return (
-    <View style={styles.footer}>
-      {c.step > 1 ? (
-        <Button mode="outlined" disabled={busy} onPress={() => c.previous()} style={styles.back}>
-          上一步
-        </Button>
-      ) : null}
+    <View style={alternative ? styles.footerTwoRows : undefined}>
+      {/* Its own row: three buttons side by side do not fit a small phone. */}
       {alternative ? (
         <Button
           mode="contained-tonal"
@@ -538,20 +534,27 @@ function WizardFooter({ c }: { c: CreateWizardController }) {
           {alternative.label}
         </Button>
       ) : null}
-      <Button
-        mode="contained"
-        disabled={busy || main.disabled}
-        onPress={main.run}
-        style={styles.main}
-        accessibilityLabel={main.label}
-      >
-        {/* The button is greyed while busy, so a white circle would not show on it. */}
-        {busy ? (
-          <ActivityIndicator size={16} color={Palette.indigo} accessibilityLabel="处理中" />
-        ) : (
-          main.label
-        )}
-      </Button>
+      <View style={[styles.footer, alternative ? styles.footerSecondRow : null]}>
+        {c.step > 1 ? (
+          <Button mode="outlined" disabled={busy} onPress={() => c.previous()} style={styles.back}>
+            上一步
+          </Button>
+        ) : null}
+        <Button
+          mode="contained"
+          disabled={busy || main.disabled}
+          onPress={main.run}
+          style={styles.main}
+          accessibilityLabel={main.label}
+        >
+          {/* The button is greyed while busy, so a white circle would not show on it. */}
+          {busy ? (
+            <ActivityIndicator size={16} color={Palette.indigo} accessibilityLabel="处理中" />
+          ) : (
+            main.label
+          )}
+        </Button>
+      </View>
     </View>
   );
 }
@@ -689,5 +692,11 @@ const styles = StyleSheet.create({
   footerNote: { flex: 1, color: Palette.secondaryText, textAlign: 'center', paddingVertical: 8 },
   back: { flex: 1 },
   main: { flex: 2 },
-  alternative: { flex: 2 },
+  alternative: { marginHorizontal: 12, marginTop: 12 },
+  footerTwoRows: {
+    backgroundColor: Palette.white,
+    borderTopWidth: 1,
+    borderTopColor: Palette.cardBorder,
+  },
+  footerSecondRow: { borderTopWidth: 0 },
 });
