@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import {
@@ -23,7 +23,8 @@ import {
 } from '../ui/navigation/page-stack';
 import { BrowserPageHost } from '../ui/navigation/browser-page-host';
 import { OverlayHost, UnderOverlays } from '../ui/overlays';
-import { appActions } from './role-shells';
+import { WorkFollowerContext } from '../features/role-experience/presentation/shell/work-follower-context';
+import { appActions, followerSlot, roleShells } from './role-shells';
 
 const navigationTheme = {
   dark: false,
@@ -51,6 +52,16 @@ const startMetrics: Metrics = initialWindowMetrics ?? {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
+/** The notices of the session's follower, once the shells' code is there. */
+function FollowerNotices() {
+  const follower = useSyncExternalStore(
+    (listener) => followerSlot.listen(listener),
+    () => followerSlot.value,
+  );
+  const Host = roleShells.value?.WorkNoticeHost;
+  return follower && Host ? <Host follower={follower} /> : null;
+}
+
 /** Shown instead of the app when the compiled-in API address is not safe to use. */
 function ConfigProblem({ problem }: { problem: string }) {
   return (
@@ -75,18 +86,21 @@ export function QuillmarApp() {
             <ConfigProblem problem={ApiConfig.problem} />
           ) : (
             <AppActionsProvider value={appActions}>
-              <UnderOverlays>
-                <NavigationContainer
-                  ref={navigationRef}
-                  theme={navigationTheme}
-                  onStateChange={(state) => releaseRemovedPages(state)}
-                  // The window title follows the top page (BrowserPageHost).
-                  documentTitle={{ enabled: false }}
-                >
-                  <PageStackNavigator initialParams={initialParams} />
-                </NavigationContainer>
-              </UnderOverlays>
-              <BrowserPageHost />
+              <WorkFollowerContext.Provider value={followerSlot}>
+                <UnderOverlays>
+                  <NavigationContainer
+                    ref={navigationRef}
+                    theme={navigationTheme}
+                    onStateChange={(state) => releaseRemovedPages(state)}
+                    // The window title follows the top page (BrowserPageHost).
+                    documentTitle={{ enabled: false }}
+                  >
+                    <PageStackNavigator initialParams={initialParams} />
+                  </NavigationContainer>
+                </UnderOverlays>
+                <BrowserPageHost />
+                <FollowerNotices />
+              </WorkFollowerContext.Provider>
             </AppActionsProvider>
           )}
           <OverlayHost />

@@ -8,6 +8,9 @@ import { PartnerShell } from '../features/partner/presentation/partner-shell';
 import { SupplierShell } from '../features/supplier/presentation/shell/supplier-shell';
 import type { ShellKind } from '../ui/app-actions';
 
+export { startSessionFollower } from '../features/role-experience/presentation/shell/session-follower';
+export { WorkNoticeHost } from '../features/role-experience/presentation/shell/work-notice-host';
+
 export function roleShell(kind: ShellKind): ReactElement {
   if (kind === 'partner') return <PartnerShell />;
   if (kind === 'operator') return <OperatorShell />;

@@ -29,10 +29,13 @@ export function ShellTabs({
   tabs,
   index,
   onSelect,
+  marked = NONE,
 }: {
   tabs: readonly ShellTab[];
   index: number;
   onSelect: (index: number) => void;
+  /** Labels of the tabs that carry a dot (something new to look at). */
+  marked?: readonly string[];
 }) {
   const visibility = useMemo(() => tabs.map((_, i) => new ObservableValue(i === 0)), [tabs]);
   useEffect(() => {
@@ -48,7 +51,9 @@ export function ShellTabs({
         lazy: false,
         sceneStyle: { backgroundColor: Palette.pageBackground },
       }}
-      tabBar={(props) => <ShellTabBar {...props} tabs={tabs} index={index} onSelect={onSelect} />}
+      tabBar={(props) => (
+        <ShellTabBar {...props} tabs={tabs} index={index} onSelect={onSelect} marked={marked} />
+      )}
     >
       {tabs.map((tab, i) => (
         <Tab.Screen key={tab.label} name={tab.label} options={{ tabBarAccessibilityLabel: tab.label }}>
@@ -110,7 +115,13 @@ function ShellTabBar({
   tabs,
   index,
   onSelect,
-}: BottomTabBarProps & { tabs: readonly ShellTab[]; index: number; onSelect: (index: number) => void }) {
+  marked,
+}: BottomTabBarProps & {
+  tabs: readonly ShellTab[];
+  index: number;
+  onSelect: (index: number) => void;
+  marked: readonly string[];
+}) {
   // The controller's index is the truth; the navigator follows it.
   useEffect(() => {
     if (state.index !== index && state.routes[index]) {
@@ -132,6 +143,7 @@ function ShellTabBar({
     title: tab.label,
     focusedIcon: tab.focusedIcon,
     unfocusedIcon: tab.icon,
+    badge: marked.includes(tab.label),
   }));
   if (keyboardShown) return null;
   return (
@@ -145,7 +157,7 @@ function ShellTabBar({
           color={focused ? Palette.indigo : Palette.secondaryText}
         />
       )}
-      getAccessibilityLabel={({ route }) => route.title}
+      getAccessibilityLabel={({ route }) => (route.badge ? `${route.title}，有新完成的作品` : route.title)}
       // The web build reads the selected state from aria-selected, not from accessibilityState.
       renderTouchable={({ key, ...touchable }) => (
         <TouchableRipple key={key} {...touchable} aria-selected={touchable.accessibilityState?.selected} />
@@ -168,6 +180,8 @@ function ShellTabBar({
     />
   );
 }
+
+const NONE: readonly string[] = [];
 
 const styles = StyleSheet.create({
   scene: { flex: 1 },

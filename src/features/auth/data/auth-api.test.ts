@@ -95,15 +95,18 @@ describe('AuthApi redirects', () => {
   const login = (client?: ConstructorParameters<typeof AuthApi>[0]) =>
     new AuthApi(client).login({ mobile: '13800000001', password: 'demo1234' }).catch((e: unknown) => e);
 
-  it.each([301, 302, 303, 307, 308])('are never followed: %i is read as the refusal it is', async (status) => {
-    server.answer({ status, headers: { location: `${elsewhere.url}/take` }, json: { message: 'moved' } });
-    expect(await login()).toEqual(new AuthException('moved'));
+  it.each([301, 302, 303, 307, 308])(
+    'are never followed: %i is read as the refusal it is',
+    async (status) => {
+      server.answer({ status, headers: { location: `${elsewhere.url}/take` }, json: { message: 'moved' } });
+      expect(await login()).toEqual(new AuthException('moved'));
 
-    server.answer({ status, headers: { location: `${elsewhere.url}/take` } });
-    const failure = await login();
-    expect(failure).toBeInstanceOf(TypeError);
-    expect(elsewhere.requests).toHaveLength(0);
-  });
+      server.answer({ status, headers: { location: `${elsewhere.url}/take` } });
+      const failure = await login();
+      expect(failure).toBeInstanceOf(TypeError);
+      expect(elsewhere.requests).toHaveLength(0);
+    },
+  );
 
   it.each([
     ["the browser's opaque redirect", 'opaque'],

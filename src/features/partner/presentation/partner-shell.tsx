@@ -3,6 +3,7 @@ import { useController } from '../../../ui/use-controller';
 import { RoleHomePage } from '../../role-experience/presentation/role-home-page';
 import { RoleProfilePage } from '../../role-experience/presentation/role-profile-page';
 import { PersonaAssetsPage } from '../../smart-edit-b/presentation/persona-assets-page';
+import { useUnseenWork } from '../../role-experience/presentation/shell/work-follower-context';
 import { createShellContext } from '../../role-experience/presentation/shell/role-shell-context';
 import { shellUi } from '../../role-experience/presentation/shell/role-shell-pages';
 import { PartnerShellController } from './partner-shell-controller';
@@ -31,6 +32,9 @@ function ProfileTab() {
   return <RoleProfilePage roleLabel={ROLE_LABEL} />;
 }
 
+// The works tab's dot: works finished since the user last looked at the list.
+const WORKS_MARKED = ['作品集'];
+
 // Built on first use: the pages come from modules that may still be loading at import time.
 let tabList: readonly ShellTab[] | undefined;
 const tabs = (): readonly ShellTab[] =>
@@ -52,7 +56,12 @@ export function PartnerShell() {
   const c = useController(() => new PartnerShellController(shellUi));
   return (
     <Provider value={c}>
-      <ShellTabs tabs={tabs()} index={c._index} onSelect={(index) => c.selectTab(index)} />
+      <ShellTabs
+        tabs={tabs()}
+        index={c._index}
+        onSelect={(index) => c.selectTab(index)}
+        marked={useUnseenWork().size > 0 ? WORKS_MARKED : undefined}
+      />
     </Provider>
   );
 }

@@ -153,13 +153,13 @@ export class WorkFollower<V extends object> {
   }
 
   /**
-   * A page shows the item from now until the returned function is called: its ending needs
-   * no notice, and it counts as seen.
+   * A page shows the item (without an id: every item of that kind) from now until the returned
+   * function is called: its ending needs no notice, and it counts as seen.
    */
-  watch(kind: keyof V, id: string): () => void {
-    const key = keyOf(kind, id);
+  watch(kind: keyof V, id?: string): () => void {
+    const key = keyOf(kind, id ?? '*');
     this._watched.set(key, (this._watched.get(key) ?? 0) + 1);
-    this.markSeen(kind, [id]);
+    if (id !== undefined) this.markSeen(kind, [id]);
     let released = false;
     return () => {
       if (released) return;
@@ -173,7 +173,7 @@ export class WorkFollower<V extends object> {
   /** A page read the item itself: the follower takes that state as if it had read it. */
   report<K extends keyof V>(kind: K, id: string, value: V[K]): void {
     const entry = this._entries.get(keyOf(kind, id));
-    if (this._disposed || !entry || entry.done) return;
+    if (this._disposed || !entry || entry.done || entry.value === value) return;
     this._apply([entry], new Map([[id, value]]));
   }
 
@@ -182,6 +182,11 @@ export class WorkFollower<V extends object> {
     const next = new Set(this.unseen.value);
     for (const id of ids) next.delete(keyOf(kind, id));
     if (next.size !== this.unseen.value.size) this.unseen.value = next;
+  }
+
+  /** Takes the notice `serial` down, if it is still the one shown. */
+  dismissNotice(serial: number): void {
+    if (this.notice.value?.serial === serial) this.notice.value = undefined;
   }
 
   isUnseen(kind: keyof V, id: string): boolean {
@@ -277,10 +282,11 @@ export class WorkFollower<V extends object> {
       if (source.settled(value)) {
         entry.done = true;
         const key = keyOf(entry.kind, entry.id);
-        if ((this._options.worksKinds ?? []).includes(entry.kind) && !this._watched.has(key)) {
+        const shown = this._watched.has(key) || this._watched.has(keyOf(entry.kind, '*'));
+        if ((this._options.worksKinds ?? []).includes(entry.kind) && !shown) {
           this.unseen.value = new Set([...this.unseen.value, key]);
         }
-        if (!this._watched.has(key)) {
+        if (!shown) {
           finished.push({
             kind: entry.kind,
             id: entry.id,

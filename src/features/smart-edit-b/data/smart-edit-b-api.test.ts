@@ -388,7 +388,11 @@ describe('redirects', () => {
   ] as const)('count %s as a 302, never as the answer', async (_what, kind) => {
     const client = redirectingClient(kind);
     for (const call of calls(new SmartEditBApi({ client }))) {
-      expect(await failure(call())).toMatchObject({ statusCode: 302, requestId: undefined, message: '请求失败' });
+      expect(await failure(call())).toMatchObject({
+        statusCode: 302,
+        requestId: undefined,
+        message: '请求失败',
+      });
     }
     expect(client.calls.map((init) => init.redirect)).toEqual(['manual', 'manual']);
   });

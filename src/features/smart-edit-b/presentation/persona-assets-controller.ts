@@ -178,6 +178,17 @@ export class PersonaAssetsController extends Controller {
   /** The one refresh asked for during a fetch; it runs when that fetch ends. */
   private _queuedReload: Promise<boolean> | undefined;
   private _queuedExplicit = false;
+  /**
+   * Tasks the session's follower asks for: the page takes their states from it and does not
+   * poll for them itself.
+   */
+  private _followedElsewhere: (taskId: string) => boolean = () => false;
+
+  /** Hands over who follows which items now (none: the page polls for all of them again). */
+  setFollowedElsewhere(check: ((taskId: string) => boolean) | undefined): void {
+    this._followedElsewhere = check ?? (() => false);
+    if (!this.disposed) this._syncClonePolling(this.tasks ?? []);
+  }
 
   readonly _api: PersonaAssetsApi;
   private readonly ui: PersonaAssetsUi;
@@ -275,6 +286,17 @@ export class PersonaAssetsController extends Controller {
     this._changed();
   }
 
+  /** A state the session's follower read: it takes the task's place in the list. */
+  takeFollowedTask(task: TaskItem): void {
+    const tasks = this.tasks;
+    if (this.disposed || !tasks) return;
+    const index = tasks.findIndex((item) => item.taskId === task.taskId);
+    if (index < 0 || tasks[index] === task) return;
+    this.tasks = tasks.map((item, i) => (i === index ? task : item));
+    this._request = Promise.resolve(this.tasks);
+    this._changed();
+  }
+
   _freshClone(task: TaskItem): boolean {
     if (task.sourceType !== 'avatar_clone' && !task.isPersonaVoiceAsset) return false;
     if (!task.isActive) return false;
@@ -285,7 +307,7 @@ export class PersonaAssetsController extends Controller {
     const wanted =
       this._visible &&
       this._automaticRefreshCount < MAX_AUTOMATIC_REFRESHES &&
-      tasks.some((task) => this._freshClone(task));
+      tasks.some((task) => this._freshClone(task) && !this._followedElsewhere(task.taskId));
     if (!wanted) {
       this.cancelTimer(this._pollTimer);
       this._pollTimer = undefined;

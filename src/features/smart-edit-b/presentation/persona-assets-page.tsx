@@ -1,8 +1,9 @@
-import { useCallback, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Button, Icon, IconButton, Text } from 'react-native-paper';
 
 import { Messenger } from '../../../lib/messenger';
+import type { ScreenFacts } from '../../../lib/screen-facts';
 import { Palette } from '../../../theme/palette';
 import { AudioPreviewButton, AudioPreviewScoped } from '../../../ui/audio-preview-button';
 import { longListWindow } from '../../../ui/long-list';
@@ -11,6 +12,7 @@ import { usePullRefresh, type PullRefresh } from '../../../ui/pull-refresh';
 import { useController } from '../../../ui/use-controller';
 import { useScreenFacts } from '../../../ui/use-screen-facts';
 import { Card, PageScaffold } from '../../../ui/widgets';
+import { useWorkFollower } from '../../role-experience/presentation/shell/work-follower-context';
 import { SmartEditBApi, type PickedFile, type TaskItem } from '../data/smart-edit-b-api';
 import { askAssetName, askVoiceName, chooseCardAction, showNotice } from './persona-asset-dialogs';
 import {
@@ -72,6 +74,7 @@ export function PersonaAssetsPage({
       }),
     (controller) => void controller.start(),
   );
+  useFollowedPersonaTasks(c, facts);
   const pull = usePullRefresh(() => c._reload());
   const lead = (
     <>
@@ -104,6 +107,41 @@ export function PersonaAssetsPage({
   );
   const scoped = <AudioPreviewScoped shown={shown}>{body}</AudioPreviewScoped>;
   return pushed ? <PageScaffold title="个人形象">{scoped}</PageScaffold> : scoped;
+}
+
+/**
+ * The page's unfinished tasks are followed by the session's follower, whose reads replace
+ * them in the list; while the page is visible their ending needs no notice.
+ */
+function useFollowedPersonaTasks(c: PersonaAssetsController, facts: ScreenFacts) {
+  const follower = useWorkFollower();
+  useEffect(() => {
+    if (!follower) return;
+    c.setFollowedElsewhere((taskId) => follower.follows('persona', taskId));
+    const remove = follower.listen((ref) => {
+      const task = ref.kind === 'persona' ? follower.value('persona', ref.id) : undefined;
+      if (task) c.takeFollowedTask(task);
+    });
+    let release: (() => void) | undefined;
+    const syncWatch = () => {
+      if (facts.visible && !release) release = follower.watch('persona');
+      else if (!facts.visible && release) {
+        release();
+        release = undefined;
+      }
+    };
+    syncWatch();
+    const removeFacts = facts.listen(syncWatch);
+    return () => {
+      remove();
+      removeFacts();
+      release?.();
+      c.setFollowedElsewhere(undefined);
+    };
+  }, [follower, c, facts]);
+  useEffect(() => {
+    for (const task of c.tasks ?? []) if (task.isActive) follower?.follow('persona', task.taskId, task);
+  }, [follower, c.tasks]);
 }
 
 function PersonaFirstLoad({ c }: { c: PersonaAssetsController }) {

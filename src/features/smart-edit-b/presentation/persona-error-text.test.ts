@@ -69,7 +69,12 @@ describe('persona error texts', () => {
     ],
     ['a failure matching nothing', new Error('连接已断开'), false, '连接已断开'],
     ['a lost connection', new TypeError('Failed to fetch'), false, '网络连接失败，请检查网络后重试'],
-    ['a local size refusal in English', new Error('Body too large'), false, '文件过大，请选择 25MB 以内的文件'],
+    [
+      'a local size refusal in English',
+      new Error('Body too large'),
+      false,
+      '文件过大，请选择 25MB 以内的文件',
+    ],
     ['a known text outside a reply', new StateError('forbidden'), false, '当前账号无权操作'],
     ['an empty failure', new StateError('  '), false, '操作失败，请稍后重试'],
   ] as const)('%s', (_, failure, voice, text) => {

@@ -1,5 +1,5 @@
 import { usePreventRemove } from '@react-navigation/native';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { FlatList, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, List, Text, TextInput } from 'react-native-paper';
 
@@ -9,6 +9,7 @@ import { appUi } from '../../../../ui/screen-ui';
 import { useController } from '../../../../ui/use-controller';
 import { Card, PageScaffold } from '../../../../ui/widgets';
 import { AuthSession } from '../../../auth/data/auth-session';
+import { useWorkFollower } from '../../../role-experience/presentation/shell/work-follower-context';
 import type { BrandSubmissionRecovery } from '../../data/brand-submission-store';
 import { SupplierApi } from '../../data/supplier-api';
 import {
@@ -50,6 +51,12 @@ export function BrandCreationPage({
     (controller) => controller.start(),
   );
   usePreventRemove(!c.mayLeave, () => c._refuseLeave());
+  // The task the platform named for this page's request is followed until its pictures are made.
+  const follower = useWorkFollower();
+  const taskId = c._taskId;
+  useEffect(() => {
+    if (taskId !== undefined) follower?.follow(graphic ? 'graphic' : 'poster', taskId);
+  }, [follower, graphic, taskId]);
   const [styleOpen, setStyleOpen] = useState(false);
 
   const title = graphic ? '图文创作' : '海报设计';

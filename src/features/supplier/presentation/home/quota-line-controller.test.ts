@@ -30,7 +30,11 @@ describe('the quota line', () => {
       },
     });
     await c.load();
-    expect(shown(c)).toEqual({ text: '今日免费额度暂时无法加载', note: '服务暂时不可用，请稍后重试', canRetry: true });
+    expect(shown(c)).toEqual({
+      text: '今日免费额度暂时无法加载',
+      note: '服务暂时不可用，请稍后重试',
+      canRetry: true,
+    });
     fail = false;
     await c.load();
     expect(shown(c)).toEqual({ text: '今日免费额度：已用 0 / 3', note: undefined, canRetry: false });

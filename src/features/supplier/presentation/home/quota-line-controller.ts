@@ -46,7 +46,9 @@ export class QuotaLineController extends Controller {
   /** A second, grey line under the quota, when there is something to add. */
   get note(): string | undefined {
     if (this.quota) {
-      return this.quota.used >= this.quota.limit ? '今日免费额度已用完，能否继续生成以平台结果为准' : undefined;
+      return this.quota.used >= this.quota.limit
+        ? '今日免费额度已用完，能否继续生成以平台结果为准'
+        : undefined;
     }
     return this.failure;
   }

@@ -365,7 +365,11 @@ describe('MaterialsController pending camera photo', () => {
 
   it.each([
     ['there is none', {}, []],
-    ['the pick itself failed', { pending: new Error('camera failed') }, ['选择素材失败：操作失败，请稍后重试']],
+    [
+      'the pick itself failed',
+      { pending: new Error('camera failed') },
+      ['选择素材失败：操作失败，请稍后重试'],
+    ],
   ] satisfies [string, Parameters<typeof fakePicker>[0], string[]][])(
     'opens no dialog when %s',
     async (_, picked, messages) => {

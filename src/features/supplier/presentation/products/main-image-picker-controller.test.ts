@@ -39,7 +39,8 @@ describe('picking the main image from the material library', () => {
 
   it('says why the library could not be read, ends a silent read after 20 s, and reads again on retry', async () => {
     const answers: (() => Promise<SupplierMaterial[]>)[] = [
-      () => Promise.reject(new SupplierApiException({ message: '服务暂时不可用，请稍后重试', statusCode: 503 })),
+      () =>
+        Promise.reject(new SupplierApiException({ message: '服务暂时不可用，请稍后重试', statusCode: 503 })),
       () => new Promise(() => {}),
       async () => [material('a', 'image', 'https://cdn.test/a.png')],
     ];

@@ -40,7 +40,9 @@ export class MainImagePickerController extends Controller {
     try {
       const materials = await withTimeLimit(this._api.listMaterials(), READ_LIMIT_MS);
       if (this.disposed) return;
-      this.pictures = materials.filter((material) => material.materialType === 'image' && isHttpUrl(material.url));
+      this.pictures = materials.filter(
+        (material) => material.materialType === 'image' && isHttpUrl(material.url),
+      );
       this._loaded = true;
     } catch (error) {
       if (this.disposed) return;

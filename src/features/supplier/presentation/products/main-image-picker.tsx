@@ -7,7 +7,13 @@ import type { SupplierMaterial } from '../../data/supplier-api';
 import { MainImagePickerController, type MainImagePickerApi } from './main-image-picker-controller';
 
 /** "从素材库选择" under the main image field: a row of the library's pictures to pick from. */
-export function MainImagePicker({ api, onChoose }: { api: MainImagePickerApi; onChoose: (url: string) => void }) {
+export function MainImagePicker({
+  api,
+  onChoose,
+}: {
+  api: MainImagePickerApi;
+  onChoose: (url: string) => void;
+}) {
   const c = useController(() => new MainImagePickerController(api, onChoose));
   return (
     <View style={styles.box}>
@@ -63,7 +69,11 @@ function Pictures({ c }: { c: MainImagePickerController }) {
 
 function Picture({ picture, onPress }: { picture: SupplierMaterial; onPress: () => void }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={`用作主图：${picture.fileName}`}>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`用作主图：${picture.fileName}`}
+    >
       <Image source={{ uri: picture.url }} style={styles.picture} resizeMode="cover" />
     </Pressable>
   );

@@ -3,6 +3,7 @@ import { ShellTabs, type ShellTab } from '../../../../ui/shell-tabs';
 import { useController } from '../../../../ui/use-controller';
 import { MePage } from '../me/me-page';
 import { ProductMaterialsPage } from '../materials/product-materials-page';
+import { useUnseenWork } from '../../../role-experience/presentation/shell/work-follower-context';
 import { createShellContext } from '../../../role-experience/presentation/shell/role-shell-context';
 import { shellUi } from '../../../role-experience/presentation/shell/role-shell-pages';
 import { SupplierHomePage } from '../home/supplier-home-page';
@@ -24,6 +25,9 @@ function HomeTab() {
     />
   );
 }
+
+// The works tab's dot: works finished since the user last looked at the list.
+const WORKS_MARKED = ['作品集'];
 
 // Built on first use: the pages come from modules that may still be loading at import time.
 let tabList: readonly ShellTab[] | undefined;
@@ -48,7 +52,12 @@ export function SupplierShell() {
   const c = useController(() => new SupplierShellController(shellUi));
   return (
     <Provider value={c}>
-      <ShellTabs tabs={tabs()} index={c._index} onSelect={(index) => c._switchTab(index)} />
+      <ShellTabs
+        tabs={tabs()}
+        index={c._index}
+        onSelect={(index) => c._switchTab(index)}
+        marked={useUnseenWork().size > 0 ? WORKS_MARKED : undefined}
+      />
     </Provider>
   );
 }

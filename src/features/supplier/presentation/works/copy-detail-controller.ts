@@ -141,6 +141,13 @@ export class CopyDetailController extends Controller {
     }
   }
 
+  /** A state of the task the session's follower read. */
+  takeFollowed(detail: SupplierCopyDetail): void {
+    const state = this._request.state;
+    if (this.disposed || (state.phase === 'done' && state.value === detail)) return;
+    this._request.show(detail);
+  }
+
   /** Starts a new request and redraws at once; completes when the request does. */
   _reload(): Promise<void> {
     return this._request.start(

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
@@ -5,6 +6,7 @@ import { Palette } from '../../../../theme/palette';
 import { usePullRefresh } from '../../../../ui/pull-refresh';
 import { useController } from '../../../../ui/use-controller';
 import { PageScaffold } from '../../../../ui/widgets';
+import { useFollowedItem } from '../../../role-experience/presentation/shell/work-follower-context';
 import { SupplierApi } from '../../data/supplier-api';
 import { CopyDetailController, copyDetailView, type CandidateCard } from './copy-detail-controller';
 import type { WorkFileShelf } from './work-file-actions';
@@ -26,6 +28,11 @@ export function CopyDetailPage({ taskId, sharedReadOnly }: CopyDetailPageProps) 
   );
   const pull = usePullRefresh(() => c._reload());
   const state = c._request.state;
+  // An unfinished graphic set opened here is followed; the follower's reads replace what is shown.
+  const follower = useFollowedItem('graphic', taskId, (detail) => c.takeFollowed(detail));
+  useEffect(() => {
+    if (state.phase === 'done') follower?.follow('graphic', taskId, state.value);
+  }, [follower, taskId, state]);
 
   return (
     <PageScaffold

@@ -21,6 +21,13 @@ export class LoadSlot<T> {
     return this._state;
   }
 
+  /** Shows a value read elsewhere; a load still out when it comes changes nothing. */
+  show(value: T): void {
+    this._generation += 1;
+    this._state = { phase: 'done', value };
+    this._changed();
+  }
+
   /** Starts `work` as the current load; settles when it does, or fails after 20 s (never rejects). */
   async start(work: () => Promise<T>, isGone: () => boolean): Promise<void> {
     const generation = ++this._generation;

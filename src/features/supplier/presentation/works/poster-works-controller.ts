@@ -80,6 +80,13 @@ export class PosterWorksController extends Controller {
     return [await this._api.getPosterTask(this.taskId)];
   }
 
+  /** A state of the one poster task the session's follower read (detail mode only). */
+  takeFollowed(poster: JsonObject): void {
+    const state = this._request.state;
+    if (this.disposed || !this.singleTask || (state.phase === 'done' && state.value[0] === poster)) return;
+    this._request.show([poster]);
+  }
+
   _reload(): Promise<void> {
     return this._request.start(
       () => this._load(),

@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
@@ -9,6 +9,7 @@ import { appNavigator } from '../../../../ui/navigation/page-stack';
 import { usePullRefresh } from '../../../../ui/pull-refresh';
 import { useController } from '../../../../ui/use-controller';
 import { ListRow, PageScaffold } from '../../../../ui/widgets';
+import { useFollowedItem } from '../../../role-experience/presentation/shell/work-follower-context';
 import { SupplierApi } from '../../data/supplier-api';
 import { PosterWorksController, posterFileTitle, posterRow, type PosterRow } from './poster-works-controller';
 import { platformFileActionsOptions } from './platform-file-actions';
@@ -32,6 +33,13 @@ export function PosterWorksPage({ api, taskId }: PosterWorksPageProps) {
   );
   const pull = usePullRefresh(() => c._reload());
   const state = c._request.state;
+  // An unfinished poster opened here is followed; the follower's reads replace what is shown.
+  const follower = useFollowedItem('poster', taskId, (poster) => c.takeFollowed(poster));
+  useEffect(() => {
+    if (taskId !== undefined && state.phase === 'done' && state.value[0]) {
+      follower?.follow('poster', taskId, state.value[0]);
+    }
+  }, [follower, taskId, state]);
   const rows = useMemo(
     () => (state.phase === 'done' ? posterListRows(state.value, c.singleTask) : []),
     [state, c.singleTask],

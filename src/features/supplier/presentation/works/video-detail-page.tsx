@@ -1,5 +1,5 @@
 import * as Clipboard from 'expo-clipboard';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
 
@@ -11,6 +11,7 @@ import { useController } from '../../../../ui/use-controller';
 import { SeekBar } from '../../../../ui/seek-bar';
 import { VideoSurface } from '../../../../ui/video-surface';
 import { PageScaffold } from '../../../../ui/widgets';
+import { useFollowedItem } from '../../../role-experience/presentation/shell/work-follower-context';
 import { PlatformChannel } from '../../data/platform-channel';
 import { SupplierApi, type SupplierVideo } from '../../data/supplier-api';
 import { formatSupplierDateTime } from '../../data/supplier-date-time';
@@ -58,6 +59,12 @@ export function VideoDetailPage({ video, sharedReadOnly, mobileOwn, players }: V
     (controller) => controller.start(),
   );
   const v = c._video;
+  // The user's own video, opened here, is followed by the session; this page's own 3 s reads
+  // are handed to the follower, which tells nothing of its ending while the page shows it.
+  const follower = useFollowedItem('video', sharedReadOnly ? undefined : v.videoId);
+  useEffect(() => {
+    if (!sharedReadOnly) follower?.follow('video', v.videoId, v);
+  }, [follower, sharedReadOnly, v]);
 
   return (
     <PageScaffold title={v.name || '视频详情'}>

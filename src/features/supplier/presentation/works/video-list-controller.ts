@@ -166,6 +166,17 @@ export class VideoListController extends Controller {
   private readonly _tabController: ObservableValue<number> | undefined;
   private readonly _currentUserId: () => string;
   private readonly _now: () => number;
+  /**
+   * Videos the session's follower asks for: the list takes their states from it and polls
+   * only for the others.
+   */
+  private _followedElsewhere: (videoId: string) => boolean = () => false;
+
+  /** Hands over who follows which items now (none: the page polls for all of them again). */
+  setFollowedElsewhere(check: ((videoId: string) => boolean) | undefined): void {
+    this._followedElsewhere = check ?? (() => false);
+    if (!this.disposed) this._scheduleRefresh();
+  }
   private _rowsCache: { key: string; videos: readonly SupplierVideo[]; rows: VideoListRow[] } | undefined;
 
   constructor(options: VideoListOptions) {
@@ -289,7 +300,8 @@ export class VideoListController extends Controller {
     this._refreshTimer = undefined;
     if (!this._visible || !this._hasActive || this._sharedReadOnly) return;
     if (this._autoRefreshCount >= MAX_AUTO_REFRESHES) return;
-    if (this._anyFresh)
+    const now = this._now();
+    if (this._videos.some((video) => _freshTask(video, now) && !this._followedElsewhere(video.videoId)))
       this._refreshTimer = this.startTimeout(() => this._onRefreshTimer(), REFRESH_DELAY_MS);
   }
 
@@ -302,6 +314,16 @@ export class VideoListController extends Controller {
     this._autoRefreshCount += 1;
     // An automatic refresh that fails leaves the last list in place.
     void this._loadVideos().catch(() => undefined);
+  }
+
+  /** A state of one of the listed videos that the session's follower read. */
+  takeFollowedVideo(video: SupplierVideo): void {
+    const index = this._videos.findIndex((item) => item.videoId === video.videoId);
+    if (this.disposed || this._sharedReadOnly || index < 0 || this._videos[index] === video) return;
+    this._videos = this._videos.map((item, i) => (i === index ? video : item));
+    this._hasActive = this._videos.some(_isUnfinished);
+    this._scheduleRefresh();
+    this.redraw();
   }
 
   _open(video: SupplierVideo): void {

@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useEffect } from 'react';
 import {
   FlatList,
   Platform,
@@ -11,6 +11,7 @@ import {
 import { ActivityIndicator, Appbar, Button, Chip, Icon, Text } from 'react-native-paper';
 
 import type { ObservableValue } from '../../../../lib/observable-value';
+import type { ScreenFacts } from '../../../../lib/screen-facts';
 import { playbackPlayers } from '../../../../platform/video-playback';
 import type { PlaybackPlayers } from '../../../../platform/video-playback.types';
 import { Palette } from '../../../../theme/palette';
@@ -21,6 +22,10 @@ import { Segments } from '../../../../ui/segments';
 import { useController } from '../../../../ui/use-controller';
 import { useScreenFacts } from '../../../../ui/use-screen-facts';
 import { AuthSession } from '../../../auth/data/auth-session';
+import {
+  useUnseenWork,
+  useWorkFollower,
+} from '../../../role-experience/presentation/shell/work-follower-context';
 import type { SupplierApi, SupplierVideo } from '../../data/supplier-api';
 import { VideoDetailPage } from './video-detail-page';
 import {
@@ -64,11 +69,19 @@ export function VideoListPage({ api, sharedReadOnly, mobileOwn, tabSelection, pl
     (controller) => controller.start(),
   );
   const pull = usePullRefresh(() => c._reload());
+  const unseen = useFollowedVideos(c, facts, tabSelection);
   const thumbnails = players ?? playbackPlayers;
   const open = useCallback((video: SupplierVideo) => c._open(video), [c]);
   const renderItem: ListRenderItem<VideoListRow> = useCallback(
-    ({ item }) => <ListRowView row={item} players={thumbnails} onOpen={open} />,
-    [thumbnails, open],
+    ({ item }) => (
+      <ListRowView
+        row={item}
+        players={thumbnails}
+        onOpen={open}
+        unseen={item.kind === 'card' && unseen.has(`video:${item.video.videoId}`)}
+      />
+    ),
+    [thumbnails, open, unseen],
   );
 
   const rows = c._loaded ? c.rows : [];
@@ -154,6 +167,53 @@ const SCOPES = [
   { value: 'platform', label: '平台作品' },
 ] as const;
 
+/**
+ * The list takes the states of followed videos from the session's follower, and marks the
+ * works that finished since the user last looked; what the list showed counts as seen once the
+ * user leaves it.
+ */
+function useFollowedVideos(
+  c: VideoListController,
+  facts: ScreenFacts,
+  tabSelection: ObservableValue<number> | undefined,
+): ReadonlySet<string> {
+  const follower = useWorkFollower();
+  const unseen = useUnseenWork();
+  useEffect(() => {
+    if (!follower) return;
+    c.setFollowedElsewhere((videoId) => follower.follows('video', videoId));
+    const remove = follower.listen((ref) => {
+      const video = ref.kind === 'video' ? follower.value('video', ref.id) : undefined;
+      if (video) c.takeFollowedVideo(video);
+    });
+    const shown = () => facts.visible && (tabSelection?.value ?? 0) === 0 && !c._sharedReadOnly;
+    let wasShown = shown();
+    const sync = () => {
+      const now = shown();
+      if (wasShown && !now)
+        follower.markSeen(
+          'video',
+          c._videos.map((video) => video.videoId),
+        );
+      wasShown = now;
+    };
+    const removeFacts = facts.listen(sync);
+    const removeTab = tabSelection?.listen(sync);
+    return () => {
+      remove();
+      removeFacts();
+      removeTab?.();
+      if (wasShown)
+        follower.markSeen(
+          'video',
+          c._videos.map((video) => video.videoId),
+        );
+      c.setFollowedElsewhere(undefined);
+    };
+  }, [follower, c, facts, tabSelection]);
+  return unseen;
+}
+
 function rowKey(row: VideoListRow): string {
   return row.key;
 }
@@ -162,10 +222,12 @@ const ListRowView = memo(function ListRowView({
   row,
   players,
   onOpen,
+  unseen,
 }: {
   row: VideoListRow;
   players: PlaybackPlayers;
   onOpen: (video: SupplierVideo) => void;
+  unseen: boolean;
 }) {
   if (row.kind === 'hint') {
     return (
@@ -181,30 +243,39 @@ const ListRowView = memo(function ListRowView({
       </Text>
     );
   }
-  return <_taskCard video={row.video} players={players} onOpen={onOpen} />;
+  return <_taskCard video={row.video} players={players} onOpen={onOpen} unseen={unseen} />;
 });
 
 function _taskCard({
   video,
   players,
   onOpen,
+  unseen = false,
 }: {
   video: SupplierVideo;
   players: PlaybackPlayers;
   onOpen: (video: SupplierVideo) => void;
+  /** Finished since the user last looked at the list. */
+  unseen?: boolean;
 }) {
   const facts = _taskCardFacts(video);
   return (
     <Pressable
       onPress={() => onOpen(video)}
       accessibilityRole="button"
-      accessibilityLabel={facts.title}
+      accessibilityLabel={unseen ? `${facts.title}，新完成` : facts.title}
       style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
     >
       <_VideoThumbnail video={video} players={players} />
+      {unseen ? <View style={styles.unseenDot} testID="unseen-work-dot" /> : null}
       <View style={styles.cardText}>
         <View style={styles.titleRow}>
-          <Text variant="titleSmall" style={[styles.title, styles.flex]} numberOfLines={2} ellipsizeMode="tail">
+          <Text
+            variant="titleSmall"
+            style={[styles.title, styles.flex]}
+            numberOfLines={2}
+            ellipsizeMode="tail"
+          >
             {facts.title}
           </Text>
           {facts.mode ? (
@@ -251,6 +322,18 @@ const styles = StyleSheet.create({
   grey: { color: Palette.secondaryText },
   hint: { marginBottom: 10 },
   heading: { color: Palette.title, fontWeight: '700', marginTop: 6, marginBottom: 8 },
+  // The mark of a work finished since the user last looked, on the thumbnail's corner.
+  unseenDot: {
+    position: 'absolute',
+    top: 8,
+    left: 8,
+    width: 10,
+    height: 10,
+    borderRadius: 5,
+    backgroundColor: Palette.error,
+    borderWidth: 1.5,
+    borderColor: Palette.white,
+  },
   card: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,0 +1,85 @@
+import { useSyncExternalStore } from 'react';
+import { StyleSheet } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+import { appNavigator } from '../../../../ui/navigation/page-stack';
+import { PHONE_WIDTH } from '../../../../ui/layout';
+import { PersonaAssetsPage } from '../../../smart-edit-b/presentation/persona-assets-page';
+import { CopyDetailPage } from '../../../supplier/presentation/works/copy-detail-page';
+import { PosterWorksPage } from '../../../supplier/presentation/works/poster-works-page';
+import { VideoDetailPage } from '../../../supplier/presentation/works/video-detail-page';
+import { WorksPortfolioPage } from '../../../supplier/presentation/works/works-portfolio-page';
+import type { FollowedKind, SessionFollower } from '../../data/followed-work';
+import type { FinishedItem, FollowerNotice } from '../../data/work-follower';
+
+const NOTICE_MS = 6000;
+
+/** The notice's line: one item by its name, several as a count with their names. */
+export function noticeText(notice: FollowerNotice<FollowedKind>): string {
+  const away = notice.away ? '离开期间，' : '';
+  const [first] = notice.items;
+  if (notice.items.length === 1) return `${away}${first.name}${first.succeeded ? '已完成' : '未能完成'}`;
+  return `${away}${notice.items.length} 项已有结果：${notice.items.map((item) => item.name).join('、')}`;
+}
+
+/** "查看": one item opens on its own page; several open the works, or the persona page. */
+export function openFinished(follower: SessionFollower, items: readonly FinishedItem<FollowedKind>[]): void {
+  if (items.length === 1) {
+    const [{ kind, id }] = items;
+    const video = kind === 'video' ? follower.value('video', id) : undefined;
+    if (video) {
+      void appNavigator.push(<VideoDetailPage video={video} sharedReadOnly={false} mobileOwn />);
+      return;
+    }
+    if (kind === 'graphic') {
+      void appNavigator.push(<CopyDetailPage taskId={id} sharedReadOnly={false} />);
+      return;
+    }
+    if (kind === 'poster') {
+      void appNavigator.push(<PosterWorksPage taskId={id} />);
+      return;
+    }
+  }
+  if (items.every((item) => item.kind === 'persona')) {
+    void appNavigator.push(<PersonaAssetsPage pushed />);
+    return;
+  }
+  void appNavigator.push(<WorksPortfolioPage onBack={() => appNavigator.pop()} />);
+}
+
+/** Draws the follower's notices above every screen, with "查看". */
+export function WorkNoticeHost({ follower }: { follower: SessionFollower }) {
+  const notice = useSyncExternalStore(
+    (listener) => follower.notice.listen(listener),
+    () => follower.notice.value,
+  );
+  const dismiss = () => {
+    if (notice) follower.dismissNotice(notice.serial);
+  };
+  return (
+    <Snackbar
+      key={notice?.serial}
+      visible={notice !== undefined}
+      onDismiss={dismiss}
+      duration={NOTICE_MS}
+      action={{
+        label: '查看',
+        accessibilityLabel: '查看',
+        onPress: () => {
+          if (notice) openFinished(follower, notice.items);
+          dismiss();
+        },
+      }}
+      style={styles.snackbar}
+      wrapperStyle={styles.wrapper}
+    >
+      {notice ? noticeText(notice) : ''}
+    </Snackbar>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Above the shells' bottom navigation, like the transient messages, and above them.
+  wrapper: { alignSelf: 'center', width: '100%', maxWidth: PHONE_WIDTH, zIndex: 1001, bottom: 84 },
+  snackbar: { borderRadius: 12 },
+});
