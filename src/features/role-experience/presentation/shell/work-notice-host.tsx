@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { Messenger } from '../../../../lib/messenger';
 import { appNavigator } from '../../../../ui/navigation/page-stack';
 import { PHONE_WIDTH } from '../../../../ui/layout';
 import { PersonaAssetsPage } from '../../../smart-edit-b/presentation/persona-assets-page';
@@ -53,6 +54,14 @@ export function WorkNoticeHost({ follower }: { follower: SessionFollower }) {
     (listener) => follower.notice.listen(listener),
     () => follower.notice.value,
   );
+  // A transient message shown at the same time keeps its place; the notice stands above it.
+  const message = useSyncExternalStore(
+    (listener) => {
+      Messenger.instance.changes.addListener(listener);
+      return () => Messenger.instance.changes.removeListener(listener);
+    },
+    () => Messenger.instance.current,
+  );
   const dismiss = () => {
     if (notice) follower.dismissNotice(notice.serial);
   };
@@ -71,7 +80,7 @@ export function WorkNoticeHost({ follower }: { follower: SessionFollower }) {
         },
       }}
       style={styles.snackbar}
-      wrapperStyle={styles.wrapper}
+      wrapperStyle={[styles.wrapper, message ? styles.aboveMessage : null]}
     >
       {notice ? noticeText(notice) : ''}
     </Snackbar>
@@ -81,5 +90,6 @@ export function WorkNoticeHost({ follower }: { follower: SessionFollower }) {
 const styles = StyleSheet.create({
   // Above the shells' bottom navigation, like the transient messages, and above them.
   wrapper: { alignSelf: 'center', width: '100%', maxWidth: PHONE_WIDTH, zIndex: 1001, bottom: 84 },
+  aboveMessage: { bottom: 84 + 64 },
   snackbar: { borderRadius: 12 },
 });

@@ -1,4 +1,4 @@
-import { useCallback, type ReactNode } from 'react';
+import { useCallback, useEffect, type ReactNode } from 'react';
 import {
   FlatList,
   KeyboardAvoidingView,
@@ -30,6 +30,7 @@ import { overlays } from '../../../../ui/overlays';
 import { Segments } from '../../../../ui/segments';
 import { useController } from '../../../../ui/use-controller';
 import { useScreenFacts } from '../../../../ui/use-screen-facts';
+import { useWorkFollower } from '../../../role-experience/presentation/shell/work-follower-context';
 import { SmartEditBApi } from '../../../smart-edit-b/data/smart-edit-b-api';
 import { PersonaAssetsPage } from '../../../smart-edit-b/presentation/persona-assets-page';
 import { showPersonaAvatarPicker } from '../../../smart-edit-b/presentation/persona-avatar-picker';
@@ -124,6 +125,7 @@ export function CreateWizardPage({
     (controller) => controller.start(),
   );
   usePageTitle(c.kindTitle);
+  useFollowedByTheSession(c);
 
   if (c.accountSwitched) {
     return (
@@ -700,3 +702,19 @@ const styles = StyleSheet.create({
   },
   footerSecondRow: { borderTopWidth: 0 },
 });
+
+/**
+ * Accepted work the wizard follows is one of the session follower's items too, so that its
+ * ending is told and marked in the works wherever the user is; the wizard's reads go to it.
+ */
+function useFollowedByTheSession(c: CreateWizardController) {
+  const follower = useWorkFollower();
+  const videoId = c.followUp.followed?.taskId;
+  const video = c.followUp.followedVideo;
+  useEffect(() => {
+    if (videoId) follower?.follow('video', videoId);
+  }, [follower, videoId]);
+  useEffect(() => {
+    if (video) follower?.report('video', video.videoId, video);
+  }, [follower, video]);
+}
