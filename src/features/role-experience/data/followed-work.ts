@@ -88,6 +88,7 @@ export function createSessionFollower(options: {
     lifecycle: options.lifecycle,
     session: options.session,
     now: options.now,
-    worksKinds: ['video', 'graphic', 'poster'],
+    // The works list that marks unseen work is the video list; graphics and posters are told by notices.
+    worksKinds: ['video'],
   });
 }

@@ -133,6 +133,8 @@ describe('WorkFollower', () => {
     persona.jobs.set('p1', 'processing');
     follower.follow('video', 'v1');
     follower.follow('persona', 'p1');
+    // The page in front shows the persona task, but the user was away when it ended.
+    follower.watch('persona');
     lifecycle.set('background');
     videos.jobs.set('v1', 'completed');
     persona.jobs.set('p1', 'completed');

@@ -54,6 +54,12 @@ export interface FollowerNotice<K> {
   readonly away: boolean;
 }
 
+interface Ended<K> {
+  readonly item: FinishedItem<K>;
+  /** A page showed it when it ended. */
+  readonly shown: boolean;
+}
+
 interface Entry<V, K extends keyof V> {
   readonly kind: K;
   readonly id: string;
@@ -94,6 +100,7 @@ export class WorkFollower<V extends object> {
   private readonly _removers: (() => void)[] = [];
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _reading = false;
+  private _returnAfterRead = false;
   private _foreground: boolean;
   private _disposed = false;
   private _away: FinishedItem<keyof V>[] = [];
@@ -236,6 +243,7 @@ export class WorkFollower<V extends object> {
     if (this._disposed || !this._foreground) return;
     if (this._reading) {
       // The check on return rides on the read already out.
+      this._returnAfterRead ||= returning;
       return;
     }
     if (this._timer !== undefined) clearTimeout(this._timer);
@@ -244,7 +252,7 @@ export class WorkFollower<V extends object> {
     const byKind = new Map<keyof V, Entry<V, keyof V>[]>();
     for (const entry of due) byKind.set(entry.kind, [...(byKind.get(entry.kind) ?? []), entry]);
     this._reading = true;
-    const finished: FinishedItem<keyof V>[] = [];
+    const finished: Ended<keyof V>[] = [];
     await Promise.all(
       [...byKind].map(async ([kind, entries]) => {
         let answer: ReadonlyMap<string, unknown>;
@@ -263,7 +271,9 @@ export class WorkFollower<V extends object> {
     );
     this._reading = false;
     if (this._disposed) return;
-    this._tell(finished, returning);
+    const told = returning || this._returnAfterRead;
+    this._returnAfterRead = false;
+    this._tell(finished, told);
     this._schedule();
   }
 
@@ -272,8 +282,8 @@ export class WorkFollower<V extends object> {
     entries: readonly Entry<V, keyof V>[],
     answer: ReadonlyMap<string, unknown>,
     { notify = true }: { notify?: boolean } = {},
-  ): FinishedItem<keyof V>[] {
-    const finished: FinishedItem<keyof V>[] = [];
+  ): Ended<keyof V>[] {
+    const finished: Ended<keyof V>[] = [];
     for (const entry of entries) {
       if (!answer.has(entry.id) || entry.done) continue;
       const value = answer.get(entry.id) as V[keyof V];
@@ -286,14 +296,15 @@ export class WorkFollower<V extends object> {
         if ((this._options.worksKinds ?? []).includes(entry.kind) && !shown) {
           this.unseen.value = new Set([...this.unseen.value, key]);
         }
-        if (!shown) {
-          finished.push({
+        finished.push({
+          item: {
             kind: entry.kind,
             id: entry.id,
             name: source.name(value),
             succeeded: source.succeeded(value),
-          });
-        }
+          },
+          shown,
+        });
       }
       this._changed(entry);
     }
@@ -301,13 +312,17 @@ export class WorkFollower<V extends object> {
     return finished;
   }
 
-  private _tell(finished: FinishedItem<keyof V>[], returning: boolean): void {
+  private _tell(finished: Ended<keyof V>[], returning: boolean): void {
     if (!this._foreground) {
       // Ended while the app is away (a read that came back after it left): told on return.
-      this._away.push(...finished);
+      this._away.push(...finished.map((ended) => ended.item));
       return;
     }
-    const items = returning ? [...this._away.splice(0), ...finished] : finished;
+    // Back from the background everything that ended is told, also what the page in front
+    // shows: the user was not looking. In the foreground a page that shows an item tells it.
+    const items = returning
+      ? [...this._away.splice(0), ...finished.map((ended) => ended.item)]
+      : finished.filter((ended) => !ended.shown).map((ended) => ended.item);
     if (items.length === 0) return;
     this.notice.value = { serial: ++this._serial, items, away: returning };
   }
