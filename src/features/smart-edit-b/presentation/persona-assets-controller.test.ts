@@ -701,3 +701,31 @@ describe('refreshes asked for during a fetch', () => {
     expect(messages).toEqual([{ text: '已查询原任务进度，未重复生成音色', error: false }]);
   });
 });
+
+describe('with the session follower', () => {
+  it('takes the follower state of a task in place and leaves the polling of followed clones to it', async () => {
+    const clone = voiceClone({ taskId: 'vc-1', status: 'processing', createdAt: minutesAgo(1) });
+    const portrait = task({ taskId: 'pt-1', sourceType: 'persona_image_generation', status: 'queued' });
+    const { c, api } = setUp({ lists: [[clone, portrait]] });
+    await c.start();
+    const followed = new Set(['vc-1', 'pt-1']);
+    c.setFollowedElsewhere((taskId) => followed.has(taskId));
+    await advance(60_000);
+    expect(api.listTasks).toHaveBeenCalledTimes(1);
+
+    const done = task({ taskId: 'pt-1', sourceType: 'persona_image_generation', outputUrl: 'https://x/p.png' });
+    c.takeFollowedTask(done);
+    expect(c.tasks?.map((t) => [t.taskId, t.status])).toEqual([
+      ['vc-1', 'processing'],
+      ['pt-1', 'completed'],
+    ]);
+    // A task the page does not list is not added by the follower.
+    c.takeFollowedTask(task({ taskId: 'other' }));
+    expect(c.tasks).toHaveLength(2);
+
+    // Without the follower (signed out of it, or its 30 minutes over) the page's own rule is back.
+    c.setFollowedElsewhere(undefined);
+    await advance(10_000);
+    expect(api.listTasks).toHaveBeenCalledTimes(2);
+  });
+});

@@ -415,3 +415,31 @@ describe('VideoListController', () => {
     },
   );
 });
+
+describe('with the session follower', () => {
+  it('leaves the polling of followed videos to the follower and takes its states in place', async () => {
+    const followedOne = video({ videoId: 'v1', status: 'processing', outputUrl: '' });
+    const other = video({ videoId: 'v2', status: 'processing', outputUrl: '' });
+    const { api, calls } = fakeApi(() => [followedOne, other]);
+    const { list } = makeList(api);
+    list.start();
+    await flush();
+    const followed = new Set(['v1']);
+    list.setFollowedElsewhere((videoId) => followed.has(videoId));
+    // v2 is not followed: the list's own rule still polls for it.
+    await advance(10_000);
+    expect(calls).toHaveLength(2);
+
+    followed.add('v2');
+    await advance(10_000);
+    await advance(60_000);
+    expect(calls).toHaveLength(3);
+
+    list.takeFollowedVideo(video({ videoId: 'v1' }));
+    list.takeFollowedVideo(video({ videoId: 'v2' }));
+    expect(list._videos.map((v) => v.status)).toEqual(['completed', 'completed']);
+    expect(list._hasActive).toBe(false);
+    expect(list.emptyText).toBe('暂无作品');
+    list.dispose();
+  });
+});
