@@ -103,18 +103,21 @@ describe('persona assets page', () => {
     await see(page.getByText(/^(排队中|正在创建)$/).filter({ visible: true })).toBeVisible();
     await screenshot(page, 'persona-video-cloning');
 
-    // Behind another tab the page sends no automatic refresh.
+    // Behind another tab the page sends no refresh of its own: the clone is one of the session
+    // follower's items, which alone asks for it, at most once every 10 s.
     await page.getByRole('tab', { name: '首页' }).click();
     const before = taskLists(apiRequests);
+    const hiddenAt = Date.now();
     await page.waitForTimeout(12_000);
-    expect(taskLists(apiRequests)).toBe(before);
+    expect(taskLists(apiRequests) - before).toBeLessThanOrEqual(2);
 
-    // Shown again, the timer is re-armed and its refresh finds the clone done.
+    // Shown again, the clone is done: the follower's read brought it, with no refresh of the page's.
     await page.getByRole('tab', { name: '个人形象' }).click();
     await see(page.getByText('已可用', { exact: true }).filter({ visible: true })).toBeVisible({
       timeout: 15_000,
     });
-    expect(taskLists(apiRequests)).toBe(before + 1);
+    const followerRounds = Math.ceil((Date.now() - hiddenAt) / 10_000);
+    expect(taskLists(apiRequests) - before).toBeLessThanOrEqual(followerRounds);
     await screenshot(page, 'persona-video-cloned');
     await button(page, '预览 我的真人形象').click();
     await see(text(page, '视频形象预览')).toBeVisible();
