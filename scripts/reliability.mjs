@@ -109,7 +109,10 @@ const TABLES = [
 
 const broken = [];
 for (const table of TABLES) {
-  const selected = rows.filter((row) => table.suites.includes(row.suite));
+  // In a fixed order: the figures arrive in whatever order the test files finished.
+  const selected = rows
+    .filter((row) => table.suites.includes(row.suite))
+    .sort((a, b) => `${a.suite}\u0000${a.family}`.localeCompare(`${b.suite}\u0000${b.family}`));
   if (selected.length === 0) continue;
   const header = table.columns.map(([, label]) => label);
   const body = selected.map((row) =>
