@@ -12,6 +12,7 @@ import {
   see,
   text,
 } from './support/app';
+import { fault } from './support/brand';
 import { openCreateTab } from './support/wizard';
 import { openWorksTab, portfolio } from './support/works';
 
@@ -174,6 +175,31 @@ describe('voices can be heard before they are chosen', () => {
     await see(text(page, '选择视频音色')).toBeHidden();
     expect(await silenced(personal)).toBe(true);
     expect(await clipsInPage(page)).toBe(0);
+  });
+
+  it('a sample that cannot be played says so and offers its play button again', async () => {
+    const page = await signedIn();
+    await fault('/files/smart-edit/seed/voice-sample-sv-zh-male-steady.wav', 'reply', {
+      method: 'GET',
+      status: 404,
+      count: 10,
+      body: { message: 'not found' },
+    });
+    await openCreateTab(page);
+    await button(page, '下一步').click();
+    await button(page, '数字人讲解').click();
+    await see(text(page, '个人形象与配音')).toBeVisible({ timeout: 20_000 });
+    await text(page, '精选音色 · 已选择').click();
+    await button(page, '试听 志远（沉稳可信）').click();
+    await see(text(page, '音频暂时无法播放，请稍后重试')).toBeVisible();
+    await see(button(page, '试听 志远（沉稳可信）')).toBeVisible();
+    expect(await clipsInPage(page)).toBe(0);
+    // The message fades in.
+    await page.waitForTimeout(400);
+    await screenshot(page, 'voice-sheet-failed');
+    // The other voices still play.
+    await button(page, '试听 晓雯（温柔知性）').click();
+    await soundingClip(page);
   });
 
   it('the reference-audio sheet plays a recording and stops when it is dismissed', async () => {

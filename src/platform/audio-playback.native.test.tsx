@@ -41,7 +41,14 @@ describe('the Android clip player', () => {
   });
 
   it.each([
-    ['the player reports a load failure', false, () => fakeAudio.players[0].emit({ error: 'Source error' })],
+    [
+      'the player reports a load failure',
+      false,
+      () => {
+        fakeAudio.players[0].emit({ error: 'Source error' });
+        fakeAudio.players[0].emit({ error: 'Source error', playing: false });
+      },
+    ],
     ['no player can be made', true, () => {}],
   ] satisfies [string, boolean, () => void][])('fails when %s', (_name, createFails, afterPlay) => {
     fakeAudio.createFails = createFails;

@@ -16,10 +16,14 @@ function createClip(url: string, onEvent: (event: AudioClipEvent) => void): Audi
   let subscription: { remove(): void } | undefined;
   let released = false;
   let sounding = false;
+  // The player may repeat its error in later updates; the clip says it once.
+  let failed = false;
   const onStatus = (status: StatusUpdate) => {
-    if (released) return;
-    if (typeof status.error === 'string' && status.error !== '') onEvent('failed');
-    else if (status.didJustFinish === true) {
+    if (released || failed) return;
+    if (typeof status.error === 'string' && status.error !== '') {
+      failed = true;
+      onEvent('failed');
+    } else if (status.didJustFinish === true) {
       sounding = false;
       onEvent('ended');
     } else if (status.playing === true && !sounding) {

@@ -9,21 +9,28 @@ const EVENTS: Record<string, AudioClipEvent> = { playing: 'playing', ended: 'end
 function createClip(url: string, onEvent: (event: AudioClipEvent) => void): AudioClip {
   const element = document.createElement('audio');
   let released = false;
-  const onMediaEvent = (event: Event) => {
-    if (!released) onEvent(EVENTS[event.type]);
+  // A source the browser cannot play fails twice (the element's error and the refused
+  // play()); the clip says it once, and a failed clip stays failed.
+  let failed = false;
+  const tell = (event: AudioClipEvent) => {
+    if (released || failed) return;
+    failed = event === 'failed';
+    onEvent(event);
   };
+  const onMediaEvent = (event: Event) => tell(EVENTS[event.type]);
   for (const type of Object.keys(EVENTS)) element.addEventListener(type, onMediaEvent);
   element.preload = 'auto';
   element.hidden = true;
   element.dataset.audioClip = url;
-  element.src = url;
   document.body.appendChild(element);
   return {
     play() {
+      // The source is set only now, so a clip says nothing before it is played.
+      if (!element.src) element.src = url;
       element.currentTime = 0;
       element.play().catch((error: unknown) => {
         // A release while the start was pending aborts it; that is no failure of the clip.
-        if (!released && !(error instanceof DOMException && error.name === 'AbortError')) onEvent('failed');
+        if (!(error instanceof DOMException && error.name === 'AbortError')) tell('failed');
       });
     },
     release() {
