@@ -2,6 +2,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text } from 'react-native-paper';
 
 import { Palette } from '../../../../theme/palette';
+import { longListWindow } from '../../../../ui/long-list';
 import { appNavigator } from '../../../../ui/navigation/page-stack';
 import { useController } from '../../../../ui/use-controller';
 import { Card, PageScaffold } from '../../../../ui/widgets';
@@ -61,6 +62,8 @@ export function WritingReferencePicker(props: WritingReferencePickerOptions) {
           data={items}
           keyExtractor={(_, index) => String(index)}
           contentContainerStyle={styles.list}
+          extraData={c.getSnapshot()}
+          {...longListWindow}
           renderItem={({ item }) => (
             <ReferenceCard
               reference={item}

@@ -2,6 +2,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
 import { Palette } from '../../../../theme/palette';
+import { longListWindow } from '../../../../ui/long-list';
 import { overlays } from '../../../../ui/overlays';
 import { useController } from '../../../../ui/use-controller';
 import { CreationMaterialTile } from './creation-material-tile';
@@ -68,6 +69,8 @@ export function ProductMaterialPicker({
             data={c.items}
             keyExtractor={(material, index) => `${material.materialId}-${index}`}
             contentContainerStyle={styles.list}
+            extraData={c.getSnapshot()}
+            {...longListWindow}
             renderItem={({ item }) => (
               <CreationMaterialTile
                 material={item}
