@@ -1,0 +1,540 @@
+// Every list of the app that can grow, in Chromium against the substitute server, with 10,000
+// items beside the same with 10: the time from the list's answer (or the press that opens it)
+// to its first screen of rows, the time a press away from the list takes until the next page
+// shows, and the JS heap the list keeps. The list replies are the server's own, with their
+// first item copied to the count. Goals are printed beside the figures; nothing is asserted.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser, type CDPSession, type Page, type Route } from 'playwright-core';
+
+import { chromiumLaunchOptions } from '../e2e/support/chromium';
+import { buildWeb } from '../scripts/build-web.mjs';
+import { DEMO_PASSWORD } from '../server/src/accounts';
+import { startServer } from '../server/src/app';
+import { freePort, median } from './support/measure';
+
+const RUNS = 3;
+const SMALL = 10;
+const LARGE = 10_000;
+const FIRST_SCREEN_ROWS = 3;
+const TIME_GOAL = 2;
+const LEAVE_GOAL = 2;
+const HEAP_GOAL_MIB = 64;
+const SETTLE_MS = 2000;
+const WAIT_MS = Number(process.env.BENCH_WAIT_MS ?? 120_000);
+const NAME = '基准条目';
+const AVATAR_NAME = '基准形象';
+const HISTORY_NAME = 'bench-task';
+const MIB = 1024 * 1024;
+
+const only = process.argv.slice(2);
+const repoRoot = path.resolve(import.meta.dirname, '..');
+const outDir = path.join(repoRoot, 'bench', '.out', 'lists');
+
+type Json = Record<string, unknown>;
+
+const label = (prefix: string, i: number) => `${prefix} ${String(i).padStart(5, '0')}`;
+
+/** The server's reply with its first matching item copied `count` times, each one told apart. */
+function inflate(
+  reply: Json,
+  count: number,
+  pick: (item: Json) => boolean,
+  vary: (item: Json, i: number) => Json,
+): Json {
+  const items = reply.items as Json[];
+  const template = items.find(pick) ?? items[0];
+  const copies: Json[] = [];
+  for (let i = 1; i <= count; i++) copies.push(vary(structuredClone(template), i));
+  return { ...reply, items: copies, total: count };
+}
+
+interface Scenario {
+  name: string;
+  /** The list request; every matching read is answered with the inflated list. */
+  request: (url: URL) => boolean;
+  body: (reply: Json, count: number) => Json;
+  /** Held from sign-in on, for lists a page loads as soon as the shell exists. */
+  heldFromStart?: boolean;
+  /** Reaches the place where the list appears; the list's request is held meanwhile. */
+  open: (page: Page) => Promise<void>;
+  /** Opens the list by a press instead of an answer (its data is already loaded). */
+  press?: (page: Page) => Promise<void>;
+  /** Stores what the list shows on the device before the app starts again. */
+  seed?: (page: Page, userId: string, count: number) => Promise<void>;
+  /** Text the rows start with. */
+  rowPrefix: string;
+  /** The press away from the list, and a text the page it leads to shows. */
+  leave: (page: Page) => Promise<void>;
+  arrival: string;
+  /** Rows of the prefix the page left to still shows (the persona page's shown avatar). */
+  rowsAfterLeave?: number;
+}
+
+const tab = (name: string) => (page: Page) =>
+  page.getByRole('tab', { name, exact: true }).filter({ visible: true }).first().click();
+const button = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
+const backButton = (page: Page) => button(page, '返回').click();
+const HOME = '今天要介绍哪个产品？';
+
+const personaTasks = (reply: Json, count: number) =>
+  inflate(
+    reply,
+    count,
+    (item) => item.sourceType === 'voice_clone',
+    (item, i) => {
+      // Voices and video avatars in turn: cards for the one, picker tiles for the other.
+      if (i % 2 === 1) return { ...item, taskId: `bench-voice-${i}`, prompt: label(NAME, i) };
+      return {
+        ...item,
+        taskId: `bench-avatar-${i}`,
+        sourceType: 'avatar_clone',
+        templateId: `bench-avatar-${i}`,
+        prompt: label(AVATAR_NAME, i),
+        coverUrl: null,
+      };
+    },
+  );
+
+async function toStepTwo(page: Page): Promise<void> {
+  await tab('创作')(page);
+  await page.getByRole('radio', { name: '云岭高山云雾茶' }).filter({ visible: true }).click();
+  await button(page, '下一步').click();
+  await button(page, '帮我写一版').waitFor();
+}
+
+/** Writes `count` unresolved receipts to the account's history file in the browser's storage. */
+async function seedHistory(page: Page, userId: string, count: number): Promise<void> {
+  const entries = [];
+  for (let i = 1; i <= count; i++) {
+    entries.push({
+      taskId: label(HISTORY_NAME, i),
+      copyTaskId: '',
+      candidateId: `cand-${i}`,
+      idempotencyKey: `mobile-1798761600000000-${1000 + i}-cand-${i}`,
+      status: 'unknown',
+    });
+  }
+  const encoded = Buffer.from(userId, 'utf8').toString('base64').replace(/\+/g, '-').replace(/\//g, '_');
+  await page.evaluate(
+    `(async (text) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const name of ['tmp', 'quillmar_mobile']) dir = await dir.getDirectoryHandle(name, { create: true });
+      const file = await dir.getFileHandle('creation-task-${encoded}.json.history', { create: true });
+      const stream = await file.createWritable();
+      await stream.write(text);
+      await stream.close();
+    })(${JSON.stringify(JSON.stringify(entries))})`,
+  );
+}
+
+const SCENARIOS: Scenario[] = [
+  {
+    name: 'persona page (voice cards)',
+    request: (url) => url.pathname === '/api/smart-edit-b/tasks',
+    body: personaTasks,
+    heldFromStart: true,
+    open: tab('个人形象'),
+    rowPrefix: NAME,
+    leave: tab('首页'),
+    arrival: HOME,
+  },
+  {
+    name: 'avatar picker (persona tasks)',
+    request: (url) => url.pathname === '/api/smart-edit-b/tasks',
+    body: personaTasks,
+    open: async (page) => {
+      await tab('个人形象')(page);
+      await page
+        .getByRole('button', { name: /^切换形象/ })
+        .filter({ visible: true })
+        .waitFor({ timeout: WAIT_MS });
+    },
+    press: (page) =>
+      page
+        .getByRole('button', { name: /^切换形象/ })
+        .filter({ visible: true })
+        .click(),
+    rowPrefix: AVATAR_NAME,
+    leave: backButton,
+    arrival: '真人形象版本',
+    rowsAfterLeave: 1,
+  },
+  {
+    name: 'products page',
+    request: (url) => url.pathname === '/api/supplier/products',
+    body: (reply, count) =>
+      inflate(
+        reply,
+        count,
+        () => true,
+        (item, i) => ({ ...item, productId: `bench-${i}`, name: label(NAME, i) }),
+      ),
+    open: async (page) => {
+      await tab('产品与素材')(page);
+      await button(page, '产品管理').click();
+    },
+    rowPrefix: NAME,
+    leave: backButton,
+    arrival: '产品管理',
+  },
+  {
+    name: 'wizard product step',
+    request: (url) => url.pathname === '/api/supplier/products',
+    body: (reply, count) =>
+      inflate(
+        reply,
+        count,
+        (item) => item.status === 'approved',
+        (item, i) => ({ ...item, productId: `bench-${i}`, name: label(NAME, i) }),
+      ),
+    heldFromStart: true,
+    open: tab('创作'),
+    rowPrefix: NAME,
+    leave: tab('首页'),
+    arrival: HOME,
+  },
+  {
+    name: 'graphic works',
+    request: (url) => url.pathname === '/api/supplier/brand/copy',
+    body: (reply, count) =>
+      inflate(
+        reply,
+        count,
+        (item) => item.copyType === 'intro',
+        (item, i) => ({ ...item, taskId: `bench-${i}`, title: label(NAME, i) }),
+      ),
+    open: async (page) => {
+      await tab('作品集')(page);
+      await tab('图文')(page);
+    },
+    rowPrefix: NAME,
+    leave: tab('首页'),
+    arrival: HOME,
+  },
+  {
+    name: 'poster works',
+    request: (url) => url.pathname === '/api/supplier/brand/poster',
+    body: (reply, count) =>
+      inflate(
+        reply,
+        count,
+        (item) => item.status === 'completed',
+        (item, i) => {
+          const task = { ...(item.task as Json), taskId: `bench-${i}`, failReason: label(NAME, i) };
+          return { ...item, taskId: `bench-${i}`, task };
+        },
+      ),
+    open: async (page) => {
+      await tab('作品集')(page);
+      await tab('海报')(page);
+    },
+    // The subtitle is the status label, a space and the failure reason.
+    rowPrefix: `已完成 ${NAME}`,
+    leave: tab('首页'),
+    arrival: HOME,
+  },
+  {
+    name: 'material library',
+    request: (url) => url.pathname === '/api/supplier/materials' && !url.searchParams.has('productId'),
+    body: (reply, count) =>
+      inflate(
+        reply,
+        count,
+        (item) => item.materialType === 'image',
+        (item, i) => ({ ...item, materialId: `bench-${i}`, fileName: label(NAME, i) }),
+      ),
+    open: async (page) => {
+      await tab('产品与素材')(page);
+      await button(page, '素材管理').click();
+    },
+    rowPrefix: NAME,
+    leave: backButton,
+    arrival: '素材管理',
+  },
+  {
+    name: 'product material picker',
+    request: (url) => url.pathname === '/api/supplier/materials' && url.searchParams.has('productId'),
+    body: (reply, count) =>
+      inflate(
+        reply,
+        count,
+        (item) => item.materialType === 'image',
+        (item, i) => ({ ...item, materialId: `bench-${i}`, fileName: label(NAME, i) }),
+      ),
+    open: async (page) => {
+      await toStepTwo(page);
+      await button(page, '素材（可选）').click();
+    },
+    rowPrefix: NAME,
+    leave: backButton,
+    arrival: '视频时长',
+  },
+  {
+    name: 'history sheet (待核对记录)',
+    // No list request: the rows come from the device, and the sheet opens on a press.
+    request: () => false,
+    body: (reply) => reply,
+    seed: seedHistory,
+    open: async (page) => {
+      await tab('创作')(page);
+      await button(page, '待核对记录').waitFor({ timeout: WAIT_MS });
+    },
+    press: (page) => button(page, '待核对记录').click(),
+    rowPrefix: HISTORY_NAME,
+    leave: (page) => page.keyboard.press('Escape'),
+    arrival: '选择产品',
+  },
+  {
+    name: 'writing reference picker',
+    request: (url) => url.pathname.endsWith('/writing-references'),
+    body: (reply, count) =>
+      inflate(
+        reply,
+        count,
+        () => true,
+        (item, i) => ({
+          ...item,
+          id: `bench-${i}`,
+          caption: `${label(NAME, i)}：高山云雾，回甘生津，这才是好茶该有的样子。`,
+        }),
+      ),
+    open: async (page) => {
+      await toStepTwo(page);
+      await button(page, '找点灵感').click();
+    },
+    rowPrefix: NAME,
+    leave: backButton,
+    arrival: '找点灵感',
+  },
+];
+
+// Kept as source text: a function would be serialised after tsx has rewritten it.
+const PROBES = `(() => {
+  // Hidden tab pages stay in the document, stacked under the shown one and inert.
+  const shown = (el) =>
+    !!el && el.closest('[inert]') === null && el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  const onScreen = (node) => {
+    const el = node.parentElement;
+    if (!shown(el)) return false;
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    const r = range.getBoundingClientRect();
+    return r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+  };
+  const texts = (prefix) => {
+    const found = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.data.startsWith(prefix)) found.push(node);
+    }
+    return found;
+  };
+  performance.setResourceTimingBufferSize(100000);
+  window.__rowsMounted = (prefix) => texts(prefix).length;
+  window.__rowsOnScreen = (prefix) => texts(prefix).filter(onScreen).length;
+  // Rows drawn on the page, in view or further down its scroller.
+  window.__rowsShown = (prefix) =>
+    texts(prefix).filter((node) => shown(node.parentElement)).length;
+  window.__seen = (text) => texts(text).some((node) => node.data === text && onScreen(node));
+  // Sets __doneAt at the first frame in which check() holds, from now on.
+  window.__watch = (check) => {
+    window.__t0 = performance.now();
+    window.__doneAt = undefined;
+    const frame = () => {
+      if (check()) window.__doneAt = performance.now();
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  };
+  window.__firstScreen = (prefix, rows) => window.__watch(() => window.__rowsShown(prefix) >= rows);
+  window.__left = (prefix, arrival, rows) =>
+    window.__watch(() => window.__rowsOnScreen(prefix) <= rows && window.__seen(arrival));
+})()`;
+
+interface Run {
+  firstScreenMs: number;
+  leaveMs: number;
+  heapGrowth: number;
+  rowsMounted: number;
+}
+
+async function heapUsed(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+/**
+ * Milliseconds from the start of the watch, or from the moment the answer at `answerUrl` had
+ * fully arrived, to the frame that met the watched condition.
+ */
+async function waitDone(page: Page, answerUrl?: string): Promise<number> {
+  // Polled from here: the app's content policy refuses the string predicates of waitForFunction.
+  const deadline = Date.now() + WAIT_MS;
+  while ((await page.evaluate('window.__doneAt === undefined')) as boolean) {
+    if (Date.now() > deadline) throw new Error(`nothing met the watched condition within ${WAIT_MS} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return (await page.evaluate(`(() => {
+    const entry = ${JSON.stringify(answerUrl ?? '')} ? performance.getEntriesByName(${JSON.stringify(answerUrl ?? '')}).pop() : undefined;
+    return window.__doneAt - (entry ? entry.responseEnd : window.__t0);
+  })()`)) as number;
+}
+
+async function signIn(page: Page): Promise<string> {
+  const reply = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/auth/login');
+  await page.getByLabel('手机号', { exact: true }).filter({ visible: true }).fill('13800000001');
+  await page.getByLabel('密码', { exact: true }).filter({ visible: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click();
+  const json = (await (await reply).json()) as {
+    user?: { userId: string };
+    data?: { user?: { userId: string } };
+  };
+  await page.getByRole('tab', { name: '首页' }).waitFor();
+  return json.user?.userId ?? json.data?.user?.userId ?? '';
+}
+
+/** Keeps a picture of the screen a wait gave up on, then gives up too. */
+function failed(page: Page, scenario: Scenario, count: number) {
+  return async (error: unknown): Promise<never> => {
+    const file = path.join(outDir, '..', `lists-${scenario.name.replace(/\W+/g, '-')}-${count}.png`);
+    await page.screenshot({ path: file }).catch(() => undefined);
+    console.error(`${scenario.name} with ${count}: gave up waiting; the screen is in ${file}`);
+    throw error;
+  };
+}
+
+async function run(browser: Browser, origin: string, scenario: Scenario, count: number): Promise<Run> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 892 }, locale: 'zh-CN' });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    let holding = !scenario.press && scenario.heldFromStart === true;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let held!: (url: string) => void;
+    const arrived = new Promise<string>((resolve) => (held = resolve));
+    await page.route(
+      (url) => scenario.request(url),
+      async (route: Route) => {
+        if (route.request().method() !== 'GET') return route.continue();
+        const reply = (await (await route.fetch()).json()) as Json;
+        const body = JSON.stringify(scenario.body(reply, count));
+        if (holding) {
+          held(route.request().url());
+          await gate;
+        }
+        await route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body });
+      },
+    );
+    await page.goto(origin);
+    const userId = await signIn(page);
+    if (scenario.seed) {
+      await scenario.seed(page, userId, count);
+      // The next start of the app reads what was stored.
+      await page.reload();
+      await signIn(page);
+    }
+    await page.evaluate(PROBES);
+    if (!scenario.press && !holding) holding = true;
+    await scenario.open(page);
+    const answerUrl = scenario.press ? undefined : await arrived;
+    await page.waitForTimeout(300);
+
+    const before = await heapUsed(cdp);
+    await page.evaluate(
+      `window.__firstScreen(${JSON.stringify(scenario.rowPrefix)}, ${Math.min(count, FIRST_SCREEN_ROWS)})`,
+    );
+    if (scenario.press) await scenario.press(page);
+    else release();
+    const firstScreenMs = await waitDone(page, answerUrl).catch(failed(page, scenario, count));
+    await page.waitForTimeout(SETTLE_MS);
+    const heapGrowth = (await heapUsed(cdp)) - before;
+    const rowsMounted = (await page.evaluate(
+      `window.__rowsMounted(${JSON.stringify(scenario.rowPrefix)})`,
+    )) as number;
+
+    await page.evaluate(
+      `window.__left(${JSON.stringify(scenario.rowPrefix)}, ${JSON.stringify(scenario.arrival)}, ${scenario.rowsAfterLeave ?? 0})`,
+    );
+    await scenario.leave(page);
+    const leaveMs = await waitDone(page).catch(failed(page, scenario, count));
+    return { firstScreenMs, leaveMs, heapGrowth, rowsMounted };
+  } finally {
+    await context.close();
+  }
+}
+
+function verdict(met: boolean): string {
+  return met ? 'met' : 'NOT met';
+}
+
+async function main(): Promise<void> {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const cacheTmp = mkdtempSync(path.join(tmpdir(), 'lists-bench-'));
+  const savedTmp = process.env.TMPDIR;
+  try {
+    process.env.TMPDIR = cacheTmp;
+    buildWeb({ apiBaseUrl: origin, outDir, quiet: true });
+  } finally {
+    if (savedTmp === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = savedTmp;
+    rmSync(cacheTmp, { recursive: true, force: true });
+  }
+
+  const platform = await startServer({ port, webRoot: outDir });
+  const browser = await chromium.launch(chromiumLaunchOptions());
+  const scenarios = SCENARIOS.filter(
+    (scenario) => only.length === 0 || only.some((word) => scenario.name.includes(word)),
+  );
+  console.log(
+    `lists in Chromium, ${LARGE.toLocaleString('en')} items beside ${SMALL}, median of ${RUNS} alternating runs:`,
+  );
+  try {
+    for (const scenario of scenarios) {
+      const runs = new Map<number, Run[]>([
+        [SMALL, []],
+        [LARGE, []],
+      ]);
+      await run(browser, origin, scenario, SMALL);
+      for (let i = 0; i < RUNS; i++) {
+        for (const count of i % 2 === 0 ? [SMALL, LARGE] : [LARGE, SMALL]) {
+          await platform.reset();
+          runs.get(count)!.push(await run(browser, origin, scenario, count));
+        }
+      }
+      const small = runs.get(SMALL)!;
+      const large = runs.get(LARGE)!;
+      const med = (list: Run[], key: keyof Run) => median(list.map((r) => r[key]));
+      const firstRatio = med(large, 'firstScreenMs') / med(small, 'firstScreenMs');
+      const leaveRatio = med(large, 'leaveMs') / med(small, 'leaveMs');
+      const heap = Math.max(...large.map((r) => r.heapGrowth)) / MIB;
+      console.log(`${scenario.name}:`);
+      console.log(
+        `  first screen: ${med(small, 'firstScreenMs').toFixed(0)} ms with ${SMALL}, ${med(large, 'firstScreenMs').toFixed(0)} ms with ${LARGE}; ` +
+          `ratio ${firstRatio.toFixed(2)} (goal: at most ${TIME_GOAL}) ${verdict(firstRatio <= TIME_GOAL)}`,
+      );
+      console.log(
+        `  press away: ${med(small, 'leaveMs').toFixed(0)} ms with ${SMALL}, ${med(large, 'leaveMs').toFixed(0)} ms with ${LARGE}; ` +
+          `ratio ${leaveRatio.toFixed(2)} (goal: at most ${LEAVE_GOAL}) ${verdict(leaveRatio <= LEAVE_GOAL)}`,
+      );
+      console.log(
+        `  heap kept with ${LARGE}: ${heap.toFixed(1)} MiB (goal: at most ${HEAP_GOAL_MIB} MiB) ${verdict(heap <= HEAP_GOAL_MIB)}; ` +
+          `rows mounted ${Math.max(...large.map((r) => r.rowsMounted))}`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await platform.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
