@@ -28,6 +28,7 @@ const NAME = '基准条目';
 const AVATAR_NAME = '基准形象';
 const HISTORY_NAME = 'bench-task';
 const MIB = 1024 * 1024;
+const MOBILE = '13800000001';
 
 const only = process.argv.slice(2);
 const repoRoot = path.resolve(import.meta.dirname, '..');
@@ -385,16 +386,21 @@ async function waitDone(page: Page, answerUrl?: string): Promise<number> {
   })()`)) as number;
 }
 
-async function signIn(page: Page): Promise<string> {
-  const reply = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/auth/login');
-  await page.getByLabel('手机号', { exact: true }).filter({ visible: true }).fill('13800000001');
+async function signIn(page: Page): Promise<void> {
+  await page.getByLabel('手机号', { exact: true }).filter({ visible: true }).fill(MOBILE);
   await page.getByLabel('密码', { exact: true }).filter({ visible: true }).fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click();
-  const json = (await (await reply).json()) as {
-    user?: { userId: string };
-    data?: { user?: { userId: string } };
-  };
-  await page.getByRole('tab', { name: '首页' }).waitFor();
+  await page.getByRole('tab', { name: '首页' }).waitFor({ timeout: WAIT_MS });
+}
+
+/** The signed-in account's id, as the server gives it. */
+async function userIdOf(origin: string): Promise<string> {
+  const reply = await fetch(`${origin}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile: MOBILE, password: DEMO_PASSWORD }),
+  });
+  const json = (await reply.json()) as { user?: { userId: string }; data?: { user?: { userId: string } } };
   return json.user?.userId ?? json.data?.user?.userId ?? '';
 }
 
@@ -432,9 +438,9 @@ async function run(browser: Browser, origin: string, scenario: Scenario, count: 
       },
     );
     await page.goto(origin);
-    const userId = await signIn(page);
+    await signIn(page);
     if (scenario.seed) {
-      await scenario.seed(page, userId, count);
+      await scenario.seed(page, await userIdOf(origin), count);
       // The next start of the app reads what was stored.
       await page.reload();
       await signIn(page);
