@@ -11,7 +11,7 @@ import { FaultInjector, parseFault } from './faults';
 import { authModule } from './modules/auth';
 import { platformModules } from './modules';
 import { acceptMultipart } from './multipart';
-import { serveStoredFiles } from './stored-files';
+import { serveStoredFiles, storedFiles } from './stored-files';
 
 export interface ServerOptions {
   port?: number;
@@ -111,6 +111,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
       return { ok: true };
     });
     app.post('/__control/held/release', async () => ({ released: await faults.releaseHeld() }));
+    app.post('/__control/stored-files', async () => ({ files: storedFiles(dataDir) }));
   }
 
   for (const module of modules) await module.register(app, ctx);

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-export type FaultAction = 'drop' | 'delay' | 'reply' | 'garble' | 'hold';
+export type FaultAction = 'drop' | 'delay' | 'reply' | 'garble' | 'hold' | 'throttle';
 
 export interface Fault {
   method: string;
@@ -11,9 +11,11 @@ export interface Fault {
   status: number;
   body?: unknown;
   rawBody?: string;
+  /** throttle: how fast the request's body is read. */
+  bytesPerSecond: number;
 }
 
-const ACTIONS = new Set<FaultAction>(['drop', 'delay', 'reply', 'garble', 'hold']);
+const ACTIONS = new Set<FaultAction>(['drop', 'delay', 'reply', 'garble', 'hold', 'throttle']);
 
 /** Reads a fault from the control request; undefined when it is not well-formed. */
 export function parseFault(value: unknown): Fault | undefined {
@@ -31,6 +33,7 @@ export function parseFault(value: unknown): Fault | undefined {
     status: typeof v.status === 'number' ? v.status : 500,
     body: v.body,
     rawBody: typeof v.rawBody === 'string' ? v.rawBody : undefined,
+    bytesPerSecond: typeof v.bytesPerSecond === 'number' && v.bytesPerSecond > 0 ? v.bytesPerSecond : 256 * 1024,
   };
 }
 
@@ -132,6 +135,11 @@ export class FaultInjector {
           return reply.type('text/plain; charset=utf-8').send(fault.rawBody);
         }
         return reply.send(fault.body ?? {});
+      }
+      // throttle: an upload read slowly, so that a test can watch its progress and cancel it.
+      if (fault.action === 'throttle') {
+        request.bodyBytesPerSecond = fault.bytesPerSecond;
+        return;
       }
       request.platformFault = fault;
     });

@@ -3,7 +3,7 @@ import { createWriteStream } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
+import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import Busboy from 'busboy';
@@ -65,6 +65,29 @@ export interface MultipartBounds {
    * with its own text ("one file at a time"); they never raise the body bound.
    */
   spareParts?: number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by a test's throttle fault: the multipart body is read no faster than this. */
+    bodyBytesPerSecond?: number;
+  }
+}
+
+/** Passes the request body on no faster than the rate; the sender feels it as a slow network. */
+function paced(raw: IncomingMessage, bytesPerSecond: number): Readable {
+  const started = Date.now();
+  let passed = 0;
+  const pacer = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      passed += chunk.length;
+      const due = started + (passed / bytesPerSecond) * 1000;
+      setTimeout(() => done(null, chunk), Math.max(0, due - Date.now()));
+    },
+  });
+  raw.on('error', (error) => pacer.destroy(error));
+  raw.on('aborted', () => pacer.destroy());
+  return raw.pipe(pacer);
 }
 
 // Requests whose form was refused before the end of their body.
@@ -140,6 +163,7 @@ export async function receiveMultipart(
   const streams: Readable[] = [];
   const writes: Promise<void>[] = [];
   const raw = request.raw;
+  const body = request.bodyBytesPerSecond ? paced(raw, request.bodyBytesPerSecond) : raw;
   let parts = 0;
   let received = 0;
 
@@ -151,7 +175,8 @@ export async function receiveMultipart(
     };
     const stopReading = () => {
       raw.off('data', count);
-      raw.unpipe(parser);
+      body.unpipe(parser);
+      if (body !== raw) raw.unpipe();
       // With an error, so that each file's write fails and closes (a plain destroy leaves it open).
       for (const stream of streams) stream.destroy(new Error('upload refused'));
     };
@@ -220,7 +245,7 @@ export async function receiveMultipart(
     });
     raw.on('error', () => parser.destroy(new Error('request failed')));
     raw.on('data', count);
-    raw.pipe(parser);
+    body.pipe(parser);
   });
   return { fields, files };
 }

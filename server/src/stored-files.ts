@@ -1,4 +1,5 @@
-import { closeSync, openSync, readSync } from 'node:fs';
+import { closeSync, openSync, readdirSync, readSync } from 'node:fs';
+import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -104,4 +105,13 @@ export async function serveStoredFiles(app: FastifyInstance, dataDir: string): P
       }
     },
   });
+}
+
+/** Every file stored since the last reset (uploads, generated results), relative to dataDir; seed media left out. */
+export function storedFiles(dataDir: string): string[] {
+  return readdirSync(dataDir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.relative(dataDir, path.join(entry.parentPath, entry.name)))
+    .filter((file) => !file.split(path.sep).includes('seed'))
+    .sort();
 }

@@ -1,7 +1,9 @@
 import { File, FileMode, Paths, type FileHandle } from 'expo-file-system';
 
+import { UPLOAD_CANCELED_CODE } from '../../modules/quillmar-platform/src/QuillmarPlatform.types';
 import type QuillmarUploadModule from '../../modules/quillmar-platform/upload';
 import { StateError } from '../lib/state-error';
+import { UploadCanceledError } from '../lib/upload-transfer';
 import type { UploadBody, UploadReply, UploadRequest, UploadSegment } from './upload-body.types';
 
 const COPY_CHUNK = 1 << 20;
@@ -22,17 +24,23 @@ const quillmarUpload = (): typeof QuillmarUploadModule =>
  */
 export const uploadBody = {
   async post(request: UploadRequest) {
+    const { signal, onProgress } = request;
+    if (signal?.aborted) throw new UploadCanceledError();
     const spool = new File(Paths.cache, `upload-${Date.now()}-${++spoolCounter}.part`);
     const uploadId = spool.uri;
     try {
-      await writeSpool(spool, request.segments);
+      // A cancel while the body is assembled stops the copy; nothing has been sent yet.
+      await writeSpool(spool, request.segments, signal);
+      if (signal?.aborted) throw new UploadCanceledError();
       const QuillmarUpload = quillmarUpload();
-      const { onProgress } = request;
       const progress = onProgress
         ? QuillmarUpload.addListener('uploadProgress', (event) => {
             if (event.uploadId === uploadId) onProgress(event.sentBytes, event.totalBytes);
           })
         : undefined;
+      // The native side refuses a cancel once the last byte is written; the upload then simply
+      // runs on, and its answer is the outcome.
+      const stop = () => void QuillmarUpload.cancelUpload(uploadId).catch(() => undefined);
       let contentType = 'application/octet-stream';
       const headers: Record<string, string> = {};
       for (const [name, value] of Object.entries(request.headers)) {
@@ -41,14 +49,20 @@ export const uploadBody = {
       }
       let result;
       try {
-        result = await QuillmarUpload.uploadFile({
+        const sending = QuillmarUpload.uploadFile({
           url: request.url,
           bodyPath: plainPath(spool.uri),
           contentType,
           headers,
           uploadId,
         });
+        signal?.addEventListener('abort', stop);
+        result = await sending;
+      } catch (error) {
+        if ((error as { code?: unknown }).code === UPLOAD_CANCELED_CODE) throw new UploadCanceledError();
+        throw error;
       } finally {
+        signal?.removeEventListener('abort', stop);
         progress?.remove();
       }
       const replyHeaders = new Map(
@@ -67,13 +81,17 @@ export const uploadBody = {
   },
 } satisfies UploadBody;
 
-async function writeSpool(spool: File, segments: readonly UploadSegment[]): Promise<void> {
+async function writeSpool(
+  spool: File,
+  segments: readonly UploadSegment[],
+  signal: AbortSignal | undefined,
+): Promise<void> {
   spool.create({ overwrite: true });
   const out = spool.open(FileMode.WriteOnly);
   try {
     for (const segment of segments) {
       if ('bytes' in segment) out.writeBytes(segment.bytes);
-      else await copyInto(out, segment.path);
+      else await copyInto(out, segment.path, signal);
     }
   } finally {
     out.close();
@@ -86,7 +104,7 @@ async function writeSpool(spool: File, segments: readonly UploadSegment[]): Prom
  * read before and checked against what was copied, so a file that is gone, cut or grown is
  * never sent as if it were whole.
  */
-async function copyInto(out: FileHandle, path: string): Promise<void> {
+async function copyInto(out: FileHandle, path: string, signal: AbortSignal | undefined): Promise<void> {
   const source = new File(fileUri(path));
   if (!source.exists) throw new StateError('所选文件已无法读取，请重新选择');
   let expected: number | null | undefined = source.size;
@@ -117,6 +135,7 @@ async function copyInto(out: FileHandle, path: string): Promise<void> {
       copied += chunk.byteLength;
       // The handle calls are synchronous; let the UI thread run between chunks.
       await new Promise((resolve) => setTimeout(resolve, 0));
+      if (signal?.aborted) throw new UploadCanceledError();
     }
   } finally {
     input.close();

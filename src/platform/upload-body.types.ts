@@ -1,4 +1,5 @@
 import type { HttpClient, HttpReply } from '../lib/http-client';
+import type { UploadTransfer } from '../lib/upload-transfer';
 
 /**
  * One stretch of a streamed request body: bytes already in memory (multipart framing, or a
@@ -6,14 +7,17 @@ import type { HttpClient, HttpReply } from '../lib/http-client';
  */
 export type UploadSegment = { readonly bytes: Uint8Array } | { readonly path: string };
 
-export interface UploadRequest {
+/**
+ * One upload. Each adapter reports progress from zero up to the whole length, and takes the
+ * signal's abort until the last byte is handed to the connection, failing then with
+ * `UploadCanceledError`; an abort that comes later changes nothing.
+ */
+export interface UploadRequest extends UploadTransfer {
   /** Used where the platform's fetch can stream the body; see each adapter. */
   readonly client: HttpClient;
   readonly url: string;
   readonly headers: Readonly<Record<string, string>>;
   readonly segments: readonly UploadSegment[];
-  /** Bytes of the body sent so far and in all; called as sending goes on, where it can be told. */
-  readonly onProgress?: (sentBytes: number, totalBytes: number) => void;
 }
 
 /** The part of a fetch Response the clients decode; a Response satisfies it. */

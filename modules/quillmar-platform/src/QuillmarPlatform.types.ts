@@ -9,3 +9,6 @@ export interface QuillmarPlatformModuleApi {
 /** Native name of the channel; the JS name is the module's. */
 export const CHANNEL_NAME = 'quillmar/platform';
 export const MODULE_NAME = 'QuillmarPlatform';
+
+/** The code the upload function's `uploadFile` rejects with when `cancelUpload` stopped it. */
+export const UPLOAD_CANCELED_CODE = 'ERR_UPLOAD_CANCELED';

@@ -30,6 +30,12 @@ type UploadEvents = {
 /** Android: one POST of a body file, streamed from disk, redirects not followed. */
 declare class QuillmarUploadNativeModule extends NativeModule<UploadEvents> {
   uploadFile(args: UploadFileArguments): Promise<UploadFileResult>;
+  /**
+   * Stops the running upload of that id if its body's last byte has not been written yet: its
+   * `uploadFile` then rejects with UPLOAD_CANCELED_CODE (QuillmarPlatform.types). True when it was stopped; false when it
+   * had sent everything already (it then runs on to its answer) or is not running.
+   */
+  cancelUpload(uploadId: string): Promise<boolean>;
 }
 
 export default requireNativeModule<QuillmarUploadNativeModule>('QuillmarUpload');

@@ -6,6 +6,7 @@ import { ApiConfig } from '../../../config/api-config';
 import { ApiHttpException, PickedFile, SmartEditBApi } from './smart-edit-b-api';
 import { JsonFormatError } from '../../../lib/json';
 import { StateError } from '../../../lib/state-error';
+import { UploadCanceledError } from '../../../lib/upload-transfer';
 import { fakeContent } from '../../../platform/testing/fake-expo-file-system';
 import { uploadBody } from '../../../platform/upload-body.native';
 
@@ -18,7 +19,10 @@ jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
 const mockSent: { args: UploadFileArguments; body: Uint8Array }[] = [];
 const mockListeners = new Set<(event: object) => void>();
-let mockAnswer: (args: UploadFileArguments) => UploadFileResult;
+let mockAnswer: (args: UploadFileArguments) => UploadFileResult | Promise<UploadFileResult>;
+const mockCancels: string[] = [];
+/** What the native cancel does: stop the upload (before its last byte) or refuse (after it). */
+let mockCancel: (uploadId: string) => boolean = () => false;
 
 jest.mock('../../../../modules/quillmar-platform/upload', () => ({
   __esModule: true,
@@ -36,6 +40,10 @@ jest.mock('../../../../modules/quillmar-platform/upload', () => ({
         listener({ uploadId: args.uploadId, sentBytes: body.length, totalBytes: body.length });
       }
       return mockAnswer(args);
+    },
+    async cancelUpload(uploadId: string): Promise<boolean> {
+      mockCancels.push(uploadId);
+      return mockCancel(uploadId);
     },
   },
 }));
@@ -59,6 +67,8 @@ const cacheLeftovers = () =>
 
 beforeEach(() => {
   mockSent.length = 0;
+  mockCancels.length = 0;
+  mockCancel = () => false;
   answer(200, OK_TASK);
   ApiConfig.useBaseUrlForTests('https://api.example.com');
 });
@@ -171,5 +181,91 @@ describe('the Android upload body', () => {
     });
     expect(progress).toEqual([[10, 10]]);
     expect(mockListeners.size).toBe(0);
+  });
+});
+
+describe('cancelling an Android upload', () => {
+  const body = utf8.encode('--b3\r\n' + 'x'.repeat(1000) + '\r\n--b3--\r\n');
+  const post = (signal: AbortSignal, onProgress?: (sent: number, total: number) => void) =>
+    uploadBody.post({
+      client: { fetch: () => Promise.reject(new Error('unused')) },
+      url: 'https://api.example.com/api/mobile/persona/videos',
+      headers: { 'content-type': 'multipart/form-data; boundary=b3' },
+      segments: [{ path: plainFile(body, 'clip.mp4') }],
+      signal,
+      onProgress,
+    });
+
+  /** The native upload as it runs: progress events, then an answer, or the canceled rejection. */
+  function nativeUpload() {
+    let uploadId = '';
+    let finish: (result: UploadFileResult) => void = () => undefined;
+    let fail: (error: unknown) => void = () => undefined;
+    mockAnswer = (args) => {
+      uploadId = args.uploadId;
+      return new Promise<UploadFileResult>((resolve, reject) => {
+        finish = resolve;
+        fail = reject;
+      });
+    };
+    const progress = (sent: number) => {
+      for (const listener of [...mockListeners])
+        listener({ uploadId, sentBytes: sent, totalBytes: body.length });
+    };
+    return {
+      progress,
+      finish: (result: UploadFileResult) => finish(result),
+      fail: (error: unknown) => fail(error),
+      id: () => uploadId,
+    };
+  }
+
+  const until = async (condition: () => boolean) => {
+    for (let tries = 0; !condition() && tries < 100; tries++)
+      await new Promise((resolve) => setTimeout(resolve, 5));
+  };
+
+  it.each([
+    {
+      when: 'before its last byte: the native upload stops and the body fails as canceled',
+      stops: true,
+    },
+    {
+      when: 'after its last byte: the native side refuses, and the answer comes as usual',
+      stops: false,
+    },
+  ])('asks the native upload to stop when canceled $when', async ({ stops }) => {
+    const native = nativeUpload();
+    mockCancel = (uploadId) => {
+      if (stops) native.fail(Object.assign(new Error('Upload canceled'), { code: 'ERR_UPLOAD_CANCELED' }));
+      return stops && uploadId === native.id();
+    };
+    const abort = new AbortController();
+    const progress: [number, number][] = [];
+    const attempt = post(abort.signal, (sent, total) => progress.push([sent, total])).then(
+      async (reply) => new TextDecoder().decode(await reply.arrayBuffer()),
+      (error: unknown) => error,
+    );
+    await until(() => mockSent.length === 1);
+    native.progress(400);
+    abort.abort();
+    await until(() => mockCancels.length === 1);
+    if (!stops) native.finish({ status: 200, headers: {}, body: OK_TASK });
+    const outcome = await attempt;
+    expect(mockCancels).toEqual([native.id()]);
+    expect(progress).toContainEqual([400, body.length]);
+    if (stops) expect(outcome).toBeInstanceOf(UploadCanceledError);
+    else expect(outcome).toBe(new TextDecoder().decode(OK_TASK));
+    expect(mockListeners.size).toBe(0);
+    expect(cacheLeftovers()).toEqual([]);
+  });
+
+  it('stops while the body is assembled, before the native upload is called', async () => {
+    const abort = new AbortController();
+    abort.abort();
+    await expect(post(abort.signal)).rejects.toBeInstanceOf(UploadCanceledError);
+    expect([mockSent, mockCancels]).toEqual([[], []]);
+    expect(cacheLeftovers()).toEqual([]);
+    expect(fakeContent.openHandles).toBe(0);
   });
 });

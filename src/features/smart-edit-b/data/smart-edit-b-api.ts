@@ -11,6 +11,7 @@ import {
 import { optionalJsonTextForm } from '../../../lib/json-text';
 import { StateError } from '../../../lib/state-error';
 import { escapePathSegment } from '../../../lib/uri-escape';
+import type { UploadTransfer } from '../../../lib/upload-transfer';
 import { AuthSession } from '../../auth/data/auth-session';
 import { uploadBody } from '../../../platform/upload-body';
 import type { UploadReply, UploadSegment } from '../../../platform/upload-body.types';
@@ -152,69 +153,98 @@ export class SmartEditBApi {
     });
   }
 
-  async upload({ file, type }: { file: PickedFile; type: string }): Promise<MaterialAsset> {
+  /** `transfer`, on each upload: its progress and cancelling; the bytes sent are the same without it. */
+  async upload({
+    file,
+    type,
+    transfer,
+  }: {
+    file: PickedFile;
+    type: string;
+    transfer?: UploadTransfer;
+  }): Promise<MaterialAsset> {
     if (file.size < 1 || file.size > MAX_MATERIAL_BYTES)
       throw new StateError('文件大小必须在 1 B 到 25 MiB 之间');
     if (file.path === undefined && file.bytes === undefined)
       throw new StateError('当前平台无法读取文件，无法上传');
-    const json = await this._multipartRequest('/api/materials/upload', 'smart-edit-b-', [
-      { field: 'projectId', value: PROJECT_ID },
-      { field: 'userId', value: this._userId },
-      { field: 'type', value: type },
-      {
-        field: 'file',
-        file,
-        fileName: safeMultipartFileName(file.name, 'material'),
-        contentType: this._uploadContentType(file, type),
-      },
-    ]);
+    const json = await this._multipartRequest(
+      '/api/materials/upload',
+      'smart-edit-b-',
+      [
+        { field: 'projectId', value: PROJECT_ID },
+        { field: 'userId', value: this._userId },
+        { field: 'type', value: type },
+        {
+          field: 'file',
+          file,
+          fileName: safeMultipartFileName(file.name, 'material'),
+          contentType: this._uploadContentType(file, type),
+        },
+      ],
+      transfer,
+    );
     return MaterialAsset.fromJson(json);
   }
 
   async createPersonaAssets({
     fixedScript,
     images,
+    transfer,
   }: {
     fixedScript: string;
     images: readonly PickedFile[];
+    transfer?: UploadTransfer;
   }): Promise<void> {
     if (images.length === 0) throw new StateError('请至少选择一张正面照片');
     if (images.some((image) => image.path === undefined && image.bytes === undefined)) {
       throw new StateError('当前平台无法读取照片文件');
     }
-    await this._multipartRequest('/api/mobile/persona/assets', 'persona-', [
-      { field: 'fixedScript', value: fixedScript },
-      ...images.map((image) => ({
-        field: 'images',
-        file: image,
-        fileName: safeMultipartFileName(image.name, 'image'),
-        contentType: personaImageContentType(image.name),
-      })),
-    ]);
+    await this._multipartRequest(
+      '/api/mobile/persona/assets',
+      'persona-',
+      [
+        { field: 'fixedScript', value: fixedScript },
+        ...images.map((image) => ({
+          field: 'images',
+          file: image,
+          fileName: safeMultipartFileName(image.name, 'image'),
+          contentType: personaImageContentType(image.name),
+        })),
+      ],
+      transfer,
+    );
   }
 
-  async uploadPersonaImage(file: PickedFile): Promise<TaskItem> {
+  async uploadPersonaImage(file: PickedFile, transfer?: UploadTransfer): Promise<TaskItem> {
     if (file.size < 1 || file.size > MAX_IMAGE_BYTES) throw new StateError('请选择 25MB 以内的图片');
     const contentType = personaImageContentType(file.name);
     if (!KEPT_IMAGE_TYPES.has(contentType)) throw new StateError('请选择 JPG、PNG 或 WEBP 图片');
-    const json = await this._multipartRequest('/api/mobile/persona/images', 'portrait-', [
-      { field: 'image', file, fileName: safeMultipartFileName(file.name, 'portrait'), contentType },
-    ]);
+    const json = await this._multipartRequest(
+      '/api/mobile/persona/images',
+      'portrait-',
+      [{ field: 'image', file, fileName: safeMultipartFileName(file.name, 'portrait'), contentType }],
+      transfer,
+    );
     return TaskItem.fromJson(json);
   }
 
-  async uploadPersonaVideo(file: PickedFile): Promise<TaskItem> {
+  async uploadPersonaVideo(file: PickedFile, transfer?: UploadTransfer): Promise<TaskItem> {
     if (file.size < 1 || file.size > MAX_VIDEO_BYTES) throw new StateError('请选择 200MB 以内的视频');
     const name = file.name.toLowerCase();
     if (!name.endsWith('.mp4') && !name.endsWith('.mov')) throw new StateError('请选择 MP4 或 MOV 视频');
-    const json = await this._multipartRequest('/api/mobile/persona/videos', 'avatar-video-', [
-      {
-        field: 'video',
-        file,
-        fileName: safeMultipartFileName(file.name, 'avatar'),
-        contentType: personaVideoContentType(file.name),
-      },
-    ]);
+    const json = await this._multipartRequest(
+      '/api/mobile/persona/videos',
+      'avatar-video-',
+      [
+        {
+          field: 'video',
+          file,
+          fileName: safeMultipartFileName(file.name, 'avatar'),
+          contentType: personaVideoContentType(file.name),
+        },
+      ],
+      transfer,
+    );
     return TaskItem.fromJson(json);
   }
 
@@ -252,6 +282,7 @@ export class SmartEditBApi {
     path: string,
     boundaryPrefix: string,
     parts: MultipartPart[],
+    transfer: UploadTransfer | undefined,
   ): Promise<JsonObject> {
     const url = ApiConfig.baseUrl + path;
     const boundary = `${boundaryPrefix}${nowMicroseconds()}`;
@@ -276,6 +307,9 @@ export class SmartEditBApi {
     }
     segments.push({ bytes: utf8.encode(`--${boundary}--\r\n`) });
     const reply = await uploadBody.post({
+      // Taken one by one: a transfer may be a class whose signal is a getter.
+      onProgress: transfer?.onProgress,
+      signal: transfer?.signal,
       client: this.client,
       url,
       headers: { ...this._headers(), 'content-type': `multipart/form-data; boundary=${boundary}` },

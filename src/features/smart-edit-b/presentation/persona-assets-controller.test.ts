@@ -1,6 +1,8 @@
+import { drivenUpload } from '../../../lib/testing/driven-upload';
 import { advance, deferred, flush } from '../../../lib/testing/fake-time';
 import { ScreenFacts } from '../../../lib/screen-facts';
 import { StateError } from '../../../lib/state-error';
+import { UploadRun } from '../../../lib/upload-transfer';
 import {
   ApiHttpException,
   MaterialAsset,
@@ -440,6 +442,7 @@ describe('actions', () => {
     expect(api.createPersonaAssets).toHaveBeenCalledWith({
       fixedScript: PERSONA_FIXED_SCRIPT,
       images: photos,
+      transfer: expect.any(UploadRun),
     });
     expect(messages).toEqual([{ text: '已提交照片，系统将生成 8 个真人形象版本', error: false }]);
     expect(c._lastPickedPhotos).toBe(photos);
@@ -488,7 +491,11 @@ describe('actions', () => {
     await c.start();
     await c._createAsset('voice');
     expect(recordPersonaVoice).toHaveBeenCalledWith(PERSONA_FIXED_SCRIPT);
-    expect(api.upload).toHaveBeenCalledWith({ file: expect.any(PickedFile), type: 'voice' });
+    expect(api.upload).toHaveBeenCalledWith({
+      file: expect.any(PickedFile),
+      type: 'voice',
+      transfer: expect.any(UploadRun),
+    });
     expect(api.createTask).toHaveBeenCalledWith({
       sourceType: 'voice_clone',
       prompt: '我的默认音色',
@@ -713,7 +720,11 @@ describe('with the session follower', () => {
     await advance(60_000);
     expect(api.listTasks).toHaveBeenCalledTimes(1);
 
-    const done = task({ taskId: 'pt-1', sourceType: 'persona_image_generation', outputUrl: 'https://x/p.png' });
+    const done = task({
+      taskId: 'pt-1',
+      sourceType: 'persona_image_generation',
+      outputUrl: 'https://x/p.png',
+    });
     c.takeFollowedTask(done);
     expect(c.tasks?.map((t) => [t.taskId, t.status])).toEqual([
       ['vc-1', 'processing'],
@@ -727,5 +738,116 @@ describe('with the session follower', () => {
     c.setFollowedElsewhere(undefined);
     await advance(10_000);
     expect(api.listTasks).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('uploads with progress and 取消', () => {
+  const MB = 1024 * 1024;
+  const kept = task({ taskId: 'pt-kept', sourceType: 'persona_image_generation' });
+  const flows = [
+    {
+      what: 'a video',
+      method: 'uploadPersonaVideo',
+      title: '正在上传视频',
+      answer: task({ taskId: 'av-new', sourceType: 'avatar_clone', status: 'queued' }),
+      start: (c: PersonaAssetsController) => c._uploadOriginalImage(),
+    },
+    {
+      what: 'a photo',
+      method: 'uploadPersonaImage',
+      title: '正在上传照片',
+      answer: kept,
+      start: (c: PersonaAssetsController) => c._uploadOriginalImage(),
+    },
+    {
+      what: 'the voice recording',
+      method: 'upload',
+      title: '正在上传录音',
+      answer: new MaterialAsset({ materialId: 'mat-voice' }),
+      start: (c: PersonaAssetsController) => c._createAsset('voice'),
+    },
+    {
+      what: 'the photo batch',
+      method: 'createPersonaAssets',
+      title: '正在上传 2 张照片',
+      answer: undefined,
+      start: (c: PersonaAssetsController) => c._createAsset('avatar'),
+    },
+  ] as const satisfies readonly {
+    what: string;
+    method: 'uploadPersonaVideo' | 'uploadPersonaImage' | 'upload' | 'createPersonaAssets';
+    title: string;
+    answer: unknown;
+    start: (c: PersonaAssetsController) => Promise<void>;
+  }[];
+
+  function setUpUpload(flow: (typeof flows)[number]) {
+    const media = flow.method === 'uploadPersonaVideo' ? [photo('clip.mp4')] : [photo('me.jpg')];
+    const page = setUp({ media });
+    const driven = drivenUpload<unknown>(4 * MB);
+    (page.api[flow.method] as jest.Mock).mockImplementationOnce(driven.upload);
+    return { ...page, driven };
+  }
+
+  it.each(flows)('shows $what going up to the whole body, without 取消 once all is sent', async (flow) => {
+    const { c, driven } = setUpUpload(flow);
+    await c.start();
+    const running = flow.start(c);
+    await flush();
+    expect([c._busy, c.uploadTitle, c.upload?.progressText, c.upload?.cancellable]).toEqual([
+      true,
+      flow.title,
+      '正在准备上传…',
+      true,
+    ]);
+    driven.send(1.5 * MB);
+    expect([c.upload?.fraction, c.upload?.progressText, c.upload?.cancellable]).toEqual([
+      0.375,
+      '已上传 1.5 / 4.0 MB',
+      true,
+    ]);
+    driven.send(4 * MB);
+    expect([c.upload?.fraction, c.upload?.progressText, c.upload?.cancellable]).toEqual([
+      1,
+      '已上传 4.0 / 4.0 MB，等待平台确认…',
+      false,
+    ]);
+    // Too late: the platform may have it all; the upload runs on to its answer.
+    c.cancelUpload();
+    driven.answer(flow.answer);
+    await running;
+    expect([c.upload, c._busy]).toEqual([undefined, false]);
+  });
+
+  it.each(flows)('cancels $what before its end: says nothing was kept and goes no further', async (flow) => {
+    const { c, api, driven, messages } = setUpUpload(flow);
+    await c.start();
+    const running = flow.start(c);
+    await flush();
+    driven.send(MB);
+    c.cancelUpload();
+    expect(c.upload?.cancellable).toBe(false);
+    expect(c.upload?.progressText).toBe('正在取消上传…');
+    await running;
+    expect(messages).toEqual([{ text: '已取消上传，平台未保存该文件', error: false }]);
+    expect([c.upload, c._busy, c._focusedAvatarId]).toEqual([undefined, false, undefined]);
+    // No voice is created from a recording that never arrived, and the list is not read again.
+    expect(api.createTask).not.toHaveBeenCalled();
+    expect(api.listTasks).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands the creation step no upload bar: the voice clone is created after the bytes are in', async () => {
+    const { c, api, driven } = setUpUpload(flows[2]);
+    const creating = deferred<TaskItem>();
+    api.createTask.mockReturnValueOnce(creating.promise);
+    await c.start();
+    const running = c._createAsset('voice');
+    await flush();
+    driven.send(4 * MB);
+    driven.answer(flows[2].answer);
+    await flush();
+    expect([c._busy, c.upload]).toEqual([true, undefined]);
+    creating.resolve(voiceClone({ taskId: 'vc-new' }));
+    await running;
   });
 });

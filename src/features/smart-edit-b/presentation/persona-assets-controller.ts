@@ -5,6 +5,7 @@ import type { ConfirmOptions } from '../../../ui/overlays';
 import type { PickedFile, SmartEditBApi, TaskItem } from '../data/smart-edit-b-api';
 import { _friendlyError, _isPersonaBatchConflict } from './persona-error-text';
 import { withTimeLimit } from '../../../lib/time-limit';
+import { UploadCanceledError, UploadRun } from '../../../lib/upload-transfer';
 
 export const PERSONA_FIXED_SCRIPT = '你好，我是芷默有AI的内容创作者，很高兴和你见面。';
 export const SCENE_LABELS = [
@@ -23,6 +24,7 @@ export const MAX_AUTOMATIC_REFRESHES = 30;
 export const FRESH_CLONE_MS = 1_800_000;
 export const TASK_LIST_LIMIT_MS = 20_000;
 export const REFRESH_FAILED = '暂时无法更新，请下拉刷新重试';
+export const UPLOAD_CANCELED = '已取消上传，平台未保存该文件';
 
 export type PersonaAssetsApi = Pick<
   SmartEditBApi,
@@ -168,6 +170,10 @@ export class PersonaAssetsController extends Controller {
   _refreshError: string | undefined;
   readonly _unconfirmedVoiceIds = new Set<string>();
   _busy = false;
+  /** The running upload of a busy action, with its progress and "取消"; undefined otherwise. */
+  upload: UploadRun | undefined;
+  /** What that upload sends, as its bar names it ("正在上传视频"). */
+  uploadTitle = '';
   _focusedAvatarId: string | undefined;
   _lastPickedPhotos: PickedFile[] = [];
   _pollTimer: ReturnType<typeof setTimeout> | undefined;
@@ -395,7 +401,29 @@ export class PersonaAssetsController extends Controller {
   }
 
   private _fail(failure: unknown, voice = false): void {
-    if (!this.disposed) this.ui.showMessage(_friendlyError(failure, voice), { error: true });
+    if (this.disposed) return;
+    if (failure instanceof UploadCanceledError) this.ui.showMessage(UPLOAD_CANCELED);
+    else this.ui.showMessage(_friendlyError(failure, voice), { error: true });
+  }
+
+  /** A new upload's progress, shown until `_uploadEnded`. */
+  private _uploadStarted(title: string): UploadRun {
+    const upload = new UploadRun(() => this.upload === upload && this.redraw());
+    this.upload = upload;
+    this.uploadTitle = title;
+    this.redraw();
+    return upload;
+  }
+
+  private _uploadEnded(): void {
+    if (this.upload === undefined) return;
+    this.upload = undefined;
+    this.redraw();
+  }
+
+  /** "取消" of the running upload; offered until its last byte is sent. */
+  cancelUpload(): void {
+    this.upload?.cancel();
   }
 
   private _say(text: string): void {
@@ -428,7 +456,12 @@ export class PersonaAssetsController extends Controller {
     this._lastPickedPhotos = photos;
     this._setBusy(true);
     try {
-      await this._api.createPersonaAssets({ fixedScript: PERSONA_FIXED_SCRIPT, images: photos });
+      await this._api.createPersonaAssets({
+        fixedScript: PERSONA_FIXED_SCRIPT,
+        images: photos,
+        transfer: this._uploadStarted(`正在上传 ${photos.length} 张照片`),
+      });
+      this._uploadEnded();
       if (this.disposed) return;
       this._say('已提交照片，系统将生成 8 个真人形象版本');
       await this._reload();
@@ -444,6 +477,7 @@ export class PersonaAssetsController extends Controller {
         this._fail(failure);
       }
     } finally {
+      this._uploadEnded();
       this._setBusy(false);
     }
   }
@@ -451,7 +485,12 @@ export class PersonaAssetsController extends Controller {
   private async _submitVoice(name: string, recording: PickedFile): Promise<void> {
     this._setBusy(true);
     try {
-      const material = await this._api.upload({ file: recording, type: 'voice' });
+      const material = await this._api.upload({
+        file: recording,
+        type: 'voice',
+        transfer: this._uploadStarted('正在上传录音'),
+      });
+      this._uploadEnded();
       if (this.disposed) return;
       const task = await this._api.createTask({
         sourceType: 'voice_clone',
@@ -476,6 +515,7 @@ export class PersonaAssetsController extends Controller {
     } catch (failure) {
       this._fail(failure, true);
     } finally {
+      this._uploadEnded();
       this._setBusy(false);
     }
   }
@@ -491,16 +531,19 @@ export class PersonaAssetsController extends Controller {
       const file = files[0];
       const extension = file.extension.toLowerCase();
       const isVideo = extension === 'mp4' || extension === 'mov';
+      const transfer = this._uploadStarted(isVideo ? '正在上传视频' : '正在上传照片');
       const task = isVideo
-        ? await this._api.uploadPersonaVideo(file)
-        : await this._api.uploadPersonaImage(file);
+        ? await this._api.uploadPersonaVideo(file, transfer)
+        : await this._api.uploadPersonaImage(file, transfer);
+      this._uploadEnded();
       if (this.disposed) return;
       this._focusedAvatarId = task.taskId;
       await this._reload();
       this._say(isVideo ? '视频已上传，正在克隆形象，完成后即可用于创作' : '照片形象已保存，可直接用于创作');
     } catch (failure) {
-      this._say(_friendlyError(failure, false));
+      this._say(failure instanceof UploadCanceledError ? UPLOAD_CANCELED : _friendlyError(failure, false));
     } finally {
+      this._uploadEnded();
       this._setBusy(false);
     }
   }

@@ -30,7 +30,8 @@ import { showPersonaAvatarPicker } from './persona-avatar-picker';
 import { PersonaAvatarThumbnail } from './persona-avatar-thumbnail';
 import { _friendlyError } from './persona-error-text';
 import { _showImagePreview } from './persona-image-preview';
-import { ProgressLine } from './progress-line';
+import { ProgressLine } from '../../../ui/progress-line';
+import { UploadProgress } from '../../../ui/upload-progress';
 import { _pickPersonaImages, _pickPersonaMedia, _recordPersonaVoice } from './persona-standard-pickers';
 import { showPersonaVideoPreview } from './persona-video-preview';
 
@@ -106,7 +107,21 @@ export function PersonaAssetsPage({
     () => facts.visible,
   );
   const scoped = <AudioPreviewScoped shown={shown}>{body}</AudioPreviewScoped>;
-  return pushed ? <PageScaffold title="个人形象">{scoped}</PageScaffold> : scoped;
+  // A running upload stays in view at the foot of the page, wherever the page is scrolled.
+  const framed = (
+    <View style={styles.frame}>
+      {scoped}
+      {c.upload ? (
+        <View style={styles.uploadBar}>
+          <Text variant="bodyMedium" style={styles.uploadTitle}>
+            {c.uploadTitle}
+          </Text>
+          <UploadProgress upload={c.upload} onCancel={() => c.cancelUpload()} />
+        </View>
+      ) : null}
+    </View>
+  );
+  return pushed ? <PageScaffold title="个人形象">{framed}</PageScaffold> : framed;
 }
 
 /**
@@ -489,6 +504,16 @@ const toneStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  uploadBar: {
+    gap: 6,
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+    backgroundColor: Palette.white,
+    borderTopWidth: 1,
+    borderTopColor: Palette.cardBorder,
+  },
+  uploadTitle: { color: Palette.title, fontWeight: '600' },
   page: { flex: 1, backgroundColor: Palette.pageBackground },
   content: { padding: 20, paddingBottom: 40, width: '100%', maxWidth: 720, alignSelf: 'center' },
   heading: { color: Palette.title, marginBottom: 8 },

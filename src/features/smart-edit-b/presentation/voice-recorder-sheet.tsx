@@ -6,7 +6,7 @@ import { Palette } from '../../../theme/palette';
 import { overlays } from '../../../ui/overlays';
 import { useController } from '../../../ui/use-controller';
 import type { PickedFile } from '../data/smart-edit-b-api';
-import { ProgressLine } from './progress-line';
+import { ProgressLine } from '../../../ui/progress-line';
 import { VoiceRecorderController } from './voice-recorder-controller';
 
 /**

@@ -13,6 +13,7 @@ import { optionalJsonTextForm } from '../../../lib/json-text';
 import { isJsonObject, JsonFormatError, optionalArray, type JsonObject } from '../../../lib/json';
 import { StateError } from '../../../lib/state-error';
 import { escapePathSegment, escapeQueryValue } from '../../../lib/uri-escape';
+import type { UploadTransfer } from '../../../lib/upload-transfer';
 import { uploadBody } from '../../../platform/upload-body';
 import type { UploadSegment } from '../../../platform/upload-body.types';
 import { objectList, SupplierCopyCandidate, SupplierCopyDetail, SupplierCopyTask } from './supplier-copy';
@@ -201,6 +202,7 @@ export class SupplierApi {
     contentType,
     productId,
     visibility,
+    transfer,
   }: {
     bytes?: Uint8Array;
     path?: string;
@@ -209,6 +211,8 @@ export class SupplierApi {
     contentType: string;
     productId: string;
     visibility: string;
+    /** Progress reports and cancelling of the upload; the bytes sent are the same without it. */
+    transfer?: UploadTransfer;
   }): Promise<SupplierMaterial> {
     const length = bytes?.byteLength ?? size;
     if (length !== undefined && length > MATERIAL_UPLOAD_MAX_BYTES) throw new StateError(MATERIAL_TOO_LARGE);
@@ -224,6 +228,7 @@ export class SupplierApi {
         ['visibility', visibility],
         ['productId', productId],
       ],
+      transfer,
     });
     return SupplierMaterial.fromJson(json);
   }
@@ -590,11 +595,13 @@ export class SupplierApi {
     file,
     contentType,
     fields,
+    transfer,
   }: {
     fileName: string;
     file: UploadSegment;
     contentType: string;
     fields: readonly MultipartField[];
+    transfer?: UploadTransfer;
   }): Promise<JsonObject> {
     if (HEADER_CONTROL.test(contentType)) throw new StateError('文件类型无效，无法上传');
     if (FILE_NAME_UNSENDABLE.test(fileName)) {
@@ -625,7 +632,14 @@ export class SupplierApi {
     };
     this._auth(headers);
     const url = ApiConfig.baseUrl + '/api/supplier/materials/upload';
-    const response = await uploadBody.post({ client: this.client, url, headers, segments });
+    const response = await uploadBody.post({
+      client: this.client,
+      url,
+      headers,
+      segments,
+      onProgress: transfer?.onProgress,
+      signal: transfer?.signal,
+    });
     return this._decode(response, url);
   }
 

@@ -1,4 +1,6 @@
 import { StateError } from '../../../../lib/state-error';
+import { drivenUpload } from '../../../../lib/testing/driven-upload';
+import type { UploadTransfer } from '../../../../lib/upload-transfer';
 import { advance, deferred } from '../../../../lib/testing/fake-time';
 import type { PickedMedia } from '../../../../platform/media-picker';
 import { SupplierApiException, SupplierMaterial, SupplierProduct } from '../../data/supplier-api';
@@ -71,6 +73,7 @@ function fakeApi(overrides: Partial<MaterialsApi> = {}) {
   const api = {
     listCalls: 0,
     uploads: [] as Upload[],
+    transfers: [] as (UploadTransfer | undefined)[],
     updates: [] as { fileName: string; materialId: string; visibility: string }[],
     library: [material({ materialId: 'm1', materialType: 'image', visibility: 'public' })],
     listMaterials: async (): Promise<SupplierMaterial[]> => {
@@ -78,8 +81,9 @@ function fakeApi(overrides: Partial<MaterialsApi> = {}) {
       return [...api.library];
     },
     listProducts: async () => [product('p1', '云雾茶'), product('p2', '脐橙')],
-    uploadMaterial: async (upload: Upload): Promise<SupplierMaterial> => {
+    uploadMaterial: async ({ transfer, ...upload }: Upload & { transfer?: UploadTransfer }) => {
       api.uploads.push(upload);
+      api.transfers.push(transfer);
       const uploaded = material({ materialId: `m${api.library.length + 1}`, fileName: upload.fileName });
       api.library.unshift(uploaded);
       return uploaded;
@@ -338,6 +342,62 @@ describe('MaterialsController upload', () => {
     pending.resolve(material({ materialId: 'm9' }));
     await upload;
     expect([page.statusText, api.listCalls]).toEqual(['已选择“a.png” · 共有 · 所属产品', 1]);
+  });
+});
+
+describe('MaterialsController upload progress', () => {
+  const MB = 1024 * 1024;
+
+  async function uploading() {
+    const driven = drivenUpload<SupplierMaterial>(12 * MB);
+    const api = fakeApi({ uploadMaterial: driven.upload });
+    const page = await loadedPage(
+      api,
+      fakeUi({ product: 'p1', source: 'gallery', visibility: 'private' }),
+      fakePicker({ gallery: { name: 'clip.mp4', path: '/cache/clip.mp4', size: 12 * MB } }),
+    );
+    const upload = page._upload();
+    await new Promise((resolve) => setImmediate(resolve));
+    return { api, page, driven, upload };
+  }
+
+  it('owns the running upload: sent and total, 取消 until the last byte, then the result', async () => {
+    const { api, page, driven, upload } = await uploading();
+    expect([page.uploading, page.upload?.progressText, page.upload?.cancellable]).toEqual([
+      true,
+      '正在准备上传…',
+      true,
+    ]);
+    driven.send(3 * MB);
+    expect([page.upload?.fraction, page.upload?.progressText]).toEqual([0.25, '已上传 3.0 / 12.0 MB']);
+    driven.send(12 * MB);
+    expect([page.upload?.cancellable, page.upload?.progressText]).toEqual([
+      false,
+      '已上传 12.0 / 12.0 MB，等待平台确认…',
+    ]);
+    page.cancelUpload();
+    driven.answer(material({ materialId: 'm9', fileName: 'clip.mp4' }));
+    await upload;
+    expect([page.upload, page.uploading, page.statusText]).toEqual([
+      undefined,
+      false,
+      '上传成功，已绑定所选产品',
+    ]);
+    expect(api.listCalls).toBe(2);
+  });
+
+  it('cancels before the end: the status line says the platform kept nothing, and the grid is not read again', async () => {
+    const { api, page, driven, upload } = await uploading();
+    driven.send(5 * MB);
+    page.cancelUpload();
+    expect(page.upload?.progressText).toBe('正在取消上传…');
+    await upload;
+    expect([page.upload, page.uploading, page.statusText]).toEqual([
+      undefined,
+      false,
+      '已取消上传，平台未保存该文件',
+    ]);
+    expect(api.listCalls).toBe(1);
   });
 });
 

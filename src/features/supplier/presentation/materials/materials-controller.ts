@@ -2,6 +2,7 @@ import { Controller } from '../../../../lib/controller';
 import { failureText } from '../../../../lib/failure-text';
 import { labelFor } from '../../../../lib/label-table';
 import { READ_LIMIT_MS, TimeLimitError, withTimeLimit } from '../../../../lib/time-limit';
+import { UploadCanceledError, UploadRun, type UploadTransfer } from '../../../../lib/upload-transfer';
 import type { MediaPicker, PickedMedia } from '../../../../platform/media-picker';
 import type { SupplierMaterial, SupplierProduct } from '../../data/supplier-api';
 
@@ -80,6 +81,7 @@ export interface MaterialsApi {
     contentType: string;
     productId: string;
     visibility: string;
+    transfer?: UploadTransfer;
   }): Promise<SupplierMaterial>;
   updateMaterial(args: { fileName: string; materialId: string; visibility: string }): Promise<void>;
 }
@@ -107,6 +109,7 @@ export interface MaterialsUi {
 }
 
 const PICKER_FAILED = '无法打开相机或相册，请检查权限后重试';
+export const UPLOAD_CANCELED = '已取消上传，平台未保存该文件';
 
 /** The material library: the grid, the three-choice upload and the edit dialog. */
 export class MaterialsController extends Controller {
@@ -116,6 +119,8 @@ export class MaterialsController extends Controller {
   lastProductId: string | undefined;
   loading = true;
   uploading = false;
+  /** The running upload's progress and "取消"; undefined when no upload runs. */
+  upload: UploadRun | undefined;
   loadError: string | undefined;
   statusText: string | undefined;
   /** The picture of the running or last upload, when it was an image a picker gave in memory. */
@@ -188,6 +193,8 @@ export class MaterialsController extends Controller {
     this.statusText = `已选择“${source.name}” · ${visibilityLabel(visibility)} · 所属产品`;
     this.loadError = undefined;
     this.uploading = true;
+    const upload = new UploadRun(() => this.upload === upload && this.redraw());
+    this.upload = upload;
     this.redraw();
     try {
       await this._api.uploadMaterial({
@@ -198,19 +205,28 @@ export class MaterialsController extends Controller {
         contentType: _mimeFor(source.name),
         productId,
         visibility,
+        transfer: upload,
       });
       if (this.disposed) return;
+      this.upload = undefined;
       this.statusText = '上传成功，已绑定所选产品';
       await this._load();
     } catch (error) {
       if (this.disposed) return;
-      this.statusText = `上传失败：${failureText(error)}`;
+      this.statusText =
+        error instanceof UploadCanceledError ? UPLOAD_CANCELED : `上传失败：${failureText(error)}`;
     } finally {
       if (!this.disposed) {
+        this.upload = undefined;
         this.uploading = false;
         this.redraw();
       }
     }
+  }
+
+  /** "取消" of the running upload; offered until its last byte is sent. */
+  cancelUpload(): void {
+    this.upload?.cancel();
   }
 
   /** Product, then source, then visibility; undefined as soon as one of them is not given. */

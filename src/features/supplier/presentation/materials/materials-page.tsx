@@ -1,4 +1,4 @@
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useState, type ReactNode } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, FAB, Icon, Text } from 'react-native-paper';
 
@@ -7,6 +7,7 @@ import { Palette } from '../../../../theme/palette';
 import { longListWindow } from '../../../../ui/long-list';
 import { usePullRefresh } from '../../../../ui/pull-refresh';
 import { appUi } from '../../../../ui/screen-ui';
+import { UploadProgress } from '../../../../ui/upload-progress';
 import { useController } from '../../../../ui/use-controller';
 import { SupplierApi, type SupplierMaterial } from '../../data/supplier-api';
 import { useBytesUri, usePickedFileUri } from './bytes-uri';
@@ -65,11 +66,14 @@ function StatusLine({
   bytes,
   path,
   contentType,
+  progress,
 }: {
   text: string;
   bytes?: Uint8Array;
   path?: string;
   contentType?: string;
+  /** The running upload's bar, under the text. */
+  progress?: ReactNode;
 }) {
   const bytesUri = useBytesUri(bytes, contentType);
   const pathUri = usePickedFileUri(path);
@@ -79,9 +83,12 @@ function StatusLine({
       {uri ? (
         <Image source={{ uri }} style={styles.preview} resizeMode="cover" accessibilityLabel="所选图片预览" />
       ) : null}
-      <Text variant="bodySmall" style={styles.statusText} numberOfLines={2}>
-        {text}
-      </Text>
+      <View style={styles.statusBody}>
+        <Text variant="bodySmall" style={styles.statusText} numberOfLines={2}>
+          {text}
+        </Text>
+        {progress}
+      </View>
     </View>
   );
 }
@@ -141,6 +148,7 @@ export function MaterialsPage({ api }: { api?: SupplierApi } = {}) {
           bytes={c.previewBytes}
           path={c.previewPath}
           contentType={c.previewContentType}
+          progress={c.upload ? <UploadProgress upload={c.upload} onCancel={() => c.cancelUpload()} /> : null}
         />
       ) : null}
       <FAB
@@ -198,7 +206,8 @@ const styles = StyleSheet.create({
     borderTopColor: Palette.cardBorder,
   },
   preview: { width: 40, height: 40, borderRadius: 8 },
-  statusText: { flex: 1, color: Palette.title },
+  statusBody: { flex: 1, gap: 4 },
+  statusText: { color: Palette.title },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: Palette.indigo },
   fabOverStatus: { bottom: 4 },
 });

@@ -9,6 +9,7 @@ import expo.modules.kotlin.records.Record
 import expo.modules.kotlin.records.Required
 import kotlinx.coroutines.Dispatchers
 import kotlinx.coroutines.withContext
+import okhttp3.Call
 import okhttp3.HttpUrl.Companion.toHttpUrlOrNull
 import okhttp3.MediaType.Companion.toMediaTypeOrNull
 import okhttp3.OkHttpClient
@@ -17,7 +18,9 @@ import okhttp3.RequestBody
 import okio.BufferedSink
 import java.io.File
 import java.io.IOException
+import java.util.concurrent.ConcurrentHashMap
 import java.util.concurrent.TimeUnit
+import java.util.concurrent.atomic.AtomicInteger
 
 internal class UploadArguments : Record {
   @Field
@@ -43,6 +46,24 @@ internal class UploadArguments : Record {
 }
 
 /**
+ * Where one running upload stands. It leaves SENDING once: for SENT when the body's last byte
+ * is written (a cancel is refused from then on: the platform may already have the whole body),
+ * or for CANCELED when the caller stops it first (the last byte is then never written).
+ */
+private class RunningUpload {
+  val phase = AtomicInteger(SENDING)
+
+  @Volatile
+  var call: Call? = null
+
+  companion object {
+    const val SENDING = 0
+    const val SENT = 1
+    const val CANCELED = 2
+  }
+}
+
+/**
  * One POST of a body file, streamed from disk. Redirects are never followed: a followed 307
  * would send the user's photos or recording to another host, and a followed 301-303 would turn
  * the upload into a GET whose reply is then read as the result. The status, the headers and
@@ -61,11 +82,15 @@ class QuillmarUploadModule : Module() {
       .build()
   }
 
+  private val running = ConcurrentHashMap<String, RunningUpload>()
+
   override fun definition() = ModuleDefinition {
     Name("QuillmarUpload")
 
     Events("uploadProgress")
 
+    // Both functions run on the module's one queue in the order they were called, and an upload
+    // is registered before its first suspension, so a cancel called after it always finds it.
     AsyncFunction("uploadFile") Coroutine { arguments: UploadArguments ->
       val url = arguments.url.toHttpUrlOrNull()
         ?: throw CodedException("ERR_UPLOAD_URL", "Not an http or https URL", null)
@@ -74,40 +99,68 @@ class QuillmarUploadModule : Module() {
         throw CodedException("ERR_UPLOAD_BODY", "No body file at ${arguments.bodyPath}", null)
       }
       val uploadId = arguments.uploadId
-      val body = ProgressFileBody(file, arguments.contentType) { sent, total ->
-        sendEvent("uploadProgress", mapOf("uploadId" to uploadId, "sentBytes" to sent, "totalBytes" to total))
+      val upload = RunningUpload()
+      if (running.putIfAbsent(uploadId, upload) != null) {
+        throw CodedException("ERR_UPLOAD_ID", "An upload named $uploadId is running already", null)
       }
-      val request = Request.Builder().url(url).post(body)
-      for ((name, value) in arguments.headers) {
-        // The body sets its own type and length.
-        if (name.equals("content-type", ignoreCase = true) || name.equals("content-length", ignoreCase = true)) continue
-        request.header(name, value)
-      }
-      withContext(Dispatchers.IO) {
-        try {
-          client.newCall(request.build()).execute().use { response ->
-            val headers = HashMap<String, String>()
-            for (name in response.headers.names()) {
-              headers[name.lowercase()] = response.headers.values(name).joinToString(", ")
-            }
-            mapOf(
-              "status" to response.code,
-              "headers" to headers,
-              "body" to (response.body?.bytes() ?: ByteArray(0)),
-            )
-          }
-        } catch (e: IOException) {
-          throw CodedException("ERR_UPLOAD_FAILED", e.message ?: "Upload failed", e)
+      try {
+        val body = ProgressFileBody(file, arguments.contentType, upload) { sent, total ->
+          sendEvent("uploadProgress", mapOf("uploadId" to uploadId, "sentBytes" to sent, "totalBytes" to total))
         }
+        val request = Request.Builder().url(url).post(body)
+        for ((name, value) in arguments.headers) {
+          // The body sets its own type and length.
+          if (name.equals("content-type", ignoreCase = true) || name.equals("content-length", ignoreCase = true)) continue
+          request.header(name, value)
+        }
+        withContext(Dispatchers.IO) {
+          val call = client.newCall(request.build())
+          upload.call = call
+          // A cancel that came before the call existed has only set the phase.
+          if (upload.phase.get() == RunningUpload.CANCELED) call.cancel()
+          try {
+            call.execute().use { response ->
+              val headers = HashMap<String, String>()
+              for (name in response.headers.names()) {
+                headers[name.lowercase()] = response.headers.values(name).joinToString(", ")
+              }
+              mapOf(
+                "status" to response.code,
+                "headers" to headers,
+                "body" to (response.body?.bytes() ?: ByteArray(0)),
+              )
+            }
+          } catch (e: IOException) {
+            if (upload.phase.get() == RunningUpload.CANCELED) {
+              throw CodedException("ERR_UPLOAD_CANCELED", "Upload canceled", e)
+            }
+            throw CodedException("ERR_UPLOAD_FAILED", e.message ?: "Upload failed", e)
+          }
+        }
+      } finally {
+        running.remove(uploadId, upload)
       }
+    }
+
+    AsyncFunction("cancelUpload") { uploadId: String ->
+      val upload = running[uploadId] ?: return@AsyncFunction false
+      if (!upload.phase.compareAndSet(RunningUpload.SENDING, RunningUpload.CANCELED)) return@AsyncFunction false
+      // Cancelling the call closes its connection, also while a write waits for the socket.
+      upload.call?.cancel()
+      true
     }
   }
 }
 
-/** The body file with the caller's content type, reporting what has been written at most every 100 ms. */
+/**
+ * The body file with the caller's content type, reporting what has been written at most every
+ * 100 ms. Before each write it checks the upload's phase: a canceled upload writes nothing more,
+ * and the write of the last bytes first marks the upload as sent.
+ */
 private class ProgressFileBody(
   private val file: File,
   private val type: String,
+  private val upload: RunningUpload,
   private val progress: (Long, Long) -> Unit,
 ) : RequestBody() {
   override fun contentType() = type.toMediaTypeOrNull()
@@ -123,6 +176,8 @@ private class ProgressFileBody(
       while (true) {
         val read = input.read(buffer)
         if (read < 0) break
+        if (sent + read >= total) upload.phase.compareAndSet(RunningUpload.SENDING, RunningUpload.SENT)
+        if (upload.phase.get() == RunningUpload.CANCELED) throw IOException("Upload canceled")
         sink.write(buffer, 0, read)
         sent += read
         val now = System.currentTimeMillis()

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
-import { Palette } from '../../../theme/palette';
+import { Palette } from '../theme/palette';
 
 /**
  * A thin progress bar: filled to `progress` (0–1), or a sliding segment when indeterminate.
@@ -30,7 +30,10 @@ export function ProgressLine({
       style={styles.track}
       onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
       accessibilityRole="progressbar"
-      accessibilityValue={indeterminate ? undefined : { min: 0, max: 100, now: Math.round(filled * 100) }}
+      // The aria props, which React Native and the web both read (the web ignores accessibilityValue).
+      aria-valuemin={indeterminate ? undefined : 0}
+      aria-valuemax={indeterminate ? undefined : 100}
+      aria-valuenow={indeterminate ? undefined : Math.round(filled * 100)}
     >
       {indeterminate ? (
         <Animated.View
