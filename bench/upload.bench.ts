@@ -1,5 +1,6 @@
-// Streams a 200 MiB video through uploadPersonaVideo and, for comparison, copies the same file
-// to the same server with a plain Node stream. The server runs in a child process so that only
+// Streams a 200 MiB video through uploadPersonaVideo, once as it is and once with the progress
+// a page shows (an UploadRun redrawing on every report, and its cancel signal), and, for
+// comparison, copies the same file to the same server with a plain Node stream. The server runs in a child process so that only
 // the client's memory is measured. Prints peak memory growth and throughput; goals are shown
 // beside the figures, nothing is asserted.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -13,12 +14,14 @@ import { pipeline } from 'node:stream/promises';
 
 import { ApiConfig } from '../src/config/api-config';
 import { PickedFile, SmartEditBApi } from '../src/features/smart-edit-b/data/smart-edit-b-api';
+import { UploadRun } from '../src/lib/upload-transfer';
 
 const FILE_BYTES = 200 * 1024 * 1024;
 const WRITE_CHUNK = 1024 * 1024;
 const ROUNDS = 3;
 const MEMORY_GOAL_MIB = 32;
 const THROUGHPUT_GOAL = 0.7;
+const PROGRESS_GOAL = 0.95;
 
 // Counts and drops every body, then answers with a task so the client has a reply to read.
 const SERVER_SOURCE = `
@@ -129,9 +132,18 @@ async function main(): Promise<void> {
 
     const copies: Measured[] = [];
     const uploads: Measured[] = [];
+    const reported: Measured[] = [];
+    let reports = 0;
+    // What a page does with each report: store it and redraw (here: count the redraw).
+    const withProgress = async () => {
+      const run = new UploadRun(() => void (reports += 1));
+      await api.uploadPersonaVideo(video, run);
+    };
+    await withProgress();
     for (let round = 0; round < ROUNDS; round++) {
       copies.push(await measure(() => plainCopy(port, filePath)));
       uploads.push(await measure(async () => void (await api.uploadPersonaVideo(video))));
+      reported.push(await measure(withProgress));
     }
 
     const fastest = (runs: Measured[]) => runs.reduce((a, b) => (a.seconds <= b.seconds ? a : b));
@@ -139,7 +151,9 @@ async function main(): Promise<void> {
       Math.max(...runs.map((run) => run[key]));
     const copy = fastest(copies);
     const upload = fastest(uploads);
+    const withReports = fastest(reported);
     const ratio = rate(upload) / rate(copy);
+    const progressRatio = rate(withReports) / rate(upload);
     const uploadPeak = Math.max(peak(uploads, 'rssGrowth'), peak(uploads, 'heapGrowth'));
 
     console.log(
@@ -154,12 +168,20 @@ async function main(): Promise<void> {
         `heap ${mib(peak(uploads, 'heapGrowth'))} MiB`,
     );
     console.log(
+      `with progress:        ${rate(withReports).toFixed(0)} MiB/s, ${Math.round(reports / (ROUNDS + 1))} reports ` +
+        `per upload, peak growth RSS ${mib(peak(reported, 'rssGrowth'))} MiB`,
+    );
+    console.log(
       `memory growth of the upload: ${mib(uploadPeak)} MiB (goal: under ${MEMORY_GOAL_MIB} MiB) ` +
         `${uploadPeak < MEMORY_GOAL_MIB * 1024 * 1024 ? 'met' : 'NOT met'}`,
     );
     console.log(
       `throughput ratio upload / copy: ${ratio.toFixed(2)} (goal: at least ${THROUGHPUT_GOAL}) ` +
         `${ratio >= THROUGHPUT_GOAL ? 'met' : 'NOT met'}`,
+    );
+    console.log(
+      `throughput ratio with progress / without: ${progressRatio.toFixed(2)} (goal: at least ${PROGRESS_GOAL}) ` +
+        `${progressRatio >= PROGRESS_GOAL ? 'met' : 'NOT met'}`,
     );
   } finally {
     child.kill();
