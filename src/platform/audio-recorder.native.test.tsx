@@ -3,68 +3,15 @@ import { join } from 'node:path';
 
 import { AppState } from 'react-native';
 
+import { fakeRecorders } from './testing/fake-expo-audio';
 import { fakeContent } from './testing/fake-expo-file-system';
 
 // The Android recorder adapter on expo-audio and expo-file-system faked at their installed
-// interfaces: the recorder class of `AudioModule` (constructor with flattened options,
-// `prepareToRecordAsync`, `record`, `stop(): Promise<void>`, `currentTime` in seconds, `uri`,
-// `release`) and a File whose `move` answers with a promise.
+// interfaces.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('expo-file-system', () => require('./testing/fake-expo-file-system'));
-
-interface FakeRecorderState {
-  currentTime: number;
-  uri: string | null;
-  isRecording: boolean;
-}
-
-const mockRecorders: (FakeRecorderState & { calls: string[] })[] = [];
-
-jest.mock('expo-audio', () => {
-  class AudioRecorder {
-    currentTime = 0;
-    isRecording = false;
-    uri: string | null = null;
-    calls: string[] = [];
-    constructor(readonly mockOptions: object) {
-      mockRecorders.push(this);
-    }
-    async prepareToRecordAsync(): Promise<void> {
-      this.calls.push('prepare');
-    }
-    record(): void {
-      this.calls.push('record');
-      this.isRecording = true;
-    }
-    pause(): void {
-      this.calls.push('pause');
-      this.isRecording = false;
-    }
-    async stop(): Promise<void> {
-      this.calls.push('stop');
-      this.isRecording = false;
-    }
-    release(): void {
-      this.calls.push('release');
-    }
-  }
-  return {
-    AudioModule: { AudioRecorder },
-    getRecordingPermissionsAsync: async () => ({
-      granted: true,
-      canAskAgain: true,
-      status: 'granted',
-      expires: 'never',
-    }),
-    requestRecordingPermissionsAsync: async () => ({
-      granted: true,
-      canAskAgain: true,
-      status: 'granted',
-      expires: 'never',
-    }),
-    setAudioModeAsync: async () => {},
-  };
-});
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('expo-audio', () => require('./testing/fake-expo-audio'));
 
 // eslint-disable-next-line import/first
 import { audioRecording } from './audio-recorder.native';
@@ -81,7 +28,7 @@ const SETTINGS = {
 } as const;
 
 beforeEach(() => {
-  mockRecorders.length = 0;
+  fakeRecorders.length = 0;
 });
 
 describe('the Android recorder', () => {
@@ -89,7 +36,7 @@ describe('the Android recorder', () => {
     const listen = jest.spyOn(AppState, 'addEventListener');
     const recorder = audioRecording.createRecorder();
     await recorder.start(SETTINGS, `${fakeContent.root}/cache/quillmar-voice-1.m4a`);
-    const native = mockRecorders[0];
+    const native = fakeRecorders[0];
     // expo-audio pauses the recorder in the background and resumes it on return; an app-side
     // record() on the resumed recorder would restart it.
     native.currentTime = 2.4;
@@ -104,7 +51,7 @@ describe('the Android recorder', () => {
     const recorder = audioRecording.createRecorder();
     const target = `${fakeContent.root}/cache/quillmar-voice-2.m4a`;
     await recorder.start(SETTINGS, target);
-    const native = mockRecorders[0];
+    const native = fakeRecorders[0];
     const own = join(fakeContent.root, 'cache', 'recording-abc.m4a');
     writeFileSync(own, new Uint8Array(4_000));
     native.uri = `file://${own}`;
@@ -118,6 +65,6 @@ describe('the Android recorder', () => {
     const started = recorder.start(SETTINGS, `${fakeContent.root}/cache/quillmar-voice-4.m4a`);
     recorder.release();
     await expect(started).rejects.toThrow('released while starting');
-    expect(mockRecorders.flatMap((native) => native.calls).filter((call) => call === 'record')).toEqual([]);
+    expect(fakeRecorders.flatMap((native) => native.calls).filter((call) => call === 'record')).toEqual([]);
   });
 });

@@ -61,3 +61,52 @@ export function createAudioPlayer(source: unknown): FakeAudioPlayer {
   fakeAudio.players.push(player);
   return player;
 }
+
+/**
+ * The recorder side, as the Android recorder adapter uses it: the recorder class of
+ * `AudioModule` (constructor with flattened options, `prepareToRecordAsync`, `record`,
+ * `stop(): Promise<void>`, `currentTime` in seconds, `uri`, `release`), and permissions that are
+ * granted. Each recorder made is kept in `fakeRecorders` with the calls it received, so that a
+ * test can move its clock and hand it a file.
+ */
+class AudioRecorder {
+  currentTime = 0;
+  isRecording = false;
+  uri: string | null = null;
+  calls: string[] = [];
+  constructor(readonly options: object) {
+    fakeRecorders.push(this);
+  }
+  async prepareToRecordAsync(): Promise<void> {
+    this.calls.push('prepare');
+  }
+  record(): void {
+    this.calls.push('record');
+    this.isRecording = true;
+  }
+  pause(): void {
+    this.calls.push('pause');
+    this.isRecording = false;
+  }
+  async stop(): Promise<void> {
+    this.calls.push('stop');
+    this.isRecording = false;
+  }
+  release(): void {
+    this.calls.push('release');
+  }
+}
+
+export type FakeAudioRecorder = AudioRecorder;
+
+export const fakeRecorders: FakeAudioRecorder[] = [];
+
+export const AudioModule = { AudioRecorder };
+
+const granted = { granted: true, canAskAgain: true, status: 'granted', expires: 'never' } as const;
+
+export const getRecordingPermissionsAsync = async () => granted;
+
+export const requestRecordingPermissionsAsync = async () => granted;
+
+export const setAudioModeAsync = async (): Promise<void> => {};

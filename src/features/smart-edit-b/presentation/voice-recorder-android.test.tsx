@@ -1,68 +1,15 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { fakeRecorders } from '../../../platform/testing/fake-expo-audio';
 import { fakeContent } from '../../../platform/testing/fake-expo-file-system';
 
 // The recorder sheet on the Android recorder adapter, with expo-audio and expo-file-system
-// faked at their installed interfaces: the recorder class of `AudioModule` (constructor with flattened options,
-// `prepareToRecordAsync`, `record`, `stop(): Promise<void>`, `currentTime` in seconds, `uri`,
-// `release`) and a File whose `move` answers with a promise.
+// faked at their installed interfaces.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('expo-file-system', () => require('../../../platform/testing/fake-expo-file-system'));
-
-interface FakeRecorderState {
-  currentTime: number;
-  uri: string | null;
-  isRecording: boolean;
-}
-
-const mockRecorders: (FakeRecorderState & { calls: string[] })[] = [];
-
-jest.mock('expo-audio', () => {
-  class AudioRecorder {
-    currentTime = 0;
-    isRecording = false;
-    uri: string | null = null;
-    calls: string[] = [];
-    constructor(readonly mockOptions: object) {
-      mockRecorders.push(this);
-    }
-    async prepareToRecordAsync(): Promise<void> {
-      this.calls.push('prepare');
-    }
-    record(): void {
-      this.calls.push('record');
-      this.isRecording = true;
-    }
-    pause(): void {
-      this.calls.push('pause');
-      this.isRecording = false;
-    }
-    async stop(): Promise<void> {
-      this.calls.push('stop');
-      this.isRecording = false;
-    }
-    release(): void {
-      this.calls.push('release');
-    }
-  }
-  return {
-    AudioModule: { AudioRecorder },
-    getRecordingPermissionsAsync: async () => ({
-      granted: true,
-      canAskAgain: true,
-      status: 'granted',
-      expires: 'never',
-    }),
-    requestRecordingPermissionsAsync: async () => ({
-      granted: true,
-      canAskAgain: true,
-      status: 'granted',
-      expires: 'never',
-    }),
-    setAudioModeAsync: async () => {},
-  };
-});
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('expo-audio', () => require('../../../platform/testing/fake-expo-audio'));
 
 // eslint-disable-next-line import/first
 import { audioRecording } from '../../../platform/audio-recorder.native';
@@ -82,7 +29,7 @@ describe('the recorder sheet on Android', () => {
     await c._start();
     const own = join(fakeContent.root, 'cache', 'recording-def.m4a');
     writeFileSync(own, new Uint8Array(10));
-    Object.assign(mockRecorders[0], { uri: `file://${own}`, currentTime: 6 });
+    Object.assign(fakeRecorders[0], { uri: `file://${own}`, currentTime: 6 });
     await c._stop();
     expect([c.error, c.recordedPath, c.recording]).toEqual(['录音保存失败，请重新录制', undefined, false]);
     c.dispose();
