@@ -3,14 +3,13 @@
 // growth: streamed from disk, it does not grow with the file. The server runs in a child
 // process so that only the client is measured. Goals are printed beside the figures; nothing
 // is asserted.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { randomFillSync } from 'node:crypto';
-import { mkdtemp, open, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { ApiConfig } from '../src/config/api-config';
 import { MATERIAL_UPLOAD_MAX_BYTES, SupplierApi } from '../src/features/supplier/data/supplier-api';
+import { makeRandomFile, measureRun, noteMissingGc, startCountingPeer } from './support/upload-peer';
 
 const MIB = 1024 * 1024;
 const SMALL_BYTES = 3 * MIB;
@@ -18,73 +17,21 @@ const LARGE_BYTES = MATERIAL_UPLOAD_MAX_BYTES;
 const ROUNDS = 5;
 const GROWTH_DIFFERENCE_GOAL_MIB = 8;
 
-// Counts and drops every body, then answers with a material so the client has a reply to read.
-const SERVER_SOURCE = `
-const http = require('node:http');
-const server = http.createServer((req, res) => {
-  let bytes = 0;
-  req.on('data', (chunk) => { bytes += chunk.length; });
-  req.on('end', () => {
-    res.statusCode = 201;
-    res.setHeader('content-type', 'application/json; charset=utf-8');
-    res.end(JSON.stringify({ materialId: 'm-bench', fileName: 'bench.mp4', url: '', materialType: 'video', bytes }));
-  });
-});
-server.listen(0, '127.0.0.1', () => process.stdout.write(server.address().port + '\\n'));
-`;
-
-const gc = (globalThis as { gc?: () => void }).gc;
-
 /** Peak growth of RSS or heap, whichever is larger, over one run. */
 async function peakGrowth(run: () => Promise<void>): Promise<number> {
-  gc?.();
-  const base = process.memoryUsage();
-  let peakRss = base.rss;
-  let peakHeap = base.heapUsed;
-  const sample = () => {
-    const now = process.memoryUsage();
-    peakRss = Math.max(peakRss, now.rss);
-    peakHeap = Math.max(peakHeap, now.heapUsed);
-  };
-  const timer = setInterval(sample, 5);
-  try {
-    await run();
-  } finally {
-    clearInterval(timer);
-  }
-  sample();
-  return Math.max(peakRss - base.rss, peakHeap - base.heapUsed);
-}
-
-async function makeFile(dir: string, name: string, bytes: number): Promise<string> {
-  const filePath = path.join(dir, name);
-  const handle = await open(filePath, 'w');
-  const chunk = Buffer.alloc(MIB);
-  try {
-    for (let written = 0; written < bytes; written += MIB) {
-      randomFillSync(chunk);
-      await handle.write(chunk, 0, Math.min(MIB, bytes - written));
-    }
-  } finally {
-    await handle.close();
-  }
-  return filePath;
-}
-
-function startServer(): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['-e', SERVER_SOURCE], { stdio: ['ignore', 'pipe', 'inherit'] });
-  return new Promise((resolve, reject) => {
-    child.once('error', reject);
-    child.stdout?.once('data', (data: Buffer) => resolve({ child, port: Number(data.toString().trim()) }));
-  });
+  const { rssGrowth, heapGrowth } = await measureRun(run);
+  return Math.max(rssGrowth, heapGrowth);
 }
 
 const mib = (bytes: number) => (bytes / MIB).toFixed(1);
 
 async function main(): Promise<void> {
-  if (!gc) console.log('(run with --expose-gc for steadier memory figures)');
+  noteMissingGc();
   const dir = await mkdtemp(path.join(tmpdir(), 'material-upload-bench-'));
-  const { child, port } = await startServer();
+  const { child, port } = await startCountingPeer({
+    status: 201,
+    json: { materialId: 'm-bench', fileName: 'bench.mp4', url: '', materialType: 'video' },
+  });
   try {
     // Not a React hook, only named like one.
     // eslint-disable-next-line react-hooks/rules-of-hooks
@@ -99,8 +46,8 @@ async function main(): Promise<void> {
         productId: 'p-bench',
         visibility: 'private',
       }));
-    const small = upload(await makeFile(dir, 'small.mp4', SMALL_BYTES), SMALL_BYTES);
-    const large = upload(await makeFile(dir, 'large.mp4', LARGE_BYTES), LARGE_BYTES);
+    const small = upload(await makeRandomFile(dir, 'small.mp4', SMALL_BYTES), SMALL_BYTES);
+    const large = upload(await makeRandomFile(dir, 'large.mp4', LARGE_BYTES), LARGE_BYTES);
 
     // Warm up (module loading, JIT, connection pool) before measuring.
     await small();

@@ -3,10 +3,8 @@
 // comparison, copies the same file to the same server with a plain Node stream. The server runs in a child process so that only
 // the client's memory is measured. Prints peak memory growth and throughput; goals are shown
 // beside the figures, nothing is asserted.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { randomFillSync } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdtemp, open, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -15,80 +13,19 @@ import { pipeline } from 'node:stream/promises';
 import { ApiConfig } from '../src/config/api-config';
 import { PickedFile, SmartEditBApi } from '../src/features/smart-edit-b/data/smart-edit-b-api';
 import { UploadRun } from '../src/lib/upload-transfer';
+import {
+  makeRandomFile,
+  measureRun,
+  noteMissingGc,
+  startCountingPeer,
+  type Measured,
+} from './support/upload-peer';
 
 const FILE_BYTES = 200 * 1024 * 1024;
-const WRITE_CHUNK = 1024 * 1024;
 const ROUNDS = 3;
 const MEMORY_GOAL_MIB = 32;
 const THROUGHPUT_GOAL = 0.7;
 const PROGRESS_GOAL = 0.95;
-
-// Counts and drops every body, then answers with a task so the client has a reply to read.
-const SERVER_SOURCE = `
-const http = require('node:http');
-const server = http.createServer((req, res) => {
-  let bytes = 0;
-  req.on('data', (chunk) => { bytes += chunk.length; });
-  req.on('end', () => {
-    res.setHeader('content-type', 'application/json; charset=utf-8');
-    res.end(JSON.stringify({ taskId: 'bench', status: 'queued', sourceType: 'avatar_clone', bytes }));
-  });
-});
-server.listen(0, '127.0.0.1', () => process.stdout.write(server.address().port + '\\n'));
-`;
-
-interface Measured {
-  seconds: number;
-  rssGrowth: number;
-  heapGrowth: number;
-}
-
-const gc = (globalThis as { gc?: () => void }).gc;
-
-async function measure(run: () => Promise<void>): Promise<Measured> {
-  gc?.();
-  const base = process.memoryUsage();
-  let peakRss = base.rss;
-  let peakHeap = base.heapUsed;
-  const sample = () => {
-    const now = process.memoryUsage();
-    peakRss = Math.max(peakRss, now.rss);
-    peakHeap = Math.max(peakHeap, now.heapUsed);
-  };
-  const timer = setInterval(sample, 5);
-  const started = process.hrtime.bigint();
-  try {
-    await run();
-  } finally {
-    clearInterval(timer);
-  }
-  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-  sample();
-  return { seconds, rssGrowth: peakRss - base.rss, heapGrowth: peakHeap - base.heapUsed };
-}
-
-async function makeFile(dir: string): Promise<string> {
-  const filePath = path.join(dir, 'bench-video.mp4');
-  const handle = await open(filePath, 'w');
-  const chunk = Buffer.alloc(WRITE_CHUNK);
-  try {
-    for (let written = 0; written < FILE_BYTES; written += WRITE_CHUNK) {
-      randomFillSync(chunk);
-      await handle.write(chunk);
-    }
-  } finally {
-    await handle.close();
-  }
-  return filePath;
-}
-
-function startServer(): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['-e', SERVER_SOURCE], { stdio: ['ignore', 'pipe', 'inherit'] });
-  return new Promise((resolve, reject) => {
-    child.once('error', reject);
-    child.stdout?.once('data', (data: Buffer) => resolve({ child, port: Number(data.toString().trim()) }));
-  });
-}
 
 function plainCopy(port: number, filePath: string): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -115,11 +52,14 @@ const mib = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1);
 const rate = (m: Measured) => FILE_BYTES / (1024 * 1024) / m.seconds;
 
 async function main(): Promise<void> {
-  if (!gc) console.log('(run with --expose-gc for steadier memory figures)');
+  noteMissingGc();
   const dir = await mkdtemp(path.join(tmpdir(), 'upload-bench-'));
-  const { child, port } = await startServer();
+  const { child, port } = await startCountingPeer({
+    status: 200,
+    json: { taskId: 'bench', status: 'queued', sourceType: 'avatar_clone' },
+  });
   try {
-    const filePath = await makeFile(dir);
+    const filePath = await makeRandomFile(dir, 'bench-video.mp4', FILE_BYTES);
     // Not a React hook, only named like one.
     // eslint-disable-next-line react-hooks/rules-of-hooks
     ApiConfig.useBaseUrlForTests(`http://127.0.0.1:${port}`);
@@ -141,9 +81,9 @@ async function main(): Promise<void> {
     };
     await withProgress();
     for (let round = 0; round < ROUNDS; round++) {
-      copies.push(await measure(() => plainCopy(port, filePath)));
-      uploads.push(await measure(async () => void (await api.uploadPersonaVideo(video))));
-      reported.push(await measure(withProgress));
+      copies.push(await measureRun(() => plainCopy(port, filePath)));
+      uploads.push(await measureRun(async () => void (await api.uploadPersonaVideo(video))));
+      reported.push(await measureRun(withProgress));
     }
 
     const fastest = (runs: Measured[]) => runs.reduce((a, b) => (a.seconds <= b.seconds ? a : b));
