@@ -72,7 +72,10 @@ describe("the app's pages under their content security policy", () => {
       `--${boundary}--\r\n`;
     const uploaded = await fetch(`${baseUrl()}/api/supplier/materials/upload`, {
       method: 'POST',
-      headers: { authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+      },
       body,
     });
     const { url } = (await uploaded.json()) as { url: string };

@@ -81,7 +81,7 @@ async function sharedCalls(page: Page): Promise<SharedCall[]> {
 }
 
 describe('saving and sharing a finished video in the browser', () => {
-  it('saves the video under its title with the platform\'s bytes, then shares that file on the next tap', async () => {
+  it("saves the video under its title with the platform's bytes, then shares that file on the next tap", async () => {
     const page = await openFinishedVideo();
     const { bytes } = await platformVideo();
     await button(page, '保存').scrollIntoViewIfNeeded();
@@ -101,7 +101,9 @@ describe('saving and sharing a finished video in the browser', () => {
     const calls = await sharedCalls(page);
     expect(calls).toHaveLength(1);
     expect(calls[0].title).toBe(VIDEO_TITLE);
-    expect(calls[0].files.map((file) => [file.name, file.type])).toEqual([[`${VIDEO_TITLE}.mp4`, 'video/mp4']]);
+    expect(calls[0].files.map((file) => [file.name, file.type])).toEqual([
+      [`${VIDEO_TITLE}.mp4`, 'video/mp4'],
+    ]);
     expect(Buffer.from(calls[0].files[0].bytes).equals(bytes)).toBe(true);
   });
 
@@ -123,7 +125,7 @@ describe('saving and sharing a finished video in the browser', () => {
     await screenshot(page, 'share-video-link-copied');
   });
 
-  it('shows the download\'s progress, cancels it, and explains a broken connection', async () => {
+  it("shows the download's progress, cancels it, and explains a broken connection", async () => {
     const page = await openFinishedVideo();
     // File answers stop after 40 % of their bytes until the page aborts them, so the progress stays on screen.
     await page.evaluate(`(() => {
@@ -165,16 +167,23 @@ describe('saving and sharing a finished video in the browser', () => {
 });
 
 describe('saving and sharing pictures in the browser', () => {
-  it('saves a poster picture under its product\'s name and shares a graphic of a set', async () => {
+  it("saves a poster picture under its product's name and shares a graphic of a set", async () => {
     const { page } = await openApp();
     await page.setViewportSize({ width: 412, height: 892 });
     await login(page, DEMO.supplier);
     await openWorksTab(page);
 
     await page.getByRole('tab', { name: '海报' }).click();
-    await portfolio(page).getByRole('button', { name: '海报作品' }).filter({ hasText: '已完成' }).first().click();
+    await portfolio(page)
+      .getByRole('button', { name: '海报作品' })
+      .filter({ hasText: '已完成' })
+      .first()
+      .click();
     await see(page.getByRole('img', { name: '海报图片' }).filter({ visible: true })).toBeVisible();
-    const [download] = await Promise.all([page.waitForEvent('download'), button(page, '保存').first().click()]);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      button(page, '保存').first().click(),
+    ]);
     const poster = await firstFinishedPoster();
     expect(download.suggestedFilename()).toBe(`${poster.productName} 海报.${poster.extension}`);
     const posterBytes = Buffer.from(await (await fetch(poster.imageUrl)).arrayBuffer());

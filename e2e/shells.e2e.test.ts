@@ -19,7 +19,11 @@ describe('role shells', () => {
     await see(page.getByText(/^免费版今天还可生成 \d+ 次$/).filter({ visible: true })).toBeVisible();
     await see(text(page, '我的产品')).toBeVisible();
     await see(text(page, '最近任务')).toBeVisible();
-    await see(page.getByText(/^(计划已开启|已暂停，不会自动生成|计划状态暂未确认)\n最近记录：/).filter({ visible: true })).toBeVisible();
+    await see(
+      page
+        .getByText(/^(计划已开启|已暂停，不会自动生成|计划状态暂未确认)\n最近记录：/)
+        .filter({ visible: true }),
+    ).toBeVisible();
     await screenshot(page, 'supplier-home');
 
     // "我的作品" only switches tabs; "账号设置" reaches the account tab with its sign-out.
@@ -36,7 +40,8 @@ describe('role shells', () => {
     await login(page, DEMO.partner);
     await see(text(page, '城市合伙人 · 今天想创作什么？')).toBeVisible();
     expect(await tabLabels(page)).toEqual(['首页', '作品集', '创作', '个人形象', '我的']);
-    for (const card of ['讲产品', '讲平台', '讲创业', '生活感悟', '心灵鸡汤']) await see(button(page, card)).toBeVisible();
+    for (const card of ['讲产品', '讲平台', '讲创业', '生活感悟', '心灵鸡汤'])
+      await see(button(page, card)).toBeVisible();
     for (const row of ['换成我的真人形象', '我的作品', '图文创作', '海报创作', '我的']) {
       await see(button(page, row)).toBeVisible();
     }

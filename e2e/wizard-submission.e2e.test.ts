@@ -236,7 +236,11 @@ describe('creation wizard: accepted submissions', () => {
     }
     await screenshot(page, 'wizard-material-picker');
     if (chosen!.image) {
-      await page.getByLabel(`预览 ${chosen!.image}`, { exact: true }).filter({ visible: true }).first().click();
+      await page
+        .getByLabel(`预览 ${chosen!.image}`, { exact: true })
+        .filter({ visible: true })
+        .first()
+        .click();
       await see(button(page, '关闭预览')).toBeVisible();
       await screenshot(page, 'wizard-material-preview');
       await button(page, '关闭预览').click();

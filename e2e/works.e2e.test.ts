@@ -1,4 +1,15 @@
-import { button, closeBrowser, DEMO, field, login, openApp, poll, screenshot, see, text } from './support/app';
+import {
+  button,
+  closeBrowser,
+  DEMO,
+  field,
+  login,
+  openApp,
+  poll,
+  screenshot,
+  see,
+  text,
+} from './support/app';
 import { EDITOR_BEFORE } from './support/wizard';
 import {
   answerNextOwnListWithQueued,

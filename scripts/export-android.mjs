@@ -38,7 +38,8 @@ export function exportAndroid({ outDir, logFile, env = process.env }) {
     child.on('error', (error) => reject(Object.assign(error, { output: outputOf() })));
     child.on('close', (code) => {
       const output = outputOf();
-      if (code !== 0) return reject(Object.assign(new Error(`Android export failed (exit ${code})`), { output }));
+      if (code !== 0)
+        return reject(Object.assign(new Error(`Android export failed (exit ${code})`), { output }));
       const dir = path.join(outDir, '_expo', 'static', 'js', 'android');
       let bundle;
       try {
@@ -46,7 +47,8 @@ export function exportAndroid({ outDir, logFile, env = process.env }) {
       } catch {
         bundle = undefined;
       }
-      if (!bundle) return reject(Object.assign(new Error('Android export made no Hermes bundle'), { output }));
+      if (!bundle)
+        return reject(Object.assign(new Error('Android export made no Hermes bundle'), { output }));
       const file = path.join(dir, bundle);
       if (!startsWithHermesMagic(file)) {
         return reject(Object.assign(new Error(`${bundle} is not Hermes bytecode`), { output }));

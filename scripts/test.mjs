@@ -28,7 +28,9 @@ function jestCounts(file) {
   if (!existsSync(file)) return undefined;
   const result = JSON.parse(readFileSync(file, 'utf8'));
   // A suite that failed to run counts as one failure, since its tests never ran.
-  const broken = result.testResults.filter((suite) => suite.status === 'failed' && suite.assertionResults.length === 0).length;
+  const broken = result.testResults.filter(
+    (suite) => suite.status === 'failed' && suite.assertionResults.length === 0,
+  ).length;
   return { passed: result.numPassedTests, failed: result.numFailedTests + broken };
 }
 
@@ -57,7 +59,11 @@ if (exported.ok) {
 rmSync(androidDir, { recursive: true, force: true });
 
 for (const [name, args, file] of [
-  ['unit and component tests', ['jest', '--json', '--outputFile=.test-results/unit.json'], '.test-results/unit.json'],
+  [
+    'unit and component tests',
+    ['jest', '--json', '--outputFile=.test-results/unit.json'],
+    '.test-results/unit.json',
+  ],
   ['browser tests', ['node', 'scripts/e2e.mjs'], '.test-results/e2e.json'],
 ]) {
   const ok = step(name, args[0] === 'node' ? 'node' : 'npx', args[0] === 'node' ? args.slice(1) : args);

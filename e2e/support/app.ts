@@ -119,6 +119,7 @@ export function see(locator: Locator) {
       poll(async () => !(await locator.first().isVisible()), `${locator} is hidden`, options.timeout),
     toHaveValue: (value: string) =>
       poll(async () => (await locator.first().inputValue()) === value, `${locator} has value ${value}`),
-    toHaveCount: (count: number) => poll(async () => (await locator.count()) === count, `${locator} has ${count}`),
+    toHaveCount: (count: number) =>
+      poll(async () => (await locator.count()) === count, `${locator} has ${count}`),
   };
 }

@@ -41,18 +41,22 @@ module.exports = async () => {
   const outDir = path.join(root, '.test-results', `e2e-dist-${port}`);
   const { buildWeb } = await import(path.join(root, 'scripts', 'build-web.mjs'));
   buildWeb({ apiBaseUrl: url, outDir, quiet: true });
-  const child = spawn(process.execPath, [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      WEB_ROOT: outDir,
-      PLATFORM_TEST_CONTROL: '1',
-      PLATFORM_STEP_MS: '100',
-      QUIET_DEMO_ACCOUNTS: '1',
+  const child = spawn(
+    process.execPath,
+    [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/src/main.ts'],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        WEB_ROOT: outDir,
+        PLATFORM_TEST_CONTROL: '1',
+        PLATFORM_STEP_MS: '100',
+        QUIET_DEMO_ACCOUNTS: '1',
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  );
   globalThis.__E2E_SERVER__ = child;
   globalThis.__E2E_DIST__ = outDir;
   await waitForServer(url, child);

@@ -45,11 +45,16 @@ export async function submitVideoThroughApi(token: string): Promise<string> {
     else await sleep(100);
   }
   if (!candidate) throw new Error('draft never completed');
-  const confirmed = await api('POST', `/api/supplier/creation/drafts/${candidate.candidateId}/confirm`, token, {
-    script: candidate.content,
-    generationMode: 'text_to_video',
-    durationSeconds: 15,
-  });
+  const confirmed = await api(
+    'POST',
+    `/api/supplier/creation/drafts/${candidate.candidateId}/confirm`,
+    token,
+    {
+      script: candidate.content,
+      generationMode: 'text_to_video',
+      durationSeconds: 15,
+    },
+  );
   const planId: string = confirmed.json.confirmedScriptId;
   await api('PUT', `/api/supplier/brand/copy/candidates/${planId}/adopt`, token, {});
   await api('POST', `/api/supplier/creation/candidates/${planId}/confirm`, token, {});
@@ -72,8 +77,15 @@ export async function answerNextOwnListWithQueued(token: string, videoId: string
   const items = (list.json.items as Record<string, unknown>[]).map((item) =>
     item.videoId === videoId ? { ...item, status: 'queued', outputUrl: '', coverUrl: '' } : item,
   );
-  await control('faults', { method: 'GET', path: '/api/mobile/my/videos', action: 'reply', status: 200, body: { items } });
-  return (list.json.items as { videoId: string; name: string }[]).find((item) => item.videoId === videoId)!.name;
+  await control('faults', {
+    method: 'GET',
+    path: '/api/mobile/my/videos',
+    action: 'reply',
+    status: 200,
+    body: { items },
+  });
+  return (list.json.items as { videoId: string; name: string }[]).find((item) => item.videoId === videoId)!
+    .name;
 }
 
 /**

@@ -14,8 +14,14 @@ describe('registration refusals', () => {
     [{ mobile: '', password: 'abc12345', role: 'partner' }, 'mobile required'],
     [{ mobile: '1380000000', password: 'abc12345', role: 'partner' }, 'mobile must be 11 digits'],
     [{ mobile: '13900000000', password: '', role: 'partner' }, 'password required'],
-    [{ mobile: '13900000000', password: 'abc1234', role: 'partner' }, 'password must be 8-32 characters with letters and digits'],
-    [{ mobile: '13900000000', password: 'abcdefgh', role: 'partner' }, 'password must be 8-32 characters with letters and digits'],
+    [
+      { mobile: '13900000000', password: 'abc1234', role: 'partner' },
+      'password must be 8-32 characters with letters and digits',
+    ],
+    [
+      { mobile: '13900000000', password: 'abcdefgh', role: 'partner' },
+      'password must be 8-32 characters with letters and digits',
+    ],
     [{ mobile: SUPPLIER_MOBILE, password: 'abc12345', role: 'partner' }, 'mobile already registered'],
   ] satisfies [Record<string, string>, string][])('%j → %s', async (body, message) => {
     const reply = await server.request('POST', '/api/auth/register', { json: { ...body, name: '' } });
@@ -29,7 +35,12 @@ describe('login', () => {
     const registered = await server.request('POST', '/api/auth/register', {
       json: { mobile: '13900000001', password: 'secret123', role: 'partner', name: '新伙伴' },
     });
-    expect(registered.json).toMatchObject({ mobile: '13900000001', role: 'partner', name: '新伙伴', status: 'active' });
+    expect(registered.json).toMatchObject({
+      mobile: '13900000001',
+      role: 'partner',
+      name: '新伙伴',
+      status: 'active',
+    });
     const token = await server.login('13900000001', 'secret123');
     expect(Buffer.from(token, 'base64url').length).toBeGreaterThanOrEqual(16);
   });
@@ -79,7 +90,13 @@ describe('file URLs', () => {
     return new Promise<string>((resolve, reject) => {
       const sent = request(
         `${target.url}${path}`,
-        { headers: { host: 'evil.example', 'x-forwarded-host': 'evil.example', authorization: `Bearer ${token}` } },
+        {
+          headers: {
+            host: 'evil.example',
+            'x-forwarded-host': 'evil.example',
+            authorization: `Bearer ${token}`,
+          },
+        },
         (reply) => {
           const chunks: Buffer[] = [];
           reply.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -92,14 +109,15 @@ describe('file URLs', () => {
   };
   const fileUrls = (body: string) => body.match(/https?:\/\/[^"]*\/files\/[^"]*/g) ?? [];
 
-  it.each(['/api/smart-edit-b/tasks?page=1&pageSize=100', '/api/supplier/products', '/api/supplier/materials'])(
-    'are built on the server\'s own origin whatever Host a request names: %s',
-    async (path) => {
-      const urls = fileUrls(await forged(server, path));
-      expect(urls.length).toBeGreaterThan(0);
-      for (const url of urls) expect(url.startsWith(`${server.url}/files/`)).toBe(true);
-    },
-  );
+  it.each([
+    '/api/smart-edit-b/tasks?page=1&pageSize=100',
+    '/api/supplier/products',
+    '/api/supplier/materials',
+  ])("are built on the server's own origin whatever Host a request names: %s", async (path) => {
+    const urls = fileUrls(await forged(server, path));
+    expect(urls.length).toBeGreaterThan(0);
+    for (const url of urls) expect(url.startsWith(`${server.url}/files/`)).toBe(true);
+  });
 
   it('serve their files to a web app of any origin, without credentials', async () => {
     const [url = ''] = fileUrls(await forged(server, '/api/supplier/products'));

@@ -32,7 +32,13 @@ beforeAll(async () => {
     [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/src/main.ts'],
     {
       cwd: root,
-      env: { ...process.env, PORT: String(port), PLATFORM_LOG: '1', PLATFORM_TEST_CONTROL: '1', QUIET_DEMO_ACCOUNTS: '1' },
+      env: {
+        ...process.env,
+        PORT: String(port),
+        PLATFORM_LOG: '1',
+        PLATFORM_TEST_CONTROL: '1',
+        QUIET_DEMO_ACCOUNTS: '1',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );

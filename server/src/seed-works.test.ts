@@ -22,15 +22,19 @@ describe('seeded works of the supplier', () => {
   it('cover every status, with and without cover, both modes, and failures of both kinds', async () => {
     await clocked.reset();
     const token = await clocked.server.login(SUPPLIER_MOBILE);
-    const items: SeededVideo[] = (await clocked.server.request('GET', '/api/mobile/my/videos', { token })).json.items;
+    const items: SeededVideo[] = (await clocked.server.request('GET', '/api/mobile/my/videos', { token }))
+      .json.items;
     expect(items.length).toBeGreaterThanOrEqual(8);
     const statuses = new Set(items.map((video) => video.status));
-    for (const status of ['queued', 'processing', 'completed', 'failed', 'canceled']) expect(statuses).toContain(status);
+    for (const status of ['queued', 'processing', 'completed', 'failed', 'canceled'])
+      expect(statuses).toContain(status);
     const finished = items.filter((video) => video.status === 'completed');
     expect(finished.every((video) => video.outputUrl !== '')).toBe(true);
     expect(new Set(finished.map((video) => video.coverUrl === ''))).toEqual(new Set([true, false]));
     expect(new Set(finished.map((video) => video.published))).toEqual(new Set([true, false]));
-    expect(new Set(items.map((video) => video.generationMode))).toEqual(new Set(['text_to_video', 'digital_human']));
+    expect(new Set(items.map((video) => video.generationMode))).toEqual(
+      new Set(['text_to_video', 'digital_human']),
+    );
     const failures = items
       .filter((video) => video.status === 'failed')
       .map((video) => `${video.failureReason} ${video.failureDetail}`.toLowerCase());

@@ -249,7 +249,10 @@ export function ConfirmStep({ c }: { c: CreateWizardController }) {
             <SummaryLine text="已选择AI图片形象作为画面参考" chosen={c.choices.selectedImageName} />
           ) : null}
           {materials > 0 ? (
-            <SummaryLine text={`已选 ${materials} 个产品素材`} chosen={c.choices.chosenMaterialNames.join('、')} />
+            <SummaryLine
+              text={`已选 ${materials} 个产品素材`}
+              chosen={c.choices.chosenMaterialNames.join('、')}
+            />
           ) : null}
         </View>
       )}

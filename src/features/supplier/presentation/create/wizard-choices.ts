@@ -51,7 +51,8 @@ export class WizardChoices {
   /** The chosen reference audio's name, for step 3's summary. */
   get referenceAudioName(): string | undefined {
     if (this.referenceAudioId === undefined) return undefined;
-    return this.availableReferenceAudio.find((item) => item.sourceMaterialId === this.referenceAudioId)?.displayName;
+    return this.availableReferenceAudio.find((item) => item.sourceMaterialId === this.referenceAudioId)
+      ?.displayName;
   }
 
   /** The chosen materials' names in the order chosen; one the picker never named is left out. */

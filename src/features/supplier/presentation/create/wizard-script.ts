@@ -170,7 +170,8 @@ export class WizardScript {
    * time-out nothing is offered, since the outcome of the request is not known.
    */
   get scriptFooterAlternative(): { label: string; run: () => void } | undefined {
-    if (this.scriptFooter.label !== '重试改写' || this.rewriteUnconfirmed || !this.draftReady) return undefined;
+    if (this.scriptFooter.label !== '重试改写' || this.rewriteUnconfirmed || !this.draftReady)
+      return undefined;
     return { label: '文案满意，下一步', run: () => void this.confirmDraft() };
   }
 
