@@ -1,18 +1,7 @@
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
-import os from 'node:os';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { advance, flush } from '../../../../lib/testing/fake-time';
-import { AuthSession } from '../../../auth/data/auth-session';
 import { CreationDraftStore, SavedCreationDraft } from '../../data/creation-draft-store';
 import { CreationKind } from '../../data/creation-kind';
 import { CreateWizardController, DIGITAL_HUMAN, TEXT_TO_VIDEO } from './create-wizard-controller';
@@ -24,6 +13,7 @@ import {
   FakeWizardUi,
   signIn,
 } from './testing/wizard-fakes';
+import { draftDirectoryPerTest } from './testing/draft-directory';
 
 /** The real store over a temporary directory, counting the writes it was asked for. */
 class CountingDraftStore extends CreationDraftStore {
@@ -74,23 +64,16 @@ class CountingDraftStore extends CreationDraftStore {
   }
 }
 
-let directory: string;
+// Real file I/O completes through the event loop, which fake timers must not hold up.
+const directory = draftDirectoryPerTest('wizard-drafts-', {
+  doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'],
+});
 let store: CountingDraftStore;
 let userId: string;
 
 beforeEach(() => {
-  // Real file I/O completes through the event loop, which fake timers must not hold up.
-  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-  directory = mkdtempSync(path.join(os.tmpdir(), 'wizard-drafts-'));
-  store = new CountingDraftStore({ directoryProvider: async () => directory });
+  store = new CountingDraftStore({ directoryProvider: async () => directory() });
   userId = signIn();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  AuthSession.instance.clear();
-  // A save the test did not wait for may still be landing in the directory: retry.
-  rmSync(directory, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
 });
 
 function open(kind = CreationKind.product, api = new FakeSupplierApi()) {
@@ -117,7 +100,7 @@ function enc(text: string): string {
 }
 
 function draftFile(kind: string, productId: string, mode: string): string {
-  return path.join(directory, enc(userId), enc(kind), enc(productId), `${enc(mode)}.json`);
+  return path.join(directory(), enc(userId), enc(kind), enc(productId), `${enc(mode)}.json`);
 }
 
 function stored(kind: string, productId: string, mode: string): unknown {

@@ -1,18 +1,16 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import type { JsonObject } from '../../../../../lib/json';
 import type { ScreenFacts } from '../../../../../lib/screen-facts';
 import { advance, flush } from '../../../../../lib/testing/fake-time';
-import { AuthSession } from '../../../../auth/data/auth-session';
 import {
   DigitalHumanOptions,
   DigitalHumanVoice,
   TaskItem,
   TextVideoVoiceOptions,
 } from '../../../../smart-edit-b/data/smart-edit-b-api';
-import { CreationDraftStore } from '../../../data/creation-draft-store';
 import { CreationKind } from '../../../data/creation-kind';
 import {
   CreationTaskRecovery,
@@ -28,31 +26,29 @@ import {
   FakeWizardUi,
   signIn,
 } from './wizard-fakes';
+import { draftDirectoryPerTest, draftStoreIn } from './draft-directory';
 
-/** The draft directory and the signed-in account of the running test. */
-export let directory: string;
+/** The signed-in account of the running test. */
 export let userId: string;
+let directory: () => string;
 
 /**
  * The shared set-up of the wizard's part tests: fake timers that leave real file I/O alone, a
  * draft directory and a fresh account per test, and the account's receipt files removed after.
  */
 export function setUpWizardHarness(): void {
+  // Receipts are real files; their I/O must not wait for faked timers.
+  directory = draftDirectoryPerTest('wizard-submit-', {
+    doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'],
+  });
   beforeEach(() => {
-    // Receipts are real files; their I/O must not wait for faked timers.
-    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-    directory = mkdtempSync(path.join(os.tmpdir(), 'wizard-submit-'));
     userId = signIn();
   });
 
   afterEach(async () => {
-    jest.useRealTimers();
     const store = new CreationTaskStore({ userId });
     await store.clear().catch(() => undefined);
     for (const suffix of ['.history']) rmSync(receiptFile() + suffix, { force: true });
-    AuthSession.instance.clear();
-    // A save the test did not wait for may still be landing in the directory: retry.
-    rmSync(directory, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
   });
 }
 
@@ -209,7 +205,7 @@ export function open(setup: Setup = {}) {
     personaApi: persona,
     recoveryApi: recovery,
     ui,
-    draftStore: () => new CreationDraftStore({ directoryProvider: async () => directory }),
+    draftStore: draftStoreIn(directory),
     taskStore: setup.taskStore ?? ((owner) => new TrackedTaskStore({ userId: owner })),
     random: { nextUint32: () => setup.random ?? 4_294_967_295 },
     facts: setup.facts,

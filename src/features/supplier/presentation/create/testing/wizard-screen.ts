@@ -1,10 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import { flush } from '../../../../../lib/testing/fake-time';
 import { AuthSession } from '../../../../auth/data/auth-session';
-import { CreationDraftStore, type SavedCreationDraft } from '../../../data/creation-draft-store';
+import type { SavedCreationDraft } from '../../../data/creation-draft-store';
 import { CreationKind } from '../../../data/creation-kind';
 import { CreateWizardController } from '../create-wizard-controller';
 import {
@@ -15,25 +11,15 @@ import {
   FakeWizardUi,
   signIn,
 } from './wizard-fakes';
+import { draftDirectoryPerTest, draftStoreIn } from './draft-directory';
 
 // A wizard over in-memory fakes and a draft directory of its own, for the frame and script tests.
 
-/** The draft directory of the running test. */
-export let directory: string;
+let directory: () => string;
 
 /** Fake timers, and a draft directory per test that is removed after it. */
 export function setUpWizardScreen(): void {
-  beforeEach(() => {
-    jest.useFakeTimers();
-    directory = mkdtempSync(path.join(os.tmpdir(), 'wizard-'));
-  });
-
-  afterEach(() => {
-    jest.useRealTimers();
-    AuthSession.instance.clear();
-    // A save the test did not wait for may still be landing in the directory: retry.
-    rmSync(directory, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
-  });
+  directory = draftDirectoryPerTest('wizard-');
 }
 
 export function wizard(
@@ -57,7 +43,7 @@ export function wizard(
     ui,
     initialProductId: options.initialProductId,
     initialDraft: options.initialDraft,
-    draftStore: () => new CreationDraftStore({ directoryProvider: async () => directory }),
+    draftStore: draftStoreIn(directory),
   });
   c.start();
   return { c, api, ui };
