@@ -2,17 +2,16 @@
 // title bar's button to the sheet's first screen of rows, and the page's heap growth with the
 // sheet open, for a history of 10,000 receipts beside one of 10 (median of alternating runs).
 // Goals are printed beside the figures; nothing is asserted.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { type Browser, type Page } from 'playwright-core';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
-
-import { chromiumLaunchOptions } from '../e2e/support/chromium';
-import { buildWeb } from '../scripts/build-web.mjs';
-import { DEMO_PASSWORD } from '../server/src/accounts';
-import { startServer } from '../server/src/app';
-import { freePort, median } from './support/measure';
+import { median } from './support/measure';
+import {
+  buildBenchWeb,
+  heapMiB,
+  startWebBench,
+  submitSupplierSignIn,
+  untilWindowSet,
+} from './support/web-bench';
 
 const RUNS = 3;
 const SIZES = [10, 10_000] as const;
@@ -20,9 +19,6 @@ const FIRST_SCREEN_ROWS = 5;
 const TIME_GOAL = 2;
 const HEAP_GOAL_MIB = 64;
 const ROW = 'bench-task-';
-
-const repoRoot = path.resolve(import.meta.dirname, '..');
-const outDir = path.join(repoRoot, 'bench', '.out', 'history-sheet');
 
 // Sets window.__firstScreenAt once `rows` history rows are on the screen.
 const firstScreenProbe = (rows: number) => `(() => {
@@ -55,23 +51,13 @@ function history(count: number): string {
 
 async function signIn(page: Page): Promise<string> {
   const reply = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/auth/login');
-  await page.getByLabel('手机号', { exact: true }).filter({ visible: true }).fill('13800000001');
-  await page.getByLabel('密码', { exact: true }).filter({ visible: true }).fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click();
+  await submitSupplierSignIn(page);
   const json = (await (await reply).json()) as {
     user?: { userId: string };
     data?: { user?: { userId: string } };
   };
   await page.getByRole('tab', { name: '创作' }).waitFor();
   return json.user?.userId ?? json.data?.user?.userId ?? '';
-}
-
-async function heapMiB(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  await cdp.detach();
-  return usedSize / 2 ** 20;
 }
 
 interface Run {
@@ -105,7 +91,7 @@ async function sheetRun(browser: Browser, origin: string, count: number): Promis
     const before = await heapMiB(page);
     await page.evaluate(firstScreenProbe(Math.min(count, FIRST_SCREEN_ROWS)));
     await open.click();
-    await page.waitForFunction('window.__firstScreenAt !== undefined', undefined, { timeout: 60_000 });
+    await untilWindowSet(page, '__firstScreenAt', 60_000);
     const ms = (await page.evaluate('window.__firstScreenAt - window.__t0')) as number;
     await page.waitForTimeout(1000);
     return { ms, heapGrowthMiB: (await heapMiB(page)) - before };
@@ -115,21 +101,7 @@ async function sheetRun(browser: Browser, origin: string, count: number): Promis
 }
 
 async function main(): Promise<void> {
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const cacheTmp = mkdtempSync(path.join(tmpdir(), 'history-sheet-bench-'));
-  const savedTmp = process.env.TMPDIR;
-  try {
-    process.env.TMPDIR = cacheTmp;
-    buildWeb({ apiBaseUrl: origin, outDir, quiet: true });
-  } finally {
-    if (savedTmp === undefined) delete process.env.TMPDIR;
-    else process.env.TMPDIR = savedTmp;
-    rmSync(cacheTmp, { recursive: true, force: true });
-  }
-
-  const platform = await startServer({ port, webRoot: outDir });
-  const browser = await chromium.launch(chromiumLaunchOptions());
+  const { origin, browser, close } = await startWebBench(await buildBenchWeb('history-sheet'));
   const runs = new Map<number, Run[]>(SIZES.map((size) => [size, []]));
   try {
     await sheetRun(browser, origin, SIZES[0]);
@@ -139,8 +111,7 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    await browser.close();
-    await platform.close();
+    await close();
   }
 
   const small = runs.get(SIZES[0])!;

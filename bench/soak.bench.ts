@@ -5,17 +5,9 @@
 // clone), which is the most any of them may ask. Printed beside their goals: the heap growth
 // after collection over the soak, and per page the requests it sent against the bound its
 // polling rules allow. Nothing is asserted.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { type Route } from 'playwright-core';
 
-import { chromium, type Page, type Route } from 'playwright-core';
-
-import { chromiumLaunchOptions } from '../e2e/support/chromium';
-import { buildWeb } from '../scripts/build-web.mjs';
-import { DEMO_PASSWORD } from '../server/src/accounts';
-import { startServer } from '../server/src/app';
-import { freePort } from './support/measure';
+import { buildBenchWeb, heapMiB, startWebBench, submitSupplierSignIn } from './support/web-bench';
 
 const MINUTE = 60_000;
 const PHASE_MS = 10 * MINUTE;
@@ -30,9 +22,6 @@ const DETAIL_PERIOD_MS = 3_000;
 
 const OWN_LIST = '/api/mobile/my/videos';
 const TASKS = '/api/smart-edit-b/tasks';
-
-const repoRoot = path.resolve(import.meta.dirname, '..');
-const outDir = path.join(repoRoot, 'bench', '.out', 'soak');
 
 type Json = Record<string, unknown>;
 
@@ -50,35 +39,11 @@ class Tally {
   }
 }
 
-async function heapMiB(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
-    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    return usedSize / 1024 / 1024;
-  } finally {
-    await cdp.detach();
-  }
-}
-
 async function main(): Promise<void> {
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const cacheTmp = mkdtempSync(path.join(tmpdir(), 'soak-bench-'));
-  const savedTmp = process.env.TMPDIR;
-  try {
-    process.env.TMPDIR = cacheTmp;
-    buildWeb({ apiBaseUrl: origin, outDir, quiet: true });
-  } finally {
-    if (savedTmp === undefined) delete process.env.TMPDIR;
-    else process.env.TMPDIR = savedTmp;
-    rmSync(cacheTmp, { recursive: true, force: true });
-  }
-
+  const web = await buildBenchWeb('soak');
   // The server's clock is the page's clock: both move only when the soak moves them.
   let now = Date.now();
-  const platform = await startServer({ port, webRoot: outDir, now: () => now });
-  const browser = await chromium.launch(chromiumLaunchOptions());
+  const { origin, browser, close } = await startWebBench(web, { now: () => now });
   const tally = new Tally();
   let pending = 0;
   try {
@@ -144,9 +109,7 @@ async function main(): Promise<void> {
     const portfolio = page.getByTestId('works-portfolio');
 
     await page.goto(origin);
-    await page.getByLabel('手机号', { exact: true }).filter({ visible: true }).fill('13800000001');
-    await page.getByLabel('密码', { exact: true }).filter({ visible: true }).fill(DEMO_PASSWORD);
-    await visible('登录').click();
+    await submitSupplierSignIn(page);
     await page.getByRole('tab', { name: '作品集' }).waitFor();
 
     const openWorks = async () => {
@@ -179,7 +142,7 @@ async function main(): Promise<void> {
     await pass(WARM_UP_MS);
     await openWorks();
     await pass(WARM_UP_MS);
-    const before = await heapMiB(page);
+    const before = await heapMiB(page, 3);
 
     tally.take();
     // A manual refresh sets the list's count back, so that the soak sees the full allowance.
@@ -195,7 +158,7 @@ async function main(): Promise<void> {
     await pass(PHASE_MS);
     const persona = tally.take();
     await openWorks();
-    const after = await heapMiB(page);
+    const after = await heapMiB(page, 3);
 
     const listBound = 1 + Math.min(MAX_AUTOMATIC, PHASE_MS / LIST_PERIOD_MS);
     const detailBound = 1 + PHASE_MS / DETAIL_PERIOD_MS;
@@ -224,8 +187,7 @@ async function main(): Promise<void> {
     console.log(`  other API requests over the soak: ${works.other + detail.other + persona.other}`);
     await context.close();
   } finally {
-    await browser.close();
-    await platform.close();
+    await close();
   }
 }
 

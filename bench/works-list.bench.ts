@@ -3,17 +3,10 @@
 // (median of alternating runs), the first-frame players the list creates for videos without a
 // cover, and the redraws (React commits) of the detail page during 10 s of playback. Goals are
 // printed beside the figures; nothing is asserted.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { type Browser, type Route } from 'playwright-core';
 
-import { chromium, type Browser, type Route } from 'playwright-core';
-
-import { chromiumLaunchOptions } from '../e2e/support/chromium';
-import { buildWeb } from '../scripts/build-web.mjs';
-import { DEMO_PASSWORD } from '../server/src/accounts';
-import { startServer } from '../server/src/app';
-import { freePort, median } from './support/measure';
+import { median } from './support/measure';
+import { buildBenchWeb, startWebBench, submitSupplierSignIn, untilWindowSet } from './support/web-bench';
 
 const RUNS = 5;
 const SIZES = [10, 1000] as const;
@@ -24,9 +17,6 @@ const REDRAW_GOAL = 12;
 const PLAYBACK_MS = 10_000;
 const TITLE = '基准视频';
 const LONG_TITLE = '基准长视频';
-
-const repoRoot = path.resolve(import.meta.dirname, '..');
-const outDir = path.join(repoRoot, 'bench', '.out', 'works-list');
 
 // Kept as source text: a function would be serialised after tsx has rewritten it. Counts media
 // elements (one per player on the web) and React commits (through the devtools hook React
@@ -162,9 +152,7 @@ async function signedInPage(browser: Browser, origin: string, clip: Buffer, coun
     route.fulfill({ status: 200, contentType: 'video/webm', body: clip }),
   );
   await page.goto(origin);
-  await page.getByLabel('手机号', { exact: true }).filter({ visible: true }).fill('13800000001');
-  await page.getByLabel('密码', { exact: true }).filter({ visible: true }).fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click();
+  await submitSupplierSignIn(page);
   await page.getByRole('tab', { name: '作品集' }).waitFor();
   await page.getByRole('tab', { name: '作品集' }).click();
   await page.getByTestId('works-portfolio').getByLabel('加载中').waitFor();
@@ -176,7 +164,7 @@ async function listRun(browser: Browser, origin: string, clip: Buffer, count: nu
   try {
     await page.evaluate(firstScreenProbe(Math.min(count, FIRST_SCREEN_ROWS)));
     release();
-    await page.waitForFunction('window.__firstScreenAt !== undefined', undefined, { timeout: 30_000 });
+    await untilWindowSet(page, '__firstScreenAt', 30_000);
     const ms = (await page.evaluate('window.__firstScreenAt - window.__t0')) as number;
     // Let the list settle (batches, first frames) before counting.
     await page.waitForTimeout(2500);
@@ -216,21 +204,7 @@ async function detailRedraws(
 }
 
 async function main(): Promise<void> {
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const cacheTmp = mkdtempSync(path.join(tmpdir(), 'works-list-bench-'));
-  const savedTmp = process.env.TMPDIR;
-  try {
-    process.env.TMPDIR = cacheTmp;
-    buildWeb({ apiBaseUrl: origin, outDir, quiet: true });
-  } finally {
-    if (savedTmp === undefined) delete process.env.TMPDIR;
-    else process.env.TMPDIR = savedTmp;
-    rmSync(cacheTmp, { recursive: true, force: true });
-  }
-
-  const platform = await startServer({ port, webRoot: outDir });
-  const browser = await chromium.launch(chromiumLaunchOptions());
+  const { origin, browser, close } = await startWebBench(await buildBenchWeb('works-list'));
   const runs = new Map<number, ListRun[]>(SIZES.map((size) => [size, []]));
   let detail: { commits: number; status: string };
   try {
@@ -247,8 +221,7 @@ async function main(): Promise<void> {
     }
     detail = await detailRedraws(browser, origin, clip);
   } finally {
-    await browser.close();
-    await platform.close();
+    await close();
   }
 
   const small = runs.get(SIZES[0])!;
