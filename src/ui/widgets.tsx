@@ -130,6 +130,20 @@ export function ErrorLine({ text }: { text?: string }) {
   );
 }
 
+/** A read that failed, in place of what it would have shown: its message and a "重试" that reads again. */
+export function RetryLine({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <View style={styles.retryLine}>
+      <Text variant="bodyMedium" style={styles.retryMessage}>
+        {message}
+      </Text>
+      <Button mode="text" compact onPress={onRetry}>
+        重试
+      </Button>
+    </View>
+  );
+}
+
 /** A white card with the light border. */
 export function Card({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
   return <View style={[styles.card, style]}>{children}</View>;
@@ -237,6 +251,8 @@ export const styles = StyleSheet.create({
   rowTitleText: { flexShrink: 1 },
   rowSubtitle: { color: Palette.secondaryText, marginTop: 2 },
   error: { color: Palette.error, marginTop: 8 },
+  retryLine: { alignItems: 'flex-start', gap: 2 },
+  retryMessage: { color: Palette.secondaryText },
   card: {
     backgroundColor: Palette.white,
     borderRadius: 20,

@@ -7,7 +7,7 @@ import { appUi } from '../../../../ui/screen-ui';
 import { useController } from '../../../../ui/use-controller';
 import { usePullRefresh } from '../../../../ui/pull-refresh';
 import { TileGrid } from '../../../../ui/tile-grid';
-import { Card, IconTile, SectionHead } from '../../../../ui/widgets';
+import { Card, IconTile, RetryLine, SectionHead } from '../../../../ui/widgets';
 import { SupplierApi } from '../../data/supplier-api';
 import {
   _productStatusLabel,
@@ -256,14 +256,7 @@ export function SupplierHomePage(props: SupplierHomeCallbacks) {
       {c._loading ? (
         <ActivityIndicator style={styles.gapTop} accessibilityLabel="加载中" />
       ) : c._error ? (
-        <View style={styles.failed}>
-          <Text variant="bodyMedium" style={styles.grey}>
-            {c._error}
-          </Text>
-          <Button mode="text" compact onPress={() => void c._load()}>
-            重试
-          </Button>
-        </View>
+        <RetryLine message={c._error} onRetry={() => void c._load()} />
       ) : c._products.length === 0 ? (
         <Text variant="bodyMedium" style={styles.grey}>
           暂无产品
@@ -296,7 +289,6 @@ const styles = StyleSheet.create({
   pillText: { color: '#15803D', fontWeight: '600' },
   pillFailed: { backgroundColor: '#FEE2E2', flexDirection: 'row', alignItems: 'center', gap: 4 },
   pillFailedText: { color: Palette.error, fontWeight: '600' },
-  failed: { alignItems: 'flex-start', gap: 2 },
   heading: { color: Palette.title, marginBottom: 4 },
   primaryWrap: {
     marginTop: 18,

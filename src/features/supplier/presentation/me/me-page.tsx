@@ -6,7 +6,7 @@ import { useAppActions } from '../../../../ui/app-actions';
 import { usePullRefresh } from '../../../../ui/pull-refresh';
 import { appUi } from '../../../../ui/screen-ui';
 import { useController } from '../../../../ui/use-controller';
-import { Card, IconTile, ListRow, SectionHead } from '../../../../ui/widgets';
+import { Card, IconTile, ListRow, RetryLine, SectionHead } from '../../../../ui/widgets';
 import { AuthSession } from '../../../auth/data/auth-session';
 import { SmartEditBApi } from '../../../smart-edit-b/data/smart-edit-b-api';
 import { PersonaAssetsPage } from '../../../smart-edit-b/presentation/persona-assets-page';
@@ -110,14 +110,7 @@ export function MePage() {
       {c._loading ? (
         <ActivityIndicator style={styles.loading} accessibilityLabel="加载中" />
       ) : c._error !== undefined ? (
-        <View style={styles.failed}>
-          <Text variant="bodyMedium" style={styles.grey}>
-            {c._error}
-          </Text>
-          <Button mode="text" compact onPress={() => void c._load()}>
-            重试
-          </Button>
-        </View>
+        <RetryLine message={c._error} onRetry={() => void c._load()} />
       ) : c._videos.length === 0 ? (
         <Text variant="bodyMedium" style={styles.grey}>
           暂无任务，去创作页生成第一条视频吧
@@ -157,7 +150,6 @@ const styles = StyleSheet.create({
   },
   quotaText: { color: Palette.indigo, fontWeight: '700' },
   quotaRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  failed: { alignItems: 'flex-start', gap: 2 },
   badge: {
     width: 40,
     height: 40,
