@@ -12,26 +12,21 @@ import {
   see,
   text,
 } from './support/app';
-import { fault, serverGet, supplierToken } from './support/brand';
+import { fault, supplierToken } from './support/brand';
 import { storedFiles } from './reliability/campaign';
 import {
   confirmScript,
   DIGITAL_HUMAN_PATH,
   EDITOR_BEFORE,
   openCreateTab,
+  ownVideoIds,
   recordVideoSubmissions,
+  SUPPLIER_HOME,
   VIDEO_PATH,
 } from './support/wizard';
 import { inPortfolio, openWorksTab, portfolio } from './support/works';
 
 afterAll(() => closeBrowser());
-
-const HOME = '今天要介绍哪个产品？';
-
-async function ownVideoIds(token: string): Promise<string[]> {
-  const { items } = (await serverGet(token, '/api/supplier/videos')) as { items: { videoId: string }[] };
-  return items.map((video) => video.videoId);
-}
 
 /** The receipt files of the web build (one per account), parsed. */
 async function receipts(page: Page): Promise<{ idempotencyKey: string; taskId: string; status: string }[]> {
@@ -66,7 +61,7 @@ describe('creation wizard: receipts of more than one submission', () => {
     const { page } = await openApp();
     const keys = recordVideoSubmissions(page);
     await login(page, DEMO.supplier);
-    await see(text(page, HOME)).toBeVisible();
+    await see(text(page, SUPPLIER_HOME)).toBeVisible();
     const token = await supplierToken();
     const before = await ownVideoIds(token);
     // The platform renders for minutes; here every new video's detail keeps saying so.
@@ -83,7 +78,7 @@ describe('creation wizard: receipts of more than one submission', () => {
 
     await page.reload();
     await login(page, DEMO.supplier);
-    await see(text(page, HOME)).toBeVisible();
+    await see(text(page, SUPPLIER_HOME)).toBeVisible();
     await openCreateTab(page);
     const line = page.getByTestId('wizard-followed-work').filter({ visible: true });
     await see(line.getByText(/^上一个视频：.+/)).toBeVisible({ timeout: 20_000 });
@@ -113,7 +108,7 @@ describe('creation wizard: receipts of more than one submission', () => {
     const secondKeys = recordVideoSubmissions(second);
     for (const tab of [first, second]) {
       await login(tab, DEMO.supplier);
-      await see(text(tab, HOME)).toBeVisible();
+      await see(text(tab, SUPPLIER_HOME)).toBeVisible();
       await confirmScript(tab);
     }
 
@@ -148,7 +143,7 @@ describe('creation wizard: receipts of more than one submission', () => {
     };
     const userId = reply.user?.userId ?? reply.data?.user?.userId ?? '';
     expect(userId).not.toBe('');
-    await see(text(page, HOME)).toBeVisible();
+    await see(text(page, SUPPLIER_HOME)).toBeVisible();
     const token = await supplierToken();
     const before = await ownVideoIds(token);
     const encoded = Buffer.from(userId, 'utf8').toString('base64').replace(/\+/g, '-').replace(/\//g, '_');
@@ -163,7 +158,7 @@ describe('creation wizard: receipts of more than one submission', () => {
     // The next start of the app finds it.
     await page.reload();
     await login(page, DEMO.supplier);
-    await see(text(page, HOME)).toBeVisible();
+    await see(text(page, SUPPLIER_HOME)).toBeVisible();
 
     await confirmScript(page);
     const notice = page.getByTestId('wizard-damage-notice').filter({ visible: true });

@@ -6,18 +6,13 @@ import {
   confirmScript,
   DIGITAL_HUMAN_PATH,
   openCreateTab,
+  ownVideoIds,
   recordVideoSubmissions,
+  SUPPLIER_HOME,
   VIDEO_PATH,
 } from './support/wizard';
 
 afterAll(() => closeBrowser());
-
-const HOME = '今天要介绍哪个产品？';
-
-async function ownVideoIds(token: string): Promise<string[]> {
-  const { items } = (await serverGet(token, '/api/supplier/videos')) as { items: { videoId: string }[] };
-  return items.map((video) => video.videoId);
-}
 
 /** The one new video of the account is the given mode, and the works tab shows it. */
 async function seeInWorks(page: Page, token: string, before: string[], mode: string): Promise<void> {
@@ -46,7 +41,7 @@ describe('creation wizard: paid submission', () => {
     const { page } = await openApp();
     const keys = recordVideoSubmissions(page);
     await login(page, DEMO.supplier);
-    await see(text(page, HOME)).toBeVisible();
+    await see(text(page, SUPPLIER_HOME)).toBeVisible();
     const token = await supplierToken();
     const before = await ownVideoIds(token);
     await confirmScript(page);
@@ -76,7 +71,7 @@ describe('creation wizard: paid submission', () => {
     const { page } = await openApp();
     const keys = recordVideoSubmissions(page);
     await login(page, DEMO.supplier);
-    await see(text(page, HOME)).toBeVisible();
+    await see(text(page, SUPPLIER_HOME)).toBeVisible();
     await confirmScript(page);
     await fault(VIDEO_PATH, 'drop');
     await button(page, '确认生成').click();
@@ -104,7 +99,7 @@ describe('creation wizard: paid submission', () => {
     const { page } = await openApp();
     const keys = recordVideoSubmissions(page);
     await login(page, DEMO.supplier);
-    await see(text(page, HOME)).toBeVisible();
+    await see(text(page, SUPPLIER_HOME)).toBeVisible();
     const token = await supplierToken();
     const before = await ownVideoIds(token);
     await confirmScript(page);
@@ -114,7 +109,7 @@ describe('creation wizard: paid submission', () => {
     await page.waitForRequest((request) => new URL(request.url()).pathname === VIDEO_PATH);
     await page.reload();
     await login(page, DEMO.supplier);
-    await see(text(page, HOME)).toBeVisible();
+    await see(text(page, SUPPLIER_HOME)).toBeVisible();
     await openCreateTab(page);
     await see(text(page, '提交状态未知')).toBeVisible({ timeout: 20_000 });
     await see(text(page, `提交凭据：${keys[0]}`)).toBeVisible();
@@ -130,7 +125,7 @@ describe('creation wizard: paid submission', () => {
   it('an exhausted quota shows its message and clears the receipt', async () => {
     const { page } = await openApp();
     await login(page, DEMO.supplier);
-    await see(text(page, HOME)).toBeVisible();
+    await see(text(page, SUPPLIER_HOME)).toBeVisible();
     await confirmScript(page);
     await fault(VIDEO_PATH, 'reply', {
       status: 429,
@@ -159,7 +154,7 @@ describe('creation wizard: accepted submissions', () => {
     const { page } = await openApp();
     const keys = recordVideoSubmissions(page);
     await login(page, DEMO.supplier);
-    await see(text(page, HOME)).toBeVisible();
+    await see(text(page, SUPPLIER_HOME)).toBeVisible();
     const token = await supplierToken();
     const before = await ownVideoIds(token);
     await openCreateTab(page);
@@ -188,7 +183,7 @@ describe('creation wizard: accepted submissions', () => {
   it('an AI-visual video with a reference audio, an AI portrait and two materials reaches the works list', async () => {
     const { page } = await openApp();
     await login(page, DEMO.supplier);
-    await see(text(page, HOME)).toBeVisible();
+    await see(text(page, SUPPLIER_HOME)).toBeVisible();
     const token = await supplierToken();
     const before = await ownVideoIds(token);
     const { items: products } = (await serverGet(token, '/api/supplier/products')) as {

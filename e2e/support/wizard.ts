@@ -1,6 +1,10 @@
 import type { Page } from 'playwright-core';
 
 import { button, field, see, text } from './app';
+import { serverGet } from './brand';
+
+/** The supplier home's greeting, which says the shell has opened. */
+export const SUPPLIER_HOME = '今天要介绍哪个产品？';
 
 export const EDITOR_BEFORE = '你想说的内容（可不填）';
 export const EDITOR_AFTER = '你的文案（可以直接修改）';
@@ -51,4 +55,10 @@ export async function confirmScript(page: Page, productName?: string, mode?: '�
   await draftScript(page);
   await button(page, '文案满意，下一步').click();
   await see(text(page, '准备生成视频')).toBeVisible({ timeout: 20_000 });
+}
+
+/** Ids of the account's own videos as the server lists them. */
+export async function ownVideoIds(token: string): Promise<string[]> {
+  const { items } = (await serverGet(token, '/api/supplier/videos')) as { items: { videoId: string }[] };
+  return items.map((video) => video.videoId);
 }
