@@ -5,6 +5,7 @@ import {
   type VideoPlayerValue,
 } from '../../../../platform/video-playback.types';
 import { SupplierVideo, type SupplierVideoFields } from '../../data/supplier-api';
+import { sampleVideo } from '../../data/testing/video-sample';
 import { StateError } from '../../../../lib/state-error';
 import {
   _statusLabel,
@@ -18,30 +19,6 @@ import {
   VideoDetailController,
   type VideoDetailApi,
 } from './video-detail-controller';
-
-function video(fields: Partial<SupplierVideoFields> = {}): SupplierVideo {
-  return new SupplierVideo({
-    videoId: 'v1',
-    name: '茶园实拍',
-    productId: 'p1',
-    productName: '云雾茶',
-    generatorId: 'u1',
-    creatorName: '青禾',
-    creatorRole: 'supplier',
-    status: 'completed',
-    failureReason: '',
-    failureDetail: '',
-    generationMode: 'text_to_video',
-    prompt: '',
-    subtitleText: '高山云雾，回甘生津。',
-    coverUrl: '',
-    outputUrl: 'https://x/v.mp4',
-    durationSeconds: 15,
-    published: false,
-    createdAt: '',
-    ...fields,
-  });
-}
 
 class FakePlayer implements AppVideoPlayer {
   value: VideoPlayerValue = IDLE_PLAYER_VALUE;
@@ -128,7 +105,7 @@ describe('detail texts', () => {
     [{ failureDetail: 'image rejected' }, '视频生成失败，请稍后重试'],
     [{}, '视频生成失败，请稍后重试'],
   ] satisfies [Partial<SupplierVideoFields>, string][])('failure %j reads %j', (fields, text) => {
-    expect(_failureMessage(video({ status: 'failed', ...fields }))).toBe(text);
+    expect(_failureMessage(sampleVideo({ status: 'failed', ...fields }))).toBe(text);
   });
 
   it.each([
@@ -168,7 +145,7 @@ describe('detail texts', () => {
     ['submitting', '', '正在提交制作任务，请稍候。'],
     ['processing', '', '正在制作视频，完成后会自动显示。'],
   ])('%s with output %j explains %j', (status, outputUrl, text) => {
-    expect(_progressMessage(video({ status, outputUrl }))).toBe(text);
+    expect(_progressMessage(sampleVideo({ status, outputUrl }))).toBe(text);
   });
 
   it.each([
@@ -185,18 +162,18 @@ describe('detail texts', () => {
 
 describe('VideoDetailController refresh', () => {
   it.each(['failed', 'canceled', 'unknown'])('a %s video starts no polling', async (status) => {
-    const { c, api } = setup(video({ status, outputUrl: '' }));
+    const { c, api } = setup(sampleVideo({ status, outputUrl: '' }));
     c.start();
     await advance(30_000);
     expect([api.getVideo.mock.calls.length, c.needsRefresh]).toEqual([0, false]);
   });
 
   it('polls a processing video every 3 s until it is playable, then prepares the player', async () => {
-    const { c, api, players } = setup(video({ status: 'processing', outputUrl: '' }), {
+    const { c, api, players } = setup(sampleVideo({ status: 'processing', outputUrl: '' }), {
       answers: [
-        async () => video({ status: 'processing', outputUrl: '' }),
-        async () => video({ status: 'completed', outputUrl: '' }),
-        async () => video({ status: 'completed', outputUrl: 'https://x/done.mp4', published: true }),
+        async () => sampleVideo({ status: 'processing', outputUrl: '' }),
+        async () => sampleVideo({ status: 'completed', outputUrl: '' }),
+        async () => sampleVideo({ status: 'completed', outputUrl: 'https://x/done.mp4', published: true }),
       ],
     });
     c.start();
@@ -219,11 +196,11 @@ describe('VideoDetailController refresh', () => {
   });
 
   it('stops polling on a settled status and keeps polling through failures', async () => {
-    const { c, api } = setup(video({ status: 'queued', outputUrl: '' }), {
+    const { c, api } = setup(sampleVideo({ status: 'queued', outputUrl: '' }), {
       answers: [
         () => Promise.reject(new Error('offline')),
         () => new Promise<SupplierVideo>(() => undefined),
-        async () => video({ status: 'canceled', outputUrl: '' }),
+        async () => sampleVideo({ status: 'canceled', outputUrl: '' }),
       ],
     });
     c.start();
@@ -244,13 +221,13 @@ describe('VideoDetailController refresh', () => {
 
   it('stops on close and drops a late answer', async () => {
     const late = deferred<SupplierVideo>();
-    const { c, api, players } = setup(video({ status: 'processing', outputUrl: '' }), {
+    const { c, api, players } = setup(sampleVideo({ status: 'processing', outputUrl: '' }), {
       answers: [() => late.promise],
     });
     c.start();
     await advance(3_000);
     c.dispose();
-    late.resolve(video());
+    late.resolve(sampleVideo());
     await advance(30_000);
     expect([api.getVideo.mock.calls.length, c._video.status, players.length]).toEqual([1, 'processing', 0]);
   });
@@ -258,7 +235,7 @@ describe('VideoDetailController refresh', () => {
 
 describe('VideoDetailController player', () => {
   it('redraws only on visible changes: about once a second during playback', async () => {
-    const { c, players, redraws } = setup(video());
+    const { c, players, redraws } = setup(sampleVideo());
     c.start();
     players[0].init.resolve();
     await flush();
@@ -272,7 +249,7 @@ describe('VideoDetailController player', () => {
   });
 
   it('fails a player that does not initialise within 20 s, releases it, and retries with a new one', async () => {
-    const { c, players } = setup(video());
+    const { c, players } = setup(sampleVideo());
     c.start();
     await advance(20_000);
     expect([c._playerError, players[0].released, c._preparingPlayer]).toEqual([PLAYER_ERROR, true, false]);
@@ -286,13 +263,13 @@ describe('VideoDetailController player', () => {
   });
 
   it('reports a player error and a failing play as the playback failure', async () => {
-    const { c, players } = setup(video());
+    const { c, players } = setup(sampleVideo());
     c.start();
     players[0].init.resolve();
     await flush();
     players[0].set({ errorDescription: 'decoder' });
     expect(c._playerError).toBe(PLAYER_ERROR);
-    const second = setup(video());
+    const second = setup(sampleVideo());
     second.c.start();
     second.players[0].init.resolve();
     await flush();
@@ -302,7 +279,7 @@ describe('VideoDetailController player', () => {
   });
 
   it('seeks within the video only, shows how far it is, and fails a seek as playback', async () => {
-    const { c, players } = setup(video());
+    const { c, players } = setup(sampleVideo());
     c.start();
     players[0].init.resolve();
     await flush();
@@ -322,7 +299,7 @@ describe('VideoDetailController player', () => {
   });
 
   it('releases a player whose preparation finishes after the page closed', async () => {
-    const { c, players } = setup(video());
+    const { c, players } = setup(sampleVideo());
     c.start();
     c.dispose();
     players[0].init.resolve();
@@ -331,7 +308,7 @@ describe('VideoDetailController player', () => {
   });
 
   it('a retry outruns an older preparation, whose player is released at once', async () => {
-    const { c, players } = setup(video());
+    const { c, players } = setup(sampleVideo());
     c.start();
     await advance(20_000); // first preparation failed
     void c._preparePlayer();
@@ -345,7 +322,7 @@ describe('VideoDetailController player', () => {
 
 describe('VideoDetailController actions', () => {
   it('publishes without asking and withdraws only after "确认取消"', async () => {
-    const { c, api, messages, confirms, answerConfirm } = setup(video());
+    const { c, api, messages, confirms, answerConfirm } = setup(sampleVideo());
     await c._changeVisibility();
     expect([confirms, messages, c._published]).toEqual([[], ['已发布到公共作品'], true]);
     answerConfirm(false);
@@ -382,8 +359,8 @@ describe('VideoDetailController actions', () => {
   ])(
     'a change to published=%s unanswered for 20 s frees the button, reads the video (published=%s) and shows it',
     async (target, readPublished, unknown, read, late) => {
-      const { c, api, messages, players } = setup(video({ published: !target }), {
-        answers: [async () => video({ published: readPublished })],
+      const { c, api, messages, players } = setup(sampleVideo({ published: !target }), {
+        answers: [async () => sampleVideo({ published: readPublished })],
       });
       c.start();
       players[0].init.resolve();
@@ -408,7 +385,9 @@ describe('VideoDetailController actions', () => {
   );
 
   it('keeps the refresh error and its query button when the read after an unanswered change fails', async () => {
-    const { c, api, messages } = setup(video(), { answers: [() => Promise.reject(new Error('offline'))] });
+    const { c, api, messages } = setup(sampleVideo(), {
+      answers: [() => Promise.reject(new Error('offline'))],
+    });
     api.setVideoVisibility.mockReturnValueOnce(new Promise(() => {}));
     const changing = c._changeVisibility();
     await advance(20_000);
@@ -424,7 +403,7 @@ describe('VideoDetailController actions', () => {
     [true, '发布失败，请稍后重试'],
     [false, '取消公开失败，请稍后重试'],
   ])('a failed change to published=%s says %s and keeps the state', async (target, text) => {
-    const { c, api, messages } = setup(video({ published: !target }));
+    const { c, api, messages } = setup(sampleVideo({ published: !target }));
     api.setVideoVisibility.mockRejectedValueOnce(new Error('500'));
     await c._changeVisibility();
     expect([messages, c._published]).toEqual([[text], !target]);
@@ -453,7 +432,7 @@ describe('VideoDetailController actions', () => {
   ] satisfies [string, () => Promise<string>, boolean, string][])(
     'download with %s',
     async (_n, address, opens, text) => {
-      const { c, api, openUrl, messages } = setup(video());
+      const { c, api, openUrl, messages } = setup(sampleVideo());
       api.getVideoDownloadUrl.mockImplementationOnce(address);
       openUrl.mockResolvedValueOnce(opens);
       await c._download();
@@ -462,11 +441,11 @@ describe('VideoDetailController actions', () => {
   );
 
   it('copies the title and the untrimmed script, and says when there is no title', async () => {
-    const { c, clipboard, messages } = setup(video({ name: ' 标题 ', subtitleText: ' 文案 ' }));
+    const { c, clipboard, messages } = setup(sampleVideo({ name: ' 标题 ', subtitleText: ' 文案 ' }));
     await c._copyTitle();
     await c._copyScript();
     expect(clipboard.setText.mock.calls).toEqual([['标题'], [' 文案 ']]);
-    const untitled = setup(video({ name: '  ' }));
+    const untitled = setup(sampleVideo({ name: '  ' }));
     await untitled.c._copyTitle();
     expect([messages, untitled.messages]).toEqual([['标题已复制', '文案已复制'], ['暂无标题可复制']]);
   });
@@ -480,7 +459,7 @@ describe('VideoDetailController actions', () => {
   ] satisfies [string, Partial<SupplierVideoFields>, boolean, boolean][])(
     'continuing from %s is offered: %s',
     (_n, fields, sharedReadOnly, offered) => {
-      const { c, opened } = setup(video(fields), { sharedReadOnly });
+      const { c, opened } = setup(sampleVideo(fields), { sharedReadOnly });
       expect(c.canContinueCreation).toBe(offered);
       c._continueCreation();
       expect(opened.length).toBe(offered ? 1 : 0);
@@ -489,7 +468,11 @@ describe('VideoDetailController actions', () => {
 
   it('hands the wizard the product and the trimmed script as a draft', () => {
     const { c, opened } = setup(
-      video({ subtitleText: ' 高山云雾，回甘生津。 ', generationMode: 'digital_human', durationSeconds: 30 }),
+      sampleVideo({
+        subtitleText: ' 高山云雾，回甘生津。 ',
+        generationMode: 'digital_human',
+        durationSeconds: 30,
+      }),
     );
     c._continueCreation();
     expect(JSON.parse(JSON.stringify(opened))).toEqual([
@@ -501,7 +484,7 @@ describe('VideoDetailController actions', () => {
   });
 
   it('in platform scope shows neither the script nor the visibility button', () => {
-    const { c } = setup(video(), { sharedReadOnly: true });
+    const { c } = setup(sampleVideo(), { sharedReadOnly: true });
     expect([c._hasOwnScript, c.showsVisibility]).toEqual([false, false]);
   });
 });

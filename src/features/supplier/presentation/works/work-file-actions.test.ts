@@ -21,7 +21,7 @@ import {
   WorkFileShelf,
   type WorkFile,
 } from './work-file-actions';
-import { SupplierVideo } from '../../data/supplier-api';
+import { sampleVideo } from '../../data/testing/video-sample';
 import { VideoDetailController, type VideoDetailApi } from './video-detail-controller';
 
 const ADDRESS = 'https://files.example.com/v/1.mp4';
@@ -466,25 +466,10 @@ describe("the finished video's actions on its detail page", () => {
       getVideoDownloadUrl: jest.fn(async () => ADDRESS),
       setVideoVisibility: jest.fn(async () => undefined),
     } satisfies VideoDetailApi;
-    const video = new SupplierVideo({
-      videoId: 'v1',
+    const video = sampleVideo({
       name,
-      productId: 'p1',
-      productName: '云雾茶',
-      generatorId: 'u1',
-      creatorName: '青禾',
-      creatorRole: 'supplier',
-      status: 'completed',
-      failureReason: '',
-      failureDetail: '',
-      generationMode: 'text_to_video',
-      prompt: '',
       subtitleText: '',
-      coverUrl: '',
       outputUrl: 'https://files.example.com/v/play.mp4',
-      durationSeconds: 15,
-      published: false,
-      createdAt: '',
     });
     const page = new VideoDetailController({
       api,
