@@ -2,9 +2,12 @@
 // video detail and the persona page are open in turn, 10 minutes each, while the page's timers
 // and the server's clock move together, a second at a time. The answers are rewritten so that
 // each page always has work that keeps it polling (an own video still being made, a fresh voice
-// clone), which is the most any of them may ask. Printed beside their goals: the heap growth
-// after collection over the soak, and per page the requests it sent against the bound its
-// polling rules allow. Nothing is asserted.
+// clone), which is the most any of them may ask. The video opened in the detail and the clone
+// shown on the persona page are also followed by the session's follower, which asks for each
+// every 10 s while the app is in the foreground, for at most 30 minutes; the pages leave the
+// polling of a followed item to it. Printed beside their goals: the heap growth after
+// collection over the soak, and per page the requests sent against the bound that the page's
+// polling rules and the follower's allow together. Nothing is asserted.
 import { type Route } from 'playwright-core';
 
 import { buildBenchWeb, heapMiB, startWebBench, submitSupplierSignIn } from './support/web-bench';
@@ -19,6 +22,9 @@ const HEAP_GOAL_MIB = 5;
 const LIST_PERIOD_MS = 10_000;
 const MAX_AUTOMATIC = 30;
 const DETAIL_PERIOD_MS = 3_000;
+// The follower: one read per followed item every 10 s, for 30 minutes from when it took it.
+const FOLLOW_PERIOD_MS = 10_000;
+const FOLLOW_LIMIT_MS = 30 * MINUTE;
 
 const OWN_LIST = '/api/mobile/my/videos';
 const TASKS = '/api/smart-edit-b/tasks';
@@ -111,6 +117,8 @@ async function main(): Promise<void> {
     await page.goto(origin);
     await submitSupplierSignIn(page);
     await page.getByRole('tab', { name: '作品集' }).waitFor();
+    // The persona tab loads at once behind the home tab: from then on its clone is followed.
+    const cloneFollowedAt = now;
 
     const openWorks = async () => {
       await page.getByRole('tab', { name: '作品集' }).click();
@@ -136,6 +144,7 @@ async function main(): Promise<void> {
     await openWorks();
     await pass(WARM_UP_MS);
     await openDetail();
+    const videoFollowedAt = now;
     await pass(WARM_UP_MS);
     await closeDetail();
     await openPersona();
@@ -145,18 +154,30 @@ async function main(): Promise<void> {
     const before = await heapMiB(page, 3);
 
     tally.take();
+    /** The follower's reads of an item followed since `since` that fall into [from, to]. */
+    const followed = (since: number, from: number, to: number) => {
+      const end = Math.min(to, since + FOLLOW_LIMIT_MS);
+      return end <= from ? 0 : 1 + Math.floor((end - from) / FOLLOW_PERIOD_MS);
+    };
     // A manual refresh sets the list's count back, so that the soak sees the full allowance.
+    const worksFrom = now;
     await portfolio.getByRole('button', { name: '刷新', exact: true }).click();
     await pass(PHASE_MS);
     const works = tally.take();
+    const detailFrom = now;
     await openDetail();
     await pass(PHASE_MS);
     const detail = tally.take();
     await closeDetail();
+    const personaFrom = now;
     await openPersona();
     await page.getByRole('button', { name: '刷新', exact: true }).filter({ visible: true }).click();
     await pass(PHASE_MS);
     const persona = tally.take();
+    const personaTo = now;
+    // Past their 30 minutes neither item is asked for any more, whatever page is shown.
+    await pass(5 * MINUTE);
+    const past = tally.take();
     await openWorks();
     const after = await heapMiB(page, 3);
 
@@ -172,19 +193,33 @@ async function main(): Promise<void> {
       `  heap after collection ${before.toFixed(1)} MiB → ${after.toFixed(1)} MiB, growth ${growth.toFixed(2)} MiB ` +
         `(goal: at most ${HEAP_GOAL_MIB} MiB) ${growth <= HEAP_GOAL_MIB ? 'met' : 'NOT met'}`,
     );
+    const videoIn = (from: number, to: number) => followed(videoFollowedAt, from, to);
+    const cloneIn = (from: number, to: number) => followed(cloneFollowedAt, from, to);
     console.log('requests while the works list was shown (a manual refresh, then automatic ones):');
     line('own works list', works.list, listBound);
-    line('video detail', works.detail, 0);
-    line('persona task list (hidden tab)', works.tasks, 0);
+    line('video detail (the follower)', works.detail, videoIn(worksFrom, detailFrom));
+    line('persona task list (hidden tab; the follower)', works.tasks, cloneIn(worksFrom, detailFrom));
     console.log('requests while the video detail covered the list:');
-    line('video detail', detail.detail, detailBound);
+    line(
+      'video detail (the page and the follower)',
+      detail.detail,
+      detailBound + videoIn(detailFrom, personaFrom),
+    );
     line('own works list (covered)', detail.list, 0);
-    line('persona task list (hidden tab)', detail.tasks, 0);
+    line('persona task list (hidden tab; the follower)', detail.tasks, cloneIn(detailFrom, personaFrom));
     console.log('requests while the persona page was shown (a manual refresh, then automatic ones):');
-    line('persona task list', persona.tasks, listBound);
+    line(
+      'persona task list (the page and the follower)',
+      persona.tasks,
+      listBound + cloneIn(personaFrom, personaTo),
+    );
     line('own works list (hidden tab)', persona.list, 0);
-    line('video detail (closed)', persona.detail, 0);
-    console.log(`  other API requests over the soak: ${works.other + detail.other + persona.other}`);
+    line('video detail (closed; the follower)', persona.detail, videoIn(personaFrom, personaTo));
+    console.log('requests in the 5 minutes after both followed items passed their 30 minutes:');
+    line('video detail and persona task list', past.detail + past.tasks, 0);
+    console.log(
+      `  other API requests over the soak: ${works.other + detail.other + persona.other + past.other}`,
+    );
     await context.close();
   } finally {
     await close();
