@@ -37,7 +37,8 @@ async function signedInWithClock(prepare: () => Promise<void> = async () => unde
 /** Lets real time pass for the server's fast clock while the page's timers stand still. */
 const serverSteps = (ms = 800) => new Promise((resolve) => setTimeout(resolve, ms));
 
-const notice = (page: Page) => page.getByRole('button', { name: '查看', exact: true }).filter({ visible: true });
+const notice = (page: Page) =>
+  page.getByRole('button', { name: '查看', exact: true }).filter({ visible: true });
 
 describe('the follower of the session', () => {
   it('updates a regenerated portrait without "刷新", asks nothing while the app is away, and tells what ended meanwhile', async () => {
@@ -169,24 +170,46 @@ describe('the follower of the session', () => {
     expect(apiRequests.slice(atSignOut)).toEqual([]);
   });
 
-  it('opens a finished video from the notice with "查看"', async () => {
-    let name = '';
+  it('groups what ends at once in one notice, whose "查看" opens the works', async () => {
+    const names: string[] = [];
     const { page } = await signedInWithClock(async () => {
-      const fresh = await apiLogin();
-      const videoId = await submitVideoThroughApi(fresh);
-      name = await answerNextOwnListWithQueued(fresh, videoId);
+      const token = await apiLogin();
+      const ids = [await submitVideoThroughApi(token), await submitVideoThroughApi(token)];
+      // Both rows answer as just submitted, so that the user opens them while they are queued.
+      const list = await serverGet(token, '/api/mobile/my/videos');
+      const items = (list.items as Record<string, unknown>[]).map((item) =>
+        ids.includes(String(item.videoId))
+          ? { ...item, status: 'queued', outputUrl: '', coverUrl: '' }
+          : item,
+      );
+      await control('faults', {
+        method: 'GET',
+        path: '/api/mobile/my/videos',
+        action: 'reply',
+        status: 200,
+        body: { items },
+      });
+      names.push(
+        ...items.filter((item) => ids.includes(String(item.videoId))).map((item) => String(item.name)),
+      );
     });
     await openWorksTab(page);
-    await inPortfolio(page, name).click();
-    await see(text(page, '等待制作')).toBeVisible();
-    await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click();
+    for (const index of [0, 1]) {
+      await inPortfolio(page, names[index]).nth(index).click();
+      await see(text(page, '等待制作')).toBeVisible();
+      await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click();
+    }
     await page.getByRole('tab', { name: '个人形象' }).click();
     await serverSteps();
     await page.clock.runFor(FOLLOW_PERIOD_MS);
+    await see(page.getByText(/^2 项已有结果：视频「/).filter({ visible: true })).toBeVisible();
+    await page.clock.runFor(500);
+    await screenshot(page, 'follower-grouped-notice');
     await notice(page).click();
-    await see(text(page, '已完成')).toBeVisible();
-    await see(page.getByText(name).filter({ visible: true })).toBeVisible();
-    await screenshot(page, 'follower-notice-opened');
+    // The works open on top, with a way back, and both rows marked as new.
+    const pushed = page.getByTestId('works-portfolio').filter({ visible: true });
+    await see(pushed.getByRole('button', { name: '返回' })).toBeVisible();
+    await see(pushed.getByTestId('unseen-work-dot')).toHaveCount(2);
+    await screenshot(page, 'follower-grouped-opened');
   });
 });
-

@@ -207,6 +207,23 @@ describe('WorkFollower', () => {
     expect(changes).toEqual(['v1', 'v1', 'v1']);
   });
 
+  it('skips the read of an item a page read itself within the last 10 s', async () => {
+    const { videos, follower } = setup();
+    videos.jobs.set('v1', 'processing');
+    videos.jobs.set('v2', 'processing');
+    follower.follow('video', 'v1');
+    follower.follow('video', 'v2');
+    // A detail page polling every 3 s hands each of its reads of v1 over.
+    for (let second = 0; second < 30; second += 3) {
+      follower.report('video', 'v1', { status: 'processing' });
+      await advance(3_000);
+    }
+    expect(videos.reads).toEqual([['v2'], ['v2'], ['v2']]);
+    // Once the page stops reading, the follower asks for v1 again.
+    await advance(FOLLOW_PERIOD_MS);
+    expect(videos.reads.at(-1)).toEqual(['v1', 'v2']);
+  });
+
   it.each([
     { what: 'sign-out', next: undefined },
     { what: 'another account', next: 'u2' },

@@ -66,6 +66,8 @@ interface Entry<V, K extends keyof V> {
   readonly since: number;
   value: V[K] | undefined;
   done: boolean;
+  /** When a page last read the item itself. */
+  reportedAt?: number;
 }
 
 export interface WorkFollowerOptions<V> {
@@ -177,10 +179,15 @@ export class WorkFollower<V extends object> {
     };
   }
 
-  /** A page read the item itself: the follower takes that state as if it had read it. */
+  /**
+   * A page read the item itself: the follower takes that state as if it had read it, and asks
+   * for it no sooner than 10 s later (a page that polls faster saves the follower its reads).
+   */
   report<K extends keyof V>(kind: K, id: string, value: V[K]): void {
     const entry = this._entries.get(keyOf(kind, id));
-    if (this._disposed || !entry || entry.done || entry.value === value) return;
+    if (this._disposed || !entry || entry.done) return;
+    entry.reportedAt = this._now();
+    if (entry.value === value) return;
     this._apply([entry], new Map([[id, value]]));
   }
 
@@ -248,7 +255,11 @@ export class WorkFollower<V extends object> {
     }
     if (this._timer !== undefined) clearTimeout(this._timer);
     this._timer = undefined;
-    const due = [...this._entries.values()].filter((entry) => this._live(entry));
+    const now = this._now();
+    const due = [...this._entries.values()].filter(
+      (entry) =>
+        this._live(entry) && (entry.reportedAt === undefined || now - entry.reportedAt >= FOLLOW_PERIOD_MS),
+    );
     const byKind = new Map<keyof V, Entry<V, keyof V>[]>();
     for (const entry of due) byKind.set(entry.kind, [...(byKind.get(entry.kind) ?? []), entry]);
     this._reading = true;
