@@ -51,10 +51,11 @@ describe('persona assets page', () => {
     await see(text(page, '测试录音')).toBeVisible();
     await see(text(page, '数字人音色生成中，录音仍可用于AI画面')).toBeVisible();
     await screenshot(page, 'persona-voice-cloning');
-    // The next automatic refresh, 10 s on, finds the clone finished on the fast clock.
+    // The session's follower asks every 10 s for all it follows: its round may fall just before
+    // the clone finishes on the fast clock, and the one after finds it done.
     const card = page.getByText('测试录音', { exact: true }).filter({ visible: true });
     await see(card).toBeVisible();
-    await see(text(page, '数字人音色可用').nth(1)).toBeVisible({ timeout: 20_000 });
+    await see(text(page, '数字人音色可用').nth(1)).toBeVisible({ timeout: 30_000 });
   });
 
   it('lets "取消" close the recorder and free the microphone when a stop never answers', async () => {
