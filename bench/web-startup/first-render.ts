@@ -2,6 +2,8 @@
 // visible marker after navigation, and the shell's first frame after the login answer.
 import type { Browser, Page } from 'playwright-core';
 
+import { untilWindowSet } from '../support/web-bench';
+
 // Kept as source text: a function would be serialised after tsx has rewritten it. Sets
 // `window[key]` to performance.now() when the first node matching `xpath` is visible.
 function probeSource(xpath: string, key: string): string {
@@ -79,7 +81,7 @@ export async function timeFirstRender({
   return coldPage(browser, async (page) => {
     await page.addInitScript(probeSource(textXpath(marker), '__firstRenderAt'));
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction('window.__firstRenderAt !== undefined', undefined, { timeout: 60_000 });
+    await untilWindowSet(page, '__firstRenderAt', 60_000);
     const ms = (await page.evaluate('window.__firstRenderAt')) as number;
     return { ms, scripts: await scriptsSoFar(page) };
   });
@@ -116,7 +118,7 @@ export async function timeLoginToShell({
     await page.getByLabel('手机号', { exact: true }).fill(mobile);
     await page.getByLabel('密码', { exact: true }).fill(password);
     await page.getByRole('button', { name: '登录', exact: true }).click();
-    await page.waitForFunction('window.__shellAt !== undefined', undefined, { timeout: 60_000 });
+    await untilWindowSet(page, '__shellAt', 60_000);
     return page.evaluate(() => {
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const answer = entries.find((e) => new URL(e.name).pathname === '/api/auth/login');
