@@ -468,12 +468,14 @@ describe('one receipt file, several submissions', () => {
   });
 
   it('a definite rejection frees the key: the next press of the same plan has a new one', async () => {
-    const { c, api } = await confirmed(TEXT_TO_VIDEO);
+    // Each new key draws a new random part, so a key that is reused shows as the same string
+    // whatever the clock does.
+    let draws = 0;
+    const { c, api } = await confirmed(TEXT_TO_VIDEO, { random: () => (draws += 1) });
     api.handlers.createVideoFromCandidate = () =>
       Promise.reject(new SupplierApiException({ message: '余额不足，请充值', statusCode: 402 }));
     await c.submission.submitGeneration();
     api.handlers.createVideoFromCandidate = accepted();
-    // Keys differ by their microseconds, which the fake clock holds still.
     await run(100);
     await c.submission.submitGeneration();
     const keys = (api.callsOf('createVideoFromCandidate') as JsonObject[]).map((call) => call.idempotencyKey);

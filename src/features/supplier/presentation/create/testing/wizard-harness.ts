@@ -189,7 +189,8 @@ interface Setup {
   persona?: FakePersonaApi;
   recovery?: FakeRecoveryApi;
   taskStore?: (owner: string | undefined) => CreationTaskStore;
-  random?: number;
+  /** The random part of every key, or a source of them. */
+  random?: number | (() => number);
   facts?: ScreenFacts;
 }
 
@@ -207,7 +208,10 @@ export function open(setup: Setup = {}) {
     ui,
     draftStore: draftStoreIn(directory),
     taskStore: setup.taskStore ?? ((owner) => new TrackedTaskStore({ userId: owner })),
-    random: { nextUint32: () => setup.random ?? 4_294_967_295 },
+    random: {
+      nextUint32: () =>
+        typeof setup.random === 'function' ? setup.random() : (setup.random ?? 4_294_967_295),
+    },
     facts: setup.facts,
   });
   c.start();
