@@ -44,7 +44,11 @@ class FakePlayer implements AppVideoPlayer {
 
 function setup(
   start: SupplierVideo,
-  options: { sharedReadOnly?: boolean; answers?: (() => Promise<SupplierVideo>)[] } = {},
+  options: {
+    sharedReadOnly?: boolean;
+    answers?: (() => Promise<SupplierVideo>)[];
+    appActive?: () => boolean;
+  } = {},
 ) {
   const players: FakePlayer[] = [];
   const messages: string[] = [];
@@ -73,6 +77,7 @@ function setup(
     sharedReadOnly: options.sharedReadOnly ?? false,
     mobileOwn: !(options.sharedReadOnly ?? false),
     now: () => Date.parse('2026-05-01T04:00:00Z'),
+    appActive: options.appActive,
   });
   let redraws = 0;
   c.subscribe(() => redraws++);
@@ -194,6 +199,30 @@ describe('VideoDetailController refresh', () => {
     await advance(30_000);
     expect(api.getVideo).toHaveBeenCalledTimes(3);
   });
+
+  it.each([
+    ['an own video', 0, false],
+    ['a platform video', 3, true],
+  ] satisfies [string, number, boolean][])(
+    'in the background %s is read %i more times in 9 s',
+    async (_name, readsAway, sharedReadOnly) => {
+      let active = true;
+      const { c, api } = setup(sampleVideo({ status: 'processing', outputUrl: '' }), {
+        sharedReadOnly,
+        appActive: () => active,
+      });
+      c.start();
+      await advance(3_000);
+      expect(api.getVideo).toHaveBeenCalledTimes(1);
+      // The session's follower has the user's own work while the app is away.
+      active = false;
+      await advance(9_000);
+      expect(api.getVideo).toHaveBeenCalledTimes(1 + readsAway);
+      active = true;
+      await advance(3_000);
+      expect(api.getVideo).toHaveBeenCalledTimes(2 + readsAway);
+    },
+  );
 
   it('stops polling on a settled status and keeps polling through failures', async () => {
     const { c, api } = setup(sampleVideo({ status: 'queued', outputUrl: '' }), {

@@ -142,6 +142,12 @@ export interface VideoDetailOptions {
   now?: () => number;
   /** Saving and sharing the finished video; the platform's own unless a test hands in another. */
   fileShare?: FileShare;
+  /**
+   * Whether the app is in the foreground (always, when not given). The user's own video is one
+   * of the session follower's items, which asks nothing in the background and checks once on
+   * return; the page's 3 s reads of it pause there too.
+   */
+  appActive?: () => boolean;
 }
 
 /** One video: polls while it is being made, plays it when it is done, publishes and downloads it. */
@@ -202,8 +208,14 @@ export class VideoDetailController extends Controller {
   start(): void {
     if (_isPlayable(this._video)) void this._preparePlayer();
     else if (_needsRefresh(this._video)) {
-      this._refreshTimer = this.startInterval(() => void this._refresh(), REFRESH_PERIOD_MS);
+      this._refreshTimer = this.startInterval(() => {
+        if (!this._followedInBackground) void this._refresh();
+      }, REFRESH_PERIOD_MS);
     }
+  }
+
+  private get _followedInBackground(): boolean {
+    return !this.sharedReadOnly && this._options.appActive !== undefined && !this._options.appActive();
   }
 
   private get _scope() {

@@ -3,6 +3,7 @@ import { useEffect, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
 
+import { appState } from '../../../../platform/app-state';
 import { playbackPlayers } from '../../../../platform/video-playback';
 import type { PlaybackPlayers } from '../../../../platform/video-playback.types';
 import { Palette } from '../../../../theme/palette';
@@ -55,6 +56,7 @@ export function VideoDetailPage({ video, sharedReadOnly, mobileOwn, players }: V
         video,
         sharedReadOnly,
         mobileOwn,
+        appActive: () => appState.current() === 'active',
       }),
     (controller) => controller.start(),
   );
