@@ -3,17 +3,15 @@
 // to its first screen of rows, the time a press away from the list takes until the next page
 // shows, and the JS heap the list keeps. The list replies are the server's own, with their
 // first item copied to the count. Goals are printed beside the figures; nothing is asserted.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser, type CDPSession, type Page, type Route } from 'playwright-core';
 
 import { chromiumLaunchOptions } from '../e2e/support/chromium';
-import { buildWeb } from '../scripts/build-web.mjs';
 import { DEMO_PASSWORD } from '../server/src/accounts';
 import { startServer } from '../server/src/app';
-import { freePort, median } from './support/measure';
+import { median } from './support/measure';
+import { buildBenchWeb, submitSupplierSignIn } from './support/web-bench';
 
 const RUNS = 3;
 const SMALL = 10;
@@ -387,9 +385,7 @@ async function waitDone(page: Page, answerUrl?: string): Promise<number> {
 }
 
 async function signIn(page: Page): Promise<void> {
-  await page.getByLabel('手机号', { exact: true }).filter({ visible: true }).fill(MOBILE);
-  await page.getByLabel('密码', { exact: true }).filter({ visible: true }).fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click();
+  await submitSupplierSignIn(page);
   await page.getByRole('tab', { name: '首页' }).waitFor({ timeout: WAIT_MS });
 }
 
@@ -480,18 +476,7 @@ function verdict(met: boolean): string {
 }
 
 async function main(): Promise<void> {
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const cacheTmp = mkdtempSync(path.join(tmpdir(), 'lists-bench-'));
-  const savedTmp = process.env.TMPDIR;
-  try {
-    process.env.TMPDIR = cacheTmp;
-    buildWeb({ apiBaseUrl: origin, outDir, quiet: true });
-  } finally {
-    if (savedTmp === undefined) delete process.env.TMPDIR;
-    else process.env.TMPDIR = savedTmp;
-    rmSync(cacheTmp, { recursive: true, force: true });
-  }
+  const { port, origin } = await buildBenchWeb('lists');
 
   const platform = await startServer({ port, webRoot: outDir });
   const browser = await chromium.launch(chromiumLaunchOptions());
