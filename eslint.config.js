@@ -58,6 +58,22 @@ const loginPathPackages = {
   ],
 };
 
+// A leading underscore reads as "private" to a TypeScript reader, so it marks only members that are:
+// what a view, a test or another module uses is public and named plainly. Module helpers that are
+// not exported may keep an underscore; exported names may not.
+const classMembers = ['classProperty', 'classMethod', 'accessor', 'parameterProperty'];
+const underscoreNames = [
+  'error',
+  { selector: classMembers, format: null, leadingUnderscore: 'forbid' },
+  { selector: classMembers, modifiers: ['private'], format: null, leadingUnderscore: 'allow' },
+  {
+    selector: ['variable', 'function', 'class', 'interface', 'typeAlias', 'enum'],
+    modifiers: ['exported'],
+    format: null,
+    leadingUnderscore: 'forbid',
+  },
+];
+
 const lowerLayers = ['./src/lib', './src/platform', './src/ui', './src/theme', './src/config'];
 
 module.exports = defineConfig([
@@ -71,6 +87,10 @@ module.exports = defineConfig([
       '.test-results/*',
       'modules/*/android/*',
     ],
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: { '@typescript-eslint/naming-convention': underscoreNames },
   },
   {
     files: ['src/**', 'server/src/**'],

@@ -5,7 +5,7 @@ import { ApiConfig } from '../../src/config/api-config';
 import { AuthUser, LoginResult } from '../../src/features/auth/data/auth-api';
 import { AuthSession } from '../../src/features/auth/data/auth-session';
 import { SupplierApi } from '../../src/features/supplier/data/supplier-api';
-import { _mimeFor } from '../../src/features/supplier/presentation/materials/materials-controller';
+import { mimeFor } from '../../src/features/supplier/presentation/materials/materials-controller';
 import { startClockedServer, type ClockedServer } from './supplier-test-kit';
 import { SUPPLIER_MOBILE } from './test-support';
 
@@ -48,7 +48,7 @@ it.each([
   const uploaded = await api.uploadMaterial({
     bytes,
     fileName,
-    contentType: _mimeFor(fileName),
+    contentType: mimeFor(fileName),
     productId: 'p-qh-tea',
     visibility: 'public',
   });

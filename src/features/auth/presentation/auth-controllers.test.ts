@@ -37,7 +37,7 @@ describe('login validation', () => {
     const h = loginHarness(() => Promise.reject(new Error('must not be called')));
     h.controller.setMobile(mobile);
     h.controller.setPassword(password);
-    await h.controller._submit();
+    await h.controller.submit();
     expect(h.messages).toEqual([message]);
     expect(h.calls).toEqual([]);
     expect(h.controller.busy).toBe(false);
@@ -50,8 +50,8 @@ describe('login submission', () => {
     const h = loginHarness(() => reply.promise);
     h.controller.setMobile(' 13800000001 ');
     h.controller.setPassword(' pw ');
-    const first = h.controller._submit();
-    void h.controller._submit();
+    const first = h.controller.submit();
+    void h.controller.submit();
     expect(h.controller.busy).toBe(true);
     reply.resolve(new LoginResult({ token: 't', user: user('supplier') }));
     await first;
@@ -70,7 +70,7 @@ describe('login submission', () => {
     const h = loginHarness(async () => new LoginResult({ token: 't', user: user(role) }));
     h.controller.setMobile('13800000001');
     h.controller.setPassword('demo1234');
-    await h.controller._submit();
+    await h.controller.submit();
     expect(h.shells).toEqual([shell]);
   });
 
@@ -79,7 +79,7 @@ describe('login submission', () => {
     const h = loginHarness(() => reply.promise);
     h.controller.setMobile('13800000001');
     h.controller.setPassword('demo1234');
-    const done = h.controller._submit();
+    const done = h.controller.submit();
     h.controller.dispose();
     reply.resolve(new LoginResult({ token: 't', user: user('partner') }));
     await done;
@@ -95,7 +95,7 @@ describe('login submission', () => {
     const h = loginHarness(() => Promise.reject(failure));
     h.controller.setMobile('13800000001');
     h.controller.setPassword('demo1234');
-    await h.controller._submit();
+    await h.controller.submit();
     expect(h.messages).toEqual([message]);
     expect([h.controller.mobile, h.controller.password, h.controller.busy]).toEqual([
       '13800000001',
@@ -139,7 +139,7 @@ describe('registration', () => {
     controller.setField('password', ' abc12345');
     controller.setField('confirmation', ' abc12345');
     controller.setRole('operator');
-    await controller._submit();
+    await controller.submit();
     expect(sent).toEqual([
       { mobile: '13900000000', name: '新伙伴', password: ' abc12345', role: 'operator' },
     ]);
@@ -157,7 +157,7 @@ describe('registration', () => {
     controller.setField('mobile', '13800000001');
     controller.setField('password', 'abc12345');
     controller.setField('confirmation', 'abc12345');
-    await controller._submit();
+    await controller.submit();
     expect(messages).toEqual(['该手机号已注册']);
     expect(controller.busy).toBe(false);
   });

@@ -63,7 +63,7 @@ export class LoginController extends Controller {
     this.ui.showMessage(text);
   }
 
-  async _submit(): Promise<void> {
+  async submit(): Promise<void> {
     if (this.busy) return;
     const mobile = this.mobile.trim();
     const password = this.password;

@@ -46,12 +46,12 @@ export function LoginPage() {
           secureTextEntry
           value={c.password}
           onChangeText={(text) => c.setPassword(text)}
-          onSubmitEditing={() => void c._submit()}
+          onSubmitEditing={() => void c.submit()}
         />
         <BusyButton
           label="登录"
           busy={c.busy}
-          onPress={() => void c._submit()}
+          onPress={() => void c.submit()}
           style={styles.button}
           contentStyle={styles.buttonContent}
         />

@@ -63,12 +63,12 @@ export function RegisterPage() {
           secureTextEntry
           value={c.confirmation}
           onChangeText={(text) => c.setField('confirmation', text)}
-          onSubmitEditing={() => void c._submit()}
+          onSubmitEditing={() => void c.submit()}
         />
         <BusyButton
           label="注册"
           busy={c.busy}
-          onPress={() => void c._submit()}
+          onPress={() => void c.submit()}
           style={styles.button}
           contentStyle={styles.buttonContent}
         />

@@ -4,8 +4,8 @@ import type { ShellUi } from '../../role-experience/presentation/shell/role-shel
 
 /** Tab state of the city-partner shell (also the operator's) and its home page's navigation. */
 export class PartnerShellController extends Controller {
-  _index = 0;
-  _worksVersion = 0;
+  index = 0;
+  private _worksVersion = 0;
 
   constructor(private readonly ui: ShellUi) {
     super();
@@ -17,19 +17,19 @@ export class PartnerShellController extends Controller {
 
   /** A tapped destination; the partner shell redraws even for the selected one. */
   selectTab(index: number): void {
-    this._index = index;
+    this.index = index;
     this.redraw();
   }
 
-  _showSubmittedWork(): void {
+  private _showSubmittedWork(): void {
     this._worksVersion += 1;
-    this._index = 1;
+    this.index = 1;
     this.redraw();
   }
 
   readonly tabWizardSubmitted = (): void => this._showSubmittedWork();
 
-  _openCreation(kind: CreationKind): void {
+  private _openCreation(kind: CreationKind): void {
     this.ui.push({
       page: 'wizard',
       kind,
@@ -40,7 +40,7 @@ export class PartnerShellController extends Controller {
     });
   }
 
-  _openPersona(): void {
+  private _openPersona(): void {
     this.ui.push({ page: 'persona' });
   }
 

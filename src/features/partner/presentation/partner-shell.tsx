@@ -58,7 +58,7 @@ export function PartnerShell() {
     <Provider value={c}>
       <ShellTabs
         tabs={tabs()}
-        index={c._index}
+        index={c.index}
         onSelect={(index) => c.selectTab(index)}
         marked={useUnseenWork().size > 0 ? WORKS_MARKED : undefined}
       />

@@ -139,7 +139,7 @@ describe('polling of young clones', () => {
     await advance(60_000);
     expect(api.listTasks).toHaveBeenCalledTimes(1);
     expect(c.processingNote).toBe(true);
-    expect(c._pollTimer).toBeUndefined();
+    expect(c.pollTimer).toBeUndefined();
   });
 
   it('stops after 30 automatic refreshes until an explicit refresh resets the count', async () => {
@@ -150,9 +150,9 @@ describe('polling of young clones', () => {
     expect(api.listTasks).toHaveBeenCalledTimes(31);
     await advance(60_000);
     expect(api.listTasks).toHaveBeenCalledTimes(31);
-    expect([c._automaticRefreshCount, c.processingNote]).toEqual([30, true]);
-    await c._reload();
-    expect(c._automaticRefreshCount).toBe(0);
+    expect([c.automaticRefreshCount, c.processingNote]).toEqual([30, true]);
+    await c.reload();
+    expect(c.automaticRefreshCount).toBe(0);
     expect(c.processingNote).toBe(false);
     await advance(10_000);
     expect(api.listTasks).toHaveBeenCalledTimes(33);
@@ -180,7 +180,7 @@ describe('polling of young clones', () => {
     await c.start();
     await advance(5_000);
     hide(facts);
-    expect(c._pollTimer).toBeUndefined();
+    expect(c.pollTimer).toBeUndefined();
     await advance(120_000);
     expect(api.listTasks).toHaveBeenCalledTimes(1);
     show(facts);
@@ -206,13 +206,13 @@ describe('polling of young clones', () => {
     await c.start();
     const upload = deferred<MaterialAsset>();
     api.upload.mockReturnValueOnce(upload.promise);
-    const creating = c._createAsset('voice');
+    const creating = c.createAsset('voice');
     await flush();
-    expect(c._busy).toBe(true);
+    expect(c.busy).toBe(true);
     await advance(30_000);
     expect(api.listTasks).toHaveBeenCalledTimes(1);
-    expect(c._automaticRefreshCount).toBe(0);
-    expect(c._pollTimer).toBeDefined();
+    expect(c.automaticRefreshCount).toBe(0);
+    expect(c.pollTimer).toBeDefined();
     upload.reject(new Error('连接已断开'));
     await creating;
     await advance(10_000);
@@ -220,7 +220,7 @@ describe('polling of young clones', () => {
 
     const slow = deferred<TaskItem[]>();
     api.listTasks.mockReturnValueOnce(slow.promise);
-    const reload = c._reload();
+    const reload = c.reload();
     await advance(10_000);
     expect(api.listTasks).toHaveBeenCalledTimes(3);
     slow.resolve([fresh]);
@@ -232,25 +232,25 @@ describe('polling of young clones', () => {
     const { c, api } = setUp({ lists: [[fresh], new Error('offline')] });
     await c.start();
     await advance(10_000);
-    expect(c._refreshError).toBe('暂时无法更新，请下拉刷新重试');
+    expect(c.refreshError).toBe('暂时无法更新，请下拉刷新重试');
     expect(c.tasks).toHaveLength(1);
     await advance(10_000);
     expect(api.listTasks).toHaveBeenCalledTimes(3);
-    expect(c._refreshError).toBeUndefined();
+    expect(c.refreshError).toBeUndefined();
   });
 
   it('shows the first load failure until a reload succeeds, and gives up on a load after 20 s', async () => {
     const { c, api } = setUp({ lists: [new ApiHttpException(500, undefined, 'boom')] });
     await c.start();
     expect(c.tasks).toBeUndefined();
-    expect(c._loadError).toBeInstanceOf(ApiHttpException);
+    expect(c.loadError).toBeInstanceOf(ApiHttpException);
     api.listTasks.mockReturnValueOnce(new Promise(() => {}));
-    const reload = c._reload();
+    const reload = c.reload();
     await advance(20_000);
     await reload;
-    expect(c._fetching).toBe(false);
+    expect(c.fetching).toBe(false);
     expect(c.tasks).toBeUndefined();
-    await c._reload();
+    await c.reload();
     expect(c.tasks).toEqual([]);
   });
 
@@ -305,7 +305,7 @@ describe('what the page shows', () => {
     ];
     const { c } = setUp({ lists });
     await c.start();
-    expect(c._latestAvatarTasks.map((item) => item.taskId)).toEqual([
+    expect(c.latestAvatarTasks.map((item) => item.taskId)).toEqual([
       'no-date-1',
       'clone',
       'biz-new',
@@ -334,12 +334,12 @@ describe('what the page shows', () => {
     ];
     const { c, ui } = setUp({ lists });
     await c.start();
-    expect(c.shownAvatar(c._latestAvatarTasks)?.taskId).toBe('c');
-    expect(c.shownAvatar(c._latestAvatarTasks.slice(0, 2))?.taskId).toBe('a');
+    expect(c.shownAvatar(c.latestAvatarTasks)?.taskId).toBe('c');
+    expect(c.shownAvatar(c.latestAvatarTasks.slice(0, 2))?.taskId).toBe('a');
     (ui.pickAvatar as jest.Mock).mockResolvedValueOnce('b');
     await c.chooseAvatar();
-    expect(ui.pickAvatar).toHaveBeenCalledWith({ tasks: c._latestAvatarTasks, selectedTaskId: 'c' });
-    expect(c.shownAvatar(c._latestAvatarTasks)?.taskId).toBe('b');
+    expect(ui.pickAvatar).toHaveBeenCalledWith({ tasks: c.latestAvatarTasks, selectedTaskId: 'c' });
+    expect(c.shownAvatar(c.latestAvatarTasks)?.taskId).toBe('b');
   });
 
   it.each([
@@ -438,25 +438,25 @@ describe('actions', () => {
     const photos = [photo('a.jpg'), photo('b.HEIC')];
     const { c, api, messages } = setUp({ photos });
     await c.start();
-    await c._createAsset('avatar');
+    await c.createAsset('avatar');
     expect(api.createPersonaAssets).toHaveBeenCalledWith({
       fixedScript: PERSONA_FIXED_SCRIPT,
       images: photos,
       transfer: expect.any(UploadRun),
     });
     expect(messages).toEqual([{ text: '已提交照片，系统将生成 8 个真人形象版本', error: false }]);
-    expect(c._lastPickedPhotos).toBe(photos);
+    expect(c.lastPickedPhotos).toBe(photos);
     expect(api.listTasks).toHaveBeenCalledTimes(2);
-    expect(c._busy).toBe(false);
+    expect(c.busy).toBe(false);
   });
 
   it('ends without consent or without photos', async () => {
     const noName = setUp({ ui: fakeUi({ name: undefined }) });
-    await noName.c._createAsset('avatar');
-    await noName.c._createAsset('voice');
+    await noName.c.createAsset('avatar');
+    await noName.c.createAsset('voice');
     expect(noName.recordPersonaVoice).not.toHaveBeenCalled();
     const noPhotos = setUp({ photos: [] });
-    await noPhotos.c._createAsset('avatar');
+    await noPhotos.c.createAsset('avatar');
     expect(noPhotos.api.createPersonaAssets).not.toHaveBeenCalled();
     expect(noPhotos.messages).toEqual([]);
   });
@@ -471,25 +471,25 @@ describe('actions', () => {
     const { c, api, dialogs, messages } = setUp();
     await c.start();
     api.createPersonaAssets.mockRejectedValueOnce(new ApiHttpException(409, 'r', 'conflict', code));
-    await c._createAsset('avatar');
+    await c.createAsset('avatar');
     expect(dialogs).toEqual([{ title: '暂时不能生成新形象', message, buttonLabel: '我知道了' }]);
     expect(messages).toEqual([]);
     expect(api.listTasks).toHaveBeenCalledTimes(1);
-    expect(c._busy).toBe(false);
+    expect(c.busy).toBe(false);
   });
 
   it('shows any other batch failure in red', async () => {
     const { c, api, messages } = setUp();
     await c.start();
     api.createPersonaAssets.mockRejectedValueOnce(new StateError('当前平台无法读取照片文件'));
-    await c._createAsset('avatar');
+    await c.createAsset('avatar');
     expect(messages).toEqual([{ text: '当前平台无法读取照片文件', error: true }]);
   });
 
   it('uploads a recording, creates the voice clone and starts its generation', async () => {
     const { c, api, messages, recordPersonaVoice } = setUp();
     await c.start();
-    await c._createAsset('voice');
+    await c.createAsset('voice');
     expect(recordPersonaVoice).toHaveBeenCalledWith(PERSONA_FIXED_SCRIPT);
     expect(api.upload).toHaveBeenCalledWith({
       file: expect.any(PickedFile),
@@ -511,13 +511,13 @@ describe('actions', () => {
     const { c, api, messages } = setUp();
     await c.start();
     api.regeneratePersona.mockRejectedValueOnce(new Error('连接已断开'));
-    await c._createAsset('voice');
+    await c.createAsset('voice');
     expect(messages).toEqual([{ text: '连接已断开', error: true }]);
     const remembered = c.tasks!.find((item) => item.taskId === 'vc-new')!;
     expect(c.voiceButton(remembered)).toBe('查询音色进度');
     messages.length = 0;
-    await c._continueVoice(remembered);
-    await c._continueVoice(remembered);
+    await c.continueVoice(remembered);
+    await c.continueVoice(remembered);
     expect(api.regeneratePersona).toHaveBeenCalledTimes(1);
     expect(messages.map((m) => m.text)).toEqual([
       '已查询原任务进度，未重复生成音色',
@@ -530,20 +530,20 @@ describe('actions', () => {
     const { c, api, messages } = setUp();
     await c.start();
     api.upload.mockRejectedValueOnce(new ApiHttpException(400, undefined, 'invalid multipart form'));
-    await c._createAsset('voice');
+    await c.createAsset('voice');
     expect(messages).toEqual([{ text: '录音格式暂不支持，请重新录制 5-8 秒清晰音频后重试', error: true }]);
     expect(c.tasks).toEqual([]);
-    expect(c._unconfirmedVoiceIds.size).toBe(0);
+    expect(c.unconfirmedVoiceIds.size).toBe(0);
   });
 
   it('continues a voice once; a lost answer turns its button into a query', async () => {
     const pending = voiceClone({ taskId: 'vc-1', availableForTextVideo: true });
     const { c, api, messages } = setUp({ lists: [[pending]] });
     await c.start();
-    await c._continueVoice(pending);
+    await c.continueVoice(pending);
     expect(messages.pop()).toEqual({ text: '已提交音色生成，原录音仍可用于AI画面', error: false });
     api.regeneratePersona.mockRejectedValueOnce(new Error('socket hang up'));
-    await c._continueVoice(pending);
+    await c.continueVoice(pending);
     expect(messages.pop()).toEqual({ text: '暂未确认音色生成状态，请查询进度，勿重复提交', error: true });
     expect(c.voiceButton(pending)).toBe('查询音色进度');
   });
@@ -552,7 +552,7 @@ describe('actions', () => {
     const failed = voiceClone({ taskId: 'vc-f', status: 'failed' });
     const { c, api, messages } = setUp({ lists: [[failed]] });
     await c.start();
-    await c._continueVoice(failed);
+    await c.continueVoice(failed);
     expect(api.regeneratePersona).not.toHaveBeenCalled();
     expect(messages).toEqual([{ text: '已查询原任务；如需新建音色，请重新录制上传', error: false }]);
   });
@@ -563,28 +563,28 @@ describe('actions', () => {
   ])('uploads %s as a photo or a video and focuses it', async (name, message, focused) => {
     const { c, api, messages } = setUp({ media: [photo(name)] });
     await c.start();
-    await c._uploadOriginalImage();
+    await c.uploadOriginalImage();
     expect(api.uploadPersonaVideo.mock.calls.length + api.uploadPersonaImage.mock.calls.length).toBe(1);
-    expect(c._focusedAvatarId).toBe(focused);
+    expect(c.focusedAvatarId).toBe(focused);
     expect(messages).toEqual([{ text: message, error: false }]);
   });
 
   it('refuses two files at once and shows upload failures as plain messages', async () => {
     const two = setUp({ media: [photo('a.jpg'), photo('b.jpg')] });
-    await two.c._uploadOriginalImage();
+    await two.c.uploadOriginalImage();
     expect(two.messages).toEqual([{ text: '请一次选择一个形象文件', error: false }]);
     const big = setUp({ media: [photo('big.mp4')] });
     big.api.uploadPersonaVideo.mockRejectedValueOnce(
       new ApiHttpException(413, undefined, '视频不能超过200MB'),
     );
-    await big.c._uploadOriginalImage();
+    await big.c.uploadOriginalImage();
     expect(big.messages).toEqual([{ text: '视频不能超过200MB', error: false }]);
-    expect(big.c._busy).toBe(false);
+    expect(big.c.busy).toBe(false);
   });
 
   it('picks with the page picker when there is no standard one', async () => {
     const { c, api } = setUp({ photos: [photo('only.webp')] });
-    await c._uploadOriginalImage();
+    await c.uploadOriginalImage();
     expect(api.uploadPersonaImage).toHaveBeenCalledTimes(1);
   });
 
@@ -593,11 +593,11 @@ describe('actions', () => {
     await c.start();
     const slow = deferred<TaskItem>();
     api.uploadPersonaImage.mockReturnValueOnce(slow.promise);
-    const first = c._uploadOriginalImage();
+    const first = c.uploadOriginalImage();
     await flush();
-    await c._uploadOriginalImage();
-    await c._createAsset('voice');
-    await c._continueVoice(voiceClone({ taskId: 'x', availableForTextVideo: true }));
+    await c.uploadOriginalImage();
+    await c.createAsset('voice');
+    await c.continueVoice(voiceClone({ taskId: 'x', availableForTextVideo: true }));
     expect(api.uploadPersonaImage).toHaveBeenCalledTimes(1);
     expect(api.upload).not.toHaveBeenCalled();
     expect(api.regeneratePersona).not.toHaveBeenCalled();
@@ -613,7 +613,7 @@ describe('actions', () => {
     });
     const { c, api, messages, ui } = setUp({ lists: [[portrait]] });
     await c.start();
-    await c._handleAssetAction(portrait, 'image', 'regenerate');
+    await c.handleAssetAction(portrait, 'image', 'regenerate');
     expect(ui.confirm).toHaveBeenCalledWith(
       expect.objectContaining({ title: '重新生成此形象？', confirmLabel: '重新生成' }),
     );
@@ -621,38 +621,38 @@ describe('actions', () => {
     api.regeneratePersona.mockRejectedValueOnce(
       new ApiHttpException(429, 'r', 'daily limit', 'persona_regenerate_daily_limit'),
     );
-    await c._handleAssetAction(portrait, 'image', 'regenerate');
+    await c.handleAssetAction(portrait, 'image', 'regenerate');
     expect(messages.pop()).toEqual({ text: '服务暂时不可用，请稍后重试', error: true });
   });
 
   it('does not regenerate when the user cancels', async () => {
     const { c, api } = setUp({ ui: fakeUi({ confirm: false }) });
-    await c._handleAssetAction(task({ taskId: 'p' }), 'image', 'regenerate');
+    await c.handleAssetAction(task({ taskId: 'p' }), 'image', 'regenerate');
     expect(api.regeneratePersona).not.toHaveBeenCalled();
   });
 
   it('renames a voice to the trimmed text, and ignores an empty one', async () => {
     const voice = voiceClone({ taskId: 'vc-1', prompt: '旧名' });
     const named = setUp({ lists: [[voice]], ui: fakeUi({ rename: '新名字' }) });
-    await named.c._handleAssetAction(voice, 'voice', 'rename');
+    await named.c.handleAssetAction(voice, 'voice', 'rename');
     expect(named.ui.askVoiceName).toHaveBeenCalledWith('旧名');
     expect(named.api.renamePersonaVoice).toHaveBeenCalledWith({ taskId: 'vc-1', name: '新名字' });
     expect(named.messages).toEqual([{ text: '音色名称已更新', error: false }]);
     const blank = setUp({ lists: [[voice]], ui: fakeUi({ rename: '' }) });
-    await blank.c._handleAssetAction(voice, 'voice', 'rename');
+    await blank.c.handleAssetAction(voice, 'voice', 'rename');
     expect(blank.api.renamePersonaVoice).not.toHaveBeenCalled();
   });
 
   it('deletes a voice after confirmation; a refusal is red', async () => {
     const voice = voiceClone({ taskId: 'vc-1' });
     const { c, api, messages, ui } = setUp({ lists: [[voice]] });
-    await c._handleAssetAction(voice, 'voice', 'delete');
+    await c.handleAssetAction(voice, 'voice', 'delete');
     expect(ui.confirm).toHaveBeenCalledWith(
       expect.objectContaining({ title: '删除这个音色？', confirmLabel: '删除' }),
     );
     expect(messages.pop()).toEqual({ text: '音色已删除', error: false });
     api.deletePersonaVoice.mockRejectedValueOnce(new ApiHttpException(403, undefined, 'forbidden'));
-    await c._handleAssetAction(voice, 'voice', 'delete');
+    await c.handleAssetAction(voice, 'voice', 'delete');
     expect(messages.pop()).toEqual({ text: '当前账号无权操作', error: true });
   });
 });
@@ -665,8 +665,8 @@ describe('refreshes asked for during a fetch', () => {
     const first = deferred<TaskItem[]>();
     api.listTasks.mockReturnValueOnce(first.promise);
     void c.start();
-    const pull = c._reload();
-    const button = c._reload();
+    const pull = c.reload();
+    const button = c.reload();
     let settled = false;
     void pull.then(() => (settled = true));
     first.resolve([]);
@@ -683,8 +683,8 @@ describe('refreshes asked for during a fetch', () => {
     const poll = deferred<TaskItem[]>();
     api.listTasks.mockReturnValueOnce(poll.promise);
     await advance(10_000);
-    expect(c._fetching).toBe(true);
-    const uploading = c._uploadOriginalImage();
+    expect(c.fetching).toBe(true);
+    const uploading = c.uploadOriginalImage();
     await flush();
     expect(messages).toEqual([]);
     poll.resolve([fresh]);
@@ -699,12 +699,12 @@ describe('refreshes asked for during a fetch', () => {
     const first = deferred<TaskItem[]>();
     api.listTasks.mockReturnValueOnce(first.promise);
     void c.start();
-    const querying = c._continueVoice(unknown);
+    const querying = c.continueVoice(unknown);
     first.resolve([unknown]);
     await querying;
     expect(api.listTasks).toHaveBeenCalledTimes(2);
-    expect([messages, c._refreshError]).toEqual([[], '暂时无法更新，请下拉刷新重试']);
-    await c._continueVoice(unknown);
+    expect([messages, c.refreshError]).toEqual([[], '暂时无法更新，请下拉刷新重试']);
+    await c.continueVoice(unknown);
     expect(messages).toEqual([{ text: '已查询原任务进度，未重复生成音色', error: false }]);
   });
 });
@@ -750,28 +750,28 @@ describe('uploads with progress and 取消', () => {
       method: 'uploadPersonaVideo',
       title: '正在上传视频',
       answer: task({ taskId: 'av-new', sourceType: 'avatar_clone', status: 'queued' }),
-      start: (c: PersonaAssetsController) => c._uploadOriginalImage(),
+      start: (c: PersonaAssetsController) => c.uploadOriginalImage(),
     },
     {
       what: 'a photo',
       method: 'uploadPersonaImage',
       title: '正在上传照片',
       answer: kept,
-      start: (c: PersonaAssetsController) => c._uploadOriginalImage(),
+      start: (c: PersonaAssetsController) => c.uploadOriginalImage(),
     },
     {
       what: 'the voice recording',
       method: 'upload',
       title: '正在上传录音',
       answer: new MaterialAsset({ materialId: 'mat-voice' }),
-      start: (c: PersonaAssetsController) => c._createAsset('voice'),
+      start: (c: PersonaAssetsController) => c.createAsset('voice'),
     },
     {
       what: 'the photo batch',
       method: 'createPersonaAssets',
       title: '正在上传 2 张照片',
       answer: undefined,
-      start: (c: PersonaAssetsController) => c._createAsset('avatar'),
+      start: (c: PersonaAssetsController) => c.createAsset('avatar'),
     },
   ] as const satisfies readonly {
     what: string;
@@ -794,7 +794,7 @@ describe('uploads with progress and 取消', () => {
     await c.start();
     const running = flow.start(c);
     await flush();
-    expect([c._busy, c.uploadTitle, c.upload?.progressText, c.upload?.cancellable]).toEqual([
+    expect([c.busy, c.uploadTitle, c.upload?.progressText, c.upload?.cancellable]).toEqual([
       true,
       flow.title,
       '正在准备上传…',
@@ -816,7 +816,7 @@ describe('uploads with progress and 取消', () => {
     c.cancelUpload();
     driven.answer(flow.answer);
     await running;
-    expect([c.upload, c._busy]).toEqual([undefined, false]);
+    expect([c.upload, c.busy]).toEqual([undefined, false]);
   });
 
   it.each(flows)('cancels $what before its end: says nothing was kept and goes no further', async (flow) => {
@@ -830,7 +830,7 @@ describe('uploads with progress and 取消', () => {
     expect(c.upload?.progressText).toBe('正在取消上传…');
     await running;
     expect(messages).toEqual([{ text: '已取消上传，平台未保存该文件', error: false }]);
-    expect([c.upload, c._busy, c._focusedAvatarId]).toEqual([undefined, false, undefined]);
+    expect([c.upload, c.busy, c.focusedAvatarId]).toEqual([undefined, false, undefined]);
     // No voice is created from a recording that never arrived, and the list is not read again.
     expect(api.createTask).not.toHaveBeenCalled();
     expect(api.listTasks).toHaveBeenCalledTimes(1);
@@ -841,12 +841,12 @@ describe('uploads with progress and 取消', () => {
     const creating = deferred<TaskItem>();
     api.createTask.mockReturnValueOnce(creating.promise);
     await c.start();
-    const running = c._createAsset('voice');
+    const running = c.createAsset('voice');
     await flush();
     driven.send(4 * MB);
     driven.answer(flows[2].answer);
     await flush();
-    expect([c._busy, c.upload]).toEqual([true, undefined]);
+    expect([c.busy, c.upload]).toEqual([true, undefined]);
     creating.resolve(voiceClone({ taskId: 'vc-new' }));
     await running;
   });

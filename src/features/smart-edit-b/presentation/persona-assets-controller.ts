@@ -3,7 +3,7 @@ import type { ScreenFacts } from '../../../lib/screen-facts';
 import { StateError } from '../../../lib/state-error';
 import type { ConfirmOptions } from '../../../ui/overlays';
 import type { PickedFile, SmartEditBApi, TaskItem } from '../data/smart-edit-b-api';
-import { _friendlyError, _isPersonaBatchConflict } from './persona-error-text';
+import { personaFriendlyError, isPersonaBatchConflict } from './persona-error-text';
 import { withTimeLimit } from '../../../lib/time-limit';
 import { UploadCanceledError, UploadRun } from '../../../lib/upload-transfer';
 
@@ -79,11 +79,11 @@ const STATUS_LABELS: Readonly<Record<string, string>> = {
   canceled: '已取消',
 };
 
-export function _statusLabel(status: string): string {
+export function personaTaskStatusLabel(status: string): string {
   return Object.prototype.hasOwnProperty.call(STATUS_LABELS, status) ? STATUS_LABELS[status] : '等待处理';
 }
 
-export function _failureMessage(task: TaskItem): string {
+export function personaFailureMessage(task: TaskItem): string {
   const reason = (task.failureReason ?? '').trim();
   if (reason) return reason;
   const detail = (task.failureDetail ?? '').trim();
@@ -105,14 +105,14 @@ export function cardStatusLine(
   card: CardKind,
 ): { text: string; tone: 'green' | 'red' | 'grey' } {
   const tone = task.status === 'completed' ? 'green' : task.status === 'failed' ? 'red' : 'grey';
-  if (card === 'image') return { text: _statusLabel(task.status), tone };
+  if (card === 'image') return { text: personaTaskStatusLabel(task.status), tone };
   let text: string;
   if (task.availableForDigitalHuman) text = '数字人音色可用';
   else if (task.isActive)
     text = task.availableForTextVideo ? '数字人音色生成中，录音仍可用于AI画面' : '数字人音色生成中';
   else if (task.availableForTextVideo) text = '录音可用于AI画面，数字人音色尚未就绪';
   else if (task.status === 'completed') text = '数字人音色尚未就绪';
-  else text = _statusLabel(task.status);
+  else text = personaTaskStatusLabel(task.status);
   return { text, tone };
 }
 
@@ -162,24 +162,24 @@ export function voiceTasks(tasks: readonly TaskItem[]): TaskItem[] {
 export class PersonaAssetsController extends Controller {
   tasks: TaskItem[] | undefined;
   /** The pending or completed task-list request the body is built from. */
-  _request: Promise<TaskItem[]> | undefined;
+  private _request: Promise<TaskItem[]> | undefined;
   /** The failure of the loads while there is no list yet. */
-  _loadError: unknown;
-  _fetching = false;
-  _automaticRefreshCount = 0;
-  _refreshError: string | undefined;
-  readonly _unconfirmedVoiceIds = new Set<string>();
-  _busy = false;
+  loadError: unknown;
+  fetching = false;
+  automaticRefreshCount = 0;
+  refreshError: string | undefined;
+  readonly unconfirmedVoiceIds = new Set<string>();
+  busy = false;
   /** The running upload of a busy action, with its progress and "取消"; undefined otherwise. */
   upload: UploadRun | undefined;
   /** What that upload sends, as its bar names it ("正在上传视频"). */
   uploadTitle = '';
-  _focusedAvatarId: string | undefined;
-  _lastPickedPhotos: PickedFile[] = [];
-  _pollTimer: ReturnType<typeof setTimeout> | undefined;
+  focusedAvatarId: string | undefined;
+  lastPickedPhotos: PickedFile[] = [];
+  pollTimer: ReturnType<typeof setTimeout> | undefined;
   /** A create sheet, rename dialog or picker is open; a second tap must not open another. */
   private _asking = false;
-  /** The task-list request in flight, while `_fetching`. */
+  /** The task-list request in flight, while `fetching`. */
   private _runningFetch: Promise<unknown> | undefined;
   /** The one refresh asked for during a fetch; it runs when that fetch ends. */
   private _queuedReload: Promise<boolean> | undefined;
@@ -196,7 +196,7 @@ export class PersonaAssetsController extends Controller {
     if (!this.disposed) this._syncClonePolling(this.tasks ?? []);
   }
 
-  readonly _api: PersonaAssetsApi;
+  private readonly _api: PersonaAssetsApi;
   private readonly ui: PersonaAssetsUi;
   private readonly facts: ScreenFacts;
 
@@ -215,31 +215,31 @@ export class PersonaAssetsController extends Controller {
       await this._request;
     } catch (error) {
       if (this.disposed) return;
-      this._loadError = error;
+      this.loadError = error;
     }
     this._changed();
   }
 
   // ---- loading and polling
 
-  get _visible(): boolean {
+  private get _visible(): boolean {
     return !this.disposed && this.facts.visible;
   }
 
-  async _fetchTasks(): Promise<TaskItem[]> {
-    this._fetching = true;
+  private async _fetchTasks(): Promise<TaskItem[]> {
+    this.fetching = true;
     try {
       const request = withTimeLimit(this._api.listTasks(), TASK_LIST_LIMIT_MS);
       this._runningFetch = request;
       const list = await request;
       if (!this.disposed) {
         this.tasks = list;
-        this._refreshError = undefined;
-        this._loadError = undefined;
+        this.refreshError = undefined;
+        this.loadError = undefined;
       }
       return list;
     } finally {
-      this._fetching = false;
+      this.fetching = false;
     }
   }
 
@@ -249,10 +249,10 @@ export class PersonaAssetsController extends Controller {
    * caller just changed (an upload, a voice query); it completes when its own fetch does,
    * true when that fetch brought a list.
    */
-  async _reload(automatic = false): Promise<boolean> {
+  async reload(automatic = false): Promise<boolean> {
     if (this.disposed) return false;
-    if (this._fetching) return this._reloadAfterFetch(automatic);
-    if (!automatic) this._automaticRefreshCount = 0;
+    if (this.fetching) return this._reloadAfterFetch(automatic);
+    if (!automatic) this.automaticRefreshCount = 0;
     this.redraw();
     let updated = false;
     try {
@@ -261,8 +261,8 @@ export class PersonaAssetsController extends Controller {
       updated = true;
     } catch (error) {
       if (this.disposed) return false;
-      this._refreshError = REFRESH_FAILED;
-      if (this.tasks === undefined) this._loadError = error;
+      this.refreshError = REFRESH_FAILED;
+      if (this.tasks === undefined) this.loadError = error;
     }
     this._changed();
     return updated && !this.disposed;
@@ -279,13 +279,13 @@ export class PersonaAssetsController extends Controller {
           const explicit = this._queuedExplicit;
           this._queuedReload = undefined;
           this._queuedExplicit = false;
-          return this._reload(!explicit);
+          return this.reload(!explicit);
         });
     }
     return this._queuedReload;
   }
 
-  _rememberVoiceTask(task: TaskItem): void {
+  private _rememberVoiceTask(task: TaskItem): void {
     if (this.disposed) return;
     this.tasks = [...(this.tasks ?? []).filter((item) => item.taskId !== task.taskId), task];
     this._request = Promise.resolve(this.tasks);
@@ -303,36 +303,36 @@ export class PersonaAssetsController extends Controller {
     this._changed();
   }
 
-  _freshClone(task: TaskItem): boolean {
+  private _freshClone(task: TaskItem): boolean {
     if (task.sourceType !== 'avatar_clone' && !task.isPersonaVoiceAsset) return false;
     if (!task.isActive) return false;
     return task.createdAt === undefined || Date.now() - task.createdAt.getTime() < FRESH_CLONE_MS;
   }
 
-  _syncClonePolling(tasks: readonly TaskItem[]): void {
+  private _syncClonePolling(tasks: readonly TaskItem[]): void {
     const wanted =
       this._visible &&
-      this._automaticRefreshCount < MAX_AUTOMATIC_REFRESHES &&
+      this.automaticRefreshCount < MAX_AUTOMATIC_REFRESHES &&
       tasks.some((task) => this._freshClone(task) && !this._followedElsewhere(task.taskId));
     if (!wanted) {
-      this.cancelTimer(this._pollTimer);
-      this._pollTimer = undefined;
+      this.cancelTimer(this.pollTimer);
+      this.pollTimer = undefined;
       return;
     }
-    if (this._pollTimer === undefined) {
-      this._pollTimer = this.startTimeout(() => this._pollDue(), POLL_DELAY_MS);
+    if (this.pollTimer === undefined) {
+      this.pollTimer = this.startTimeout(() => this._pollDue(), POLL_DELAY_MS);
     }
   }
 
   private _pollDue(): void {
-    this._pollTimer = undefined;
+    this.pollTimer = undefined;
     if (!this._visible) return;
-    if (this._busy || this._fetching) {
+    if (this.busy || this.fetching) {
       this._syncClonePolling(this.tasks ?? []);
       return;
     }
-    this._automaticRefreshCount += 1;
-    void this._reload(true);
+    this.automaticRefreshCount += 1;
+    void this.reload(true);
   }
 
   /** Redraws the content and re-evaluates polling, as every change of the content does. */
@@ -349,17 +349,17 @@ export class PersonaAssetsController extends Controller {
     const anyActive = tasks.some((task) => (task.isVideoAvatar || task.isPersonaVoiceAsset) && task.isActive);
     if (!anyActive) return false;
     return (
-      this._automaticRefreshCount >= MAX_AUTOMATIC_REFRESHES || !tasks.some((task) => this._freshClone(task))
+      this.automaticRefreshCount >= MAX_AUTOMATIC_REFRESHES || !tasks.some((task) => this._freshClone(task))
     );
   }
 
-  get _latestAvatarTasks(): TaskItem[] {
+  get latestAvatarTasks(): TaskItem[] {
     return latestAvatarTasks(this.tasks ?? []);
   }
 
   /** The avatar the selector shows large. */
   shownAvatar(latest: readonly TaskItem[]): TaskItem | undefined {
-    return latest.find((task) => task.taskId === this._focusedAvatarId) ?? latest.find(isReady) ?? latest[0];
+    return latest.find((task) => task.taskId === this.focusedAvatarId) ?? latest.find(isReady) ?? latest[0];
   }
 
   get voiceTasks(): TaskItem[] {
@@ -374,18 +374,18 @@ export class PersonaAssetsController extends Controller {
   }
 
   private _isQueryOnly(task: TaskItem): boolean {
-    return this._unconfirmedVoiceIds.has(task.taskId) || QUERY_ONLY_STATUSES.has(task.status);
+    return this.unconfirmedVoiceIds.has(task.taskId) || QUERY_ONLY_STATUSES.has(task.status);
   }
 
   async chooseAvatar(): Promise<void> {
-    const latest = this._latestAvatarTasks;
+    const latest = this.latestAvatarTasks;
     const shown = this.shownAvatar(latest);
     if (this._asking) return;
     this._asking = true;
     try {
       const chosen = await this.ui.pickAvatar({ tasks: latest, selectedTaskId: shown?.taskId ?? '' });
       if (chosen === undefined || this.disposed) return;
-      this._focusedAvatarId = chosen;
+      this.focusedAvatarId = chosen;
       this._changed();
     } finally {
       this._asking = false;
@@ -396,14 +396,14 @@ export class PersonaAssetsController extends Controller {
 
   private _setBusy(busy: boolean): void {
     if (this.disposed) return;
-    this._busy = busy;
+    this.busy = busy;
     this._changed();
   }
 
   private _fail(failure: unknown, voice = false): void {
     if (this.disposed) return;
     if (failure instanceof UploadCanceledError) this.ui.showMessage(UPLOAD_CANCELED);
-    else this.ui.showMessage(_friendlyError(failure, voice), { error: true });
+    else this.ui.showMessage(personaFriendlyError(failure, voice), { error: true });
   }
 
   /** A new upload's progress, shown until `_uploadEnded`. */
@@ -430,8 +430,8 @@ export class PersonaAssetsController extends Controller {
     if (!this.disposed) this.ui.showMessage(text);
   }
 
-  async _createAsset(kind: AssetKind): Promise<void> {
-    if (this._busy || this._asking) return;
+  async createAsset(kind: AssetKind): Promise<void> {
+    if (this.busy || this._asking) return;
     this._asking = true;
     let name: string | undefined;
     let photos: PickedFile[] = [];
@@ -444,7 +444,7 @@ export class PersonaAssetsController extends Controller {
     } finally {
       this._asking = false;
     }
-    if (this.disposed || this._busy) return;
+    if (this.disposed || this.busy) return;
     if (kind === 'avatar') {
       if (photos.length > 0) await this._submitPhotoBatch(photos);
     } else if (recording) {
@@ -453,7 +453,7 @@ export class PersonaAssetsController extends Controller {
   }
 
   private async _submitPhotoBatch(photos: PickedFile[]): Promise<void> {
-    this._lastPickedPhotos = photos;
+    this.lastPickedPhotos = photos;
     this._setBusy(true);
     try {
       await this._api.createPersonaAssets({
@@ -464,13 +464,13 @@ export class PersonaAssetsController extends Controller {
       this._uploadEnded();
       if (this.disposed) return;
       this._say('已提交照片，系统将生成 8 个真人形象版本');
-      await this._reload();
+      await this.reload();
     } catch (failure) {
       if (this.disposed) return;
-      if (_isPersonaBatchConflict(failure)) {
+      if (isPersonaBatchConflict(failure)) {
         void this.ui.alert({
           title: '暂时不能生成新形象',
-          message: _friendlyError(failure),
+          message: personaFriendlyError(failure),
           buttonLabel: '我知道了',
         });
       } else {
@@ -505,13 +505,13 @@ export class PersonaAssetsController extends Controller {
         reply = await this._api.regeneratePersona(task.taskId);
       } catch (failure) {
         // The generation may have started: from now on the card only queries.
-        if (!this.disposed) this._unconfirmedVoiceIds.add(task.taskId);
+        if (!this.disposed) this.unconfirmedVoiceIds.add(task.taskId);
         throw failure;
       }
       if (this.disposed) return;
       this._rememberVoiceTask(reply);
       this._say('已提交音色生成，完成后可在数字人中选择');
-      await this._reload();
+      await this.reload();
     } catch (failure) {
       this._fail(failure, true);
     } finally {
@@ -520,8 +520,8 @@ export class PersonaAssetsController extends Controller {
     }
   }
 
-  async _uploadOriginalImage(): Promise<void> {
-    if (this._busy || this._asking) return;
+  async uploadOriginalImage(): Promise<void> {
+    if (this.busy || this._asking) return;
     this._setBusy(true);
     try {
       const pick = this.options.pickPersonaMedia ?? this.options.pickPersonaImages;
@@ -537,38 +537,38 @@ export class PersonaAssetsController extends Controller {
         : await this._api.uploadPersonaImage(file, transfer);
       this._uploadEnded();
       if (this.disposed) return;
-      this._focusedAvatarId = task.taskId;
-      await this._reload();
+      this.focusedAvatarId = task.taskId;
+      await this.reload();
       this._say(isVideo ? '视频已上传，正在克隆形象，完成后即可用于创作' : '照片形象已保存，可直接用于创作');
     } catch (failure) {
-      this._say(failure instanceof UploadCanceledError ? UPLOAD_CANCELED : _friendlyError(failure, false));
+      this._say(failure instanceof UploadCanceledError ? UPLOAD_CANCELED : personaFriendlyError(failure, false));
     } finally {
       this._uploadEnded();
       this._setBusy(false);
     }
   }
 
-  async _handleAssetAction(task: TaskItem, card: CardKind, action: AssetAction): Promise<void> {
+  async handleAssetAction(task: TaskItem, card: CardKind, action: AssetAction): Promise<void> {
     if (action === 'regenerate') await this._regenerate(task);
     else if (action === 'rename') await this._rename(task);
     else await this._delete(task);
   }
 
   private async _regenerate(task: TaskItem): Promise<void> {
-    if (this._busy) return;
+    if (this.busy) return;
     const confirmed = await this.ui.confirm({
       title: '重新生成此形象？',
       message: '只会重新生成当前版本，每个版本每天最多重试一次。',
       cancelLabel: '取消',
       confirmLabel: '重新生成',
     });
-    if (!confirmed || this.disposed || this._busy) return;
+    if (!confirmed || this.disposed || this.busy) return;
     this._setBusy(true);
     try {
       await this._api.regeneratePersona(task.taskId);
       if (this.disposed) return;
       this._say('已提交当前形象重新生成');
-      await this._reload();
+      await this.reload();
     } catch (failure) {
       this._fail(failure);
     } finally {
@@ -590,7 +590,7 @@ export class PersonaAssetsController extends Controller {
       await this._api.renamePersonaVoice({ taskId: task.taskId, name });
       if (this.disposed) return;
       this._say('音色名称已更新');
-      await this._reload();
+      await this.reload();
     } catch (failure) {
       this._fail(failure);
     }
@@ -609,17 +609,17 @@ export class PersonaAssetsController extends Controller {
       await this._api.deletePersonaVoice(task.taskId);
       if (this.disposed) return;
       this._say('音色已删除');
-      await this._reload();
+      await this.reload();
     } catch (failure) {
       this._fail(failure);
     }
   }
 
-  async _continueVoice(task: TaskItem): Promise<void> {
-    if (this._busy) return;
+  async continueVoice(task: TaskItem): Promise<void> {
+    if (this.busy) return;
     if (this._isQueryOnly(task)) {
       // A query that did not come back has nothing to report; the refresh error says so.
-      if (!(await this._reload())) return;
+      if (!(await this.reload())) return;
       this._say(
         task.status === 'failed'
           ? '已查询原任务；如需新建音色，请重新录制上传'
@@ -632,11 +632,11 @@ export class PersonaAssetsController extends Controller {
       const reply = await this._api.regeneratePersona(task.taskId);
       if (this.disposed) return;
       this._rememberVoiceTask(reply);
-      await this._reload();
+      await this.reload();
       this._say('已提交音色生成，原录音仍可用于AI画面');
     } catch {
       if (!this.disposed) {
-        this._unconfirmedVoiceIds.add(task.taskId);
+        this.unconfirmedVoiceIds.add(task.taskId);
         this.ui.showMessage('暂未确认音色生成状态，请查询进度，勿重复提交', { error: true });
       }
     } finally {
@@ -645,7 +645,7 @@ export class PersonaAssetsController extends Controller {
   }
 
   override dispose(): void {
-    this._pollTimer = undefined;
+    this.pollTimer = undefined;
     super.dispose();
   }
 }

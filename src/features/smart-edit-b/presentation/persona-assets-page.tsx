@@ -16,7 +16,7 @@ import { useWorkFollower } from '../../role-experience/presentation/shell/work-f
 import { SmartEditBApi, type PickedFile, type TaskItem } from '../data/smart-edit-b-api';
 import { askAssetName, askVoiceName, chooseCardAction, showNotice } from './persona-asset-dialogs';
 import {
-  _failureMessage,
+  personaFailureMessage,
   cardMenu,
   cardStatusLine,
   latestAvatarTasks,
@@ -28,14 +28,18 @@ import {
 } from './persona-assets-controller';
 import { showPersonaAvatarPicker } from './persona-avatar-picker';
 import { PersonaAvatarThumbnail } from './persona-avatar-thumbnail';
-import { _friendlyError } from './persona-error-text';
-import { _showImagePreview } from './persona-image-preview';
+import { personaFriendlyError } from './persona-error-text';
+import { showImagePreview } from './persona-image-preview';
 import { ProgressLine } from '../../../ui/progress-line';
 import { UploadProgress } from '../../../ui/upload-progress';
-import { _pickPersonaImages, _pickPersonaMedia, _recordPersonaVoice } from './persona-standard-pickers';
+import {
+  pickStandardPersonaImages,
+  pickStandardPersonaMedia,
+  recordStandardPersonaVoice,
+} from './persona-standard-pickers';
 import { showPersonaVideoPreview } from './persona-video-preview';
 
-export { _pickPersonaImages, _recordPersonaVoice };
+export { pickStandardPersonaImages, recordStandardPersonaVoice };
 
 const pageUi: PersonaAssetsUi = {
   showMessage: (text, options) => Messenger.instance.show(text, options),
@@ -58,8 +62,8 @@ export interface PersonaAssetsPageProps {
 /** "个人形象": portraits, video avatars and voices, with their creation and upkeep. */
 export function PersonaAssetsPage({
   api,
-  pickPersonaImages = _pickPersonaImages,
-  recordPersonaVoice = _recordPersonaVoice,
+  pickPersonaImages = pickStandardPersonaImages,
+  recordPersonaVoice = recordStandardPersonaVoice,
   pushed = false,
 }: PersonaAssetsPageProps) {
   const facts = useScreenFacts();
@@ -71,12 +75,12 @@ export function PersonaAssetsPage({
         facts,
         pickPersonaImages,
         recordPersonaVoice,
-        pickPersonaMedia: pickPersonaImages === _pickPersonaImages ? _pickPersonaMedia : undefined,
+        pickPersonaMedia: pickPersonaImages === pickStandardPersonaImages ? pickStandardPersonaMedia : undefined,
       }),
     (controller) => void controller.start(),
   );
   useFollowedPersonaTasks(c, facts);
-  const pull = usePullRefresh(() => c._reload());
+  const pull = usePullRefresh(() => c.reload());
   const lead = (
     <>
       {pushed ? null : (
@@ -160,16 +164,16 @@ function useFollowedPersonaTasks(c: PersonaAssetsController, facts: ScreenFacts)
 }
 
 function PersonaFirstLoad({ c }: { c: PersonaAssetsController }) {
-  if (c._loadError === undefined) {
+  if (c.loadError === undefined) {
     return <ActivityIndicator style={styles.loading} color={Palette.indigo} accessibilityLabel="正在加载" />;
   }
   return (
     <View style={styles.errorState}>
       <Icon source="cloud-off-outline" size={44} color={Palette.mutedText} />
       <Text variant="bodyMedium" style={styles.grey}>
-        {_friendlyError(c._loadError)}
+        {personaFriendlyError(c.loadError)}
       </Text>
-      <Button mode="outlined" onPress={() => void c._reload()} loading={c._fetching} disabled={c._fetching}>
+      <Button mode="outlined" onPress={() => void c.reload()} loading={c.fetching} disabled={c.fetching}>
         重新加载
       </Button>
     </View>
@@ -222,7 +226,7 @@ function PersonaAssetsList({
         <EmptyCard title="还没有本人音色" text="将使用系统通用音色，也可录制本人音色用于视频创作。" />
       }
       ListFooterComponent={
-        c._busy ? (
+        c.busy ? (
           <View style={styles.busy}>
             <ProgressLine indeterminate />
             <Text variant="bodySmall" style={styles.grey}>
@@ -238,7 +242,7 @@ function PersonaAssetsList({
 function PersonaAssetsHead({ c, latest }: { c: PersonaAssetsController; latest: TaskItem[] }) {
   return (
     <View>
-      {c._refreshError ? <Text style={styles.errorLine}>{c._refreshError}</Text> : null}
+      {c.refreshError ? <Text style={styles.errorLine}>{c.refreshError}</Text> : null}
       {c.processingNote ? <Text style={styles.note}>素材仍在处理中，可下拉刷新查询进度。</Text> : null}
       <View style={styles.banner}>
         <Icon source="card-account-details-outline" size={26} color={Palette.white} />
@@ -256,15 +260,15 @@ function PersonaAssetsHead({ c, latest }: { c: PersonaAssetsController; latest: 
         title="真人形象版本"
         description="照片上传后可直接使用；视频上传后会自动克隆，完成后即可选择。"
         action="生成新形象"
-        disabled={c._busy}
-        onAction={() => void c._createAsset('avatar')}
+        disabled={c.busy}
+        onAction={() => void c.createAsset('avatar')}
       />
       <Button
         mode="outlined"
         icon="upload"
         style={styles.upload}
-        disabled={c._busy}
-        onPress={() => void c._uploadOriginalImage()}
+        disabled={c.busy}
+        onPress={() => void c.uploadOriginalImage()}
       >
         上传照片或视频
       </Button>
@@ -276,7 +280,7 @@ function PersonaAssetsHead({ c, latest }: { c: PersonaAssetsController; latest: 
           text="上传清晰照片可直接使用；MP4、MOV 视频（200MB 内）上传后会自动克隆。"
         />
       )}
-      {c._lastPickedPhotos.length > 0 ? (
+      {c.lastPickedPhotos.length > 0 ? (
         <View style={styles.scenes}>
           <Text variant="titleSmall" style={styles.title}>
             将自动生成的形象版本
@@ -297,8 +301,8 @@ function PersonaAssetsHead({ c, latest }: { c: PersonaAssetsController; latest: 
         title="默认本人音色"
         description="录音可用于AI画面；生成完成后，数字人也可选择本人音色。"
         action="生成音色"
-        disabled={c._busy}
-        onAction={() => void c._createAsset('voice')}
+        disabled={c.busy}
+        onAction={() => void c.createAsset('voice')}
       />
     </View>
   );
@@ -344,7 +348,7 @@ function EmptyCard({ title, text }: { title: string; text: string }) {
 function openPreview(task: TaskItem): void {
   const url = (task.outputUrl ?? '').trim();
   if (task.isVideoAvatar) void showPersonaVideoPreview(url);
-  else void _showImagePreview({ url, name: task.displayName });
+  else void showImagePreview({ url, name: task.displayName });
 }
 
 function AvatarSelector({ c, latest }: { c: PersonaAssetsController; latest: TaskItem[] }) {
@@ -454,7 +458,7 @@ function AssetCard({
             </Text>
             {task.status === 'failed' ? (
               <Text variant="bodySmall" style={styles.failure}>
-                {_failureMessage(task)}
+                {personaFailureMessage(task)}
               </Text>
             ) : null}
           </View>
@@ -475,7 +479,7 @@ function AssetCard({
               onPress={() => {
                 if (menu.length === 0) return;
                 void chooseCardAction(task.displayName, menu).then((action) => {
-                  if (action) void c._handleAssetAction(task, card, action);
+                  if (action) void c.handleAssetAction(task, card, action);
                 });
               }}
             />
@@ -486,8 +490,8 @@ function AssetCard({
             mode="contained-tonal"
             compact
             style={styles.voiceButton}
-            disabled={c._busy}
-            onPress={() => void c._continueVoice(task)}
+            disabled={c.busy}
+            onPress={() => void c.continueVoice(task)}
           >
             {voiceButton}
           </Button>

@@ -2,9 +2,9 @@ import { StateError } from '../../../lib/state-error';
 import { ApiHttpException } from '../data/smart-edit-b-api';
 import { TimeLimitError } from '../../../lib/time-limit';
 import {
-  _controlledHttpMessage,
-  _friendlyError,
-  _isPersonaBatchConflict,
+  controlledHttpMessage,
+  personaFriendlyError,
+  isPersonaBatchConflict,
   KNOWN_SERVER_MESSAGES,
 } from './persona-error-text';
 
@@ -78,26 +78,26 @@ describe('persona error texts', () => {
     ['a known text outside a reply', new StateError('forbidden'), false, '当前账号无权操作'],
     ['an empty failure', new StateError('  '), false, '操作失败，请稍后重试'],
   ] as const)('%s', (_, failure, voice, text) => {
-    expect(_friendlyError(failure, voice)).toBe(text);
+    expect(personaFriendlyError(failure, voice)).toBe(text);
   });
 
   it('shows every known server message, and only those', () => {
     expect(KNOWN_SERVER_MESSAGES.size).toBe(20);
     for (const message of KNOWN_SERVER_MESSAGES) {
       if (message === 'invalid multipart form') continue;
-      expect(_friendlyError(http(message))).not.toBe('服务暂时不可用，请稍后重试');
+      expect(personaFriendlyError(http(message))).not.toBe('服务暂时不可用，请稍后重试');
     }
   });
 
   it('folds white space, cuts at 240 characters and never shows nothing', () => {
-    expect(_controlledHttpMessage('  a \n\t b  ')).toBe('a b');
-    expect(_controlledHttpMessage(' \n ')).toBe('请求失败');
+    expect(controlledHttpMessage('  a \n\t b  ')).toBe('a b');
+    expect(controlledHttpMessage(' \n ')).toBe('请求失败');
     const long = '长'.repeat(120) + '\n\n' + '文'.repeat(200);
-    const cut = _controlledHttpMessage(long);
+    const cut = controlledHttpMessage(long);
     expect(Array.from(cut)).toHaveLength(241);
     expect(cut.endsWith('…')).toBe(true);
     expect(cut.startsWith('长'.repeat(120) + ' 文')).toBe(true);
-    expect(_controlledHttpMessage('字'.repeat(240))).toBe('字'.repeat(240));
+    expect(controlledHttpMessage('字'.repeat(240))).toBe('字'.repeat(240));
   });
 
   it.each([
@@ -106,12 +106,12 @@ describe('persona error texts', () => {
     [http('x', 'persona_regenerate_daily_limit'), false],
     [new StateError('persona_daily_batch_completed'), false],
   ] as const)('batch conflict of %s is %s', (failure, conflict) => {
-    expect(_isPersonaBatchConflict(failure)).toBe(conflict);
+    expect(isPersonaBatchConflict(failure)).toBe(conflict);
   });
 });
 
 describe('time limits', () => {
   it('reads a call that ran out of time in Chinese', () => {
-    expect(_friendlyError(new TimeLimitError(20_000))).toBe('请求超时，请稍后重试');
+    expect(personaFriendlyError(new TimeLimitError(20_000))).toBe('请求超时，请稍后重试');
   });
 });

@@ -37,12 +37,12 @@ const BATCH_CONFLICT_CODES: ReadonlySet<string> = new Set([
 ]);
 
 /** A photo batch refused because one is running or today's is done. */
-export function _isPersonaBatchConflict(failure: unknown): boolean {
+export function isPersonaBatchConflict(failure: unknown): boolean {
   return failure instanceof ApiHttpException && BATCH_CONFLICT_CODES.has(failure.code ?? '');
 }
 
 /** White space folded, at most 240 characters (then "…"), "请求失败" when nothing is left. */
-export function _controlledHttpMessage(text: string): string {
+export function controlledHttpMessage(text: string): string {
   const folded = text.replace(/\s+/g, ' ').trim();
   if (folded === '') return '请求失败';
   const chars = Array.from(folded);
@@ -50,7 +50,7 @@ export function _controlledHttpMessage(text: string): string {
 }
 
 /** The user's text for a refused request, from its code and message. */
-export function _knownHttpMessage(message: string, code: string | undefined, voice: boolean): string {
+export function knownHttpMessage(message: string, code: string | undefined, voice: boolean): string {
   if (code === 'persona_generation_in_progress') {
     return '已有一批真人形象正在生成，请耐心等待，生成期间可以正常使用其他功能。';
   }
@@ -59,7 +59,7 @@ export function _knownHttpMessage(message: string, code: string | undefined, voi
   }
   const trimmed = message.trim();
   if (trimmed === 'invalid multipart form') return voice ? VOICE_FORMAT : IMAGE_FORMAT;
-  if (KNOWN_SERVER_MESSAGES.has(trimmed)) return _controlledHttpMessage(smartEditErrorMessage(trimmed));
+  if (KNOWN_SERVER_MESSAGES.has(trimmed)) return controlledHttpMessage(smartEditErrorMessage(trimmed));
   if (message.toLowerCase().includes('too large')) return TOO_LARGE;
   return UNAVAILABLE;
 }
@@ -71,8 +71,8 @@ function rawText(failure: unknown): string {
 }
 
 /** Every failure shown on the persona screens, as a short Chinese message. */
-export function _friendlyError(failure: unknown, voice = false): string {
-  if (failure instanceof ApiHttpException) return _knownHttpMessage(failure.message, failure.code, voice);
+export function personaFriendlyError(failure: unknown, voice = false): string {
+  if (failure instanceof ApiHttpException) return knownHttpMessage(failure.message, failure.code, voice);
   const raw = rawText(failure);
   const lower = raw.toLowerCase();
   const badFormat = ['invalid argument', 'invalid characters', 'content-disposition'].some((part) =>

@@ -22,7 +22,7 @@ export interface ImagePreviewOptions {
  * The full-screen picture preview: the picture fitted on a dark backdrop, zoomable up to 4×,
  * with its name. Persona portraits, material pictures, posters and graphics all open this one.
  */
-export function _showImagePreview(options: ImagePreviewOptions): Promise<void> {
+export function showImagePreview(options: ImagePreviewOptions): Promise<void> {
   return overlays.open<void>((close) => <ImagePreview {...options} onClose={() => close()} />);
 }
 

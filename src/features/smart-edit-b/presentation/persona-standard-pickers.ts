@@ -10,16 +10,16 @@ function toPickedFile(media: PickedMedia): PickedFile {
 }
 
 /** The standard photo picker: images, several at once; a cancelled pick gives []. */
-export async function _pickPersonaImages(): Promise<PickedFile[]> {
+export async function pickStandardPersonaImages(): Promise<PickedFile[]> {
   return (await mediaPicker.pickImages()).map(toPickedFile);
 }
 
 /** One photo or video by extension; a cancelled pick gives []. */
-export async function _pickPersonaMedia(): Promise<PickedFile[]> {
+export async function pickStandardPersonaMedia(): Promise<PickedFile[]> {
   return (await mediaPicker.pickFile({ extensions: PERSONA_MEDIA_EXTENSIONS })).map(toPickedFile);
 }
 
 /** The standard recorder: the voice recorder sheet with the given script. */
-export function _recordPersonaVoice(script: string): Promise<PickedFile | undefined> {
+export function recordStandardPersonaVoice(script: string): Promise<PickedFile | undefined> {
   return showVoiceRecorderSheet(script);
 }

@@ -37,8 +37,8 @@ describe('video preview', () => {
       urls.push(url);
       return player;
     });
-    await c._ready();
-    expect([urls, c._state, c.playing, c.aspectRatio]).toEqual([
+    await c.ready();
+    expect([urls, c.state, c.playing, c.aspectRatio]).toEqual([
       ['https://cdn/a.mp4'],
       'ready',
       false,
@@ -57,12 +57,12 @@ describe('video preview', () => {
     ['does not answer within 20 s', () => new Promise<void>(() => {}), 20_000],
   ])('cannot play when the player %s', async (_, init, wait) => {
     const c = new PersonaVideoPreviewController('u', () => fakePlayer(init()));
-    const ready = c._ready();
+    const ready = c.ready();
     await advance(wait === 0 ? 0 : wait - 1);
-    if (wait > 0) expect(c._state).toBe('loading');
+    if (wait > 0) expect(c.state).toBe('loading');
     await advance(1);
     await ready;
-    expect(c._state).toBe('failed');
+    expect(c.state).toBe('failed');
     c.togglePlayback();
     expect(c.playing).toBe(false);
   });
@@ -71,11 +71,11 @@ describe('video preview', () => {
     const init = deferred<void>();
     const player = fakePlayer(init.promise);
     const c = new PersonaVideoPreviewController('u', () => player);
-    const ready = c._ready();
+    const ready = c.ready();
     c.dispose();
     init.resolve();
     await ready;
     await flush();
-    expect([c._state, player.released]).toEqual(['loading', 1]);
+    expect([c.state, player.released]).toEqual(['loading', 1]);
   });
 });

@@ -6,42 +6,42 @@ export const PLAYER_INIT_LIMIT_MS = 20_000;
 
 /** The video preview's player: created on open, initialised within 20 s, released on close. */
 export class PersonaVideoPreviewController extends Controller {
-  readonly _player: AppVideoPlayer;
-  _state: 'loading' | 'ready' | 'failed' = 'loading';
+  readonly player: AppVideoPlayer;
+  state: 'loading' | 'ready' | 'failed' = 'loading';
 
   constructor(url: string, createPlayer: (url: string) => AppVideoPlayer) {
     super();
-    this._player = createPlayer(url);
-    this.onDispose(this._player.addListener(() => this.redraw()));
-    this.onDispose(() => void this._player.release().catch(() => undefined));
+    this.player = createPlayer(url);
+    this.onDispose(this.player.addListener(() => this.redraw()));
+    this.onDispose(() => void this.player.release().catch(() => undefined));
   }
 
   get playing(): boolean {
-    return this._state === 'ready' && this._player.value.playing;
+    return this.state === 'ready' && this.player.value.playing;
   }
 
   /** Width ÷ height of the picture, once the player knows it. */
   get aspectRatio(): number | undefined {
-    const { width, height } = this._player.value;
+    const { width, height } = this.player.value;
     return width > 0 && height > 0 ? width / height : undefined;
   }
 
-  async _ready(): Promise<void> {
+  async ready(): Promise<void> {
     try {
-      await withTimeLimit(this._player.initialize(), PLAYER_INIT_LIMIT_MS);
+      await withTimeLimit(this.player.initialize(), PLAYER_INIT_LIMIT_MS);
       if (this.disposed) return;
-      this._state = 'ready';
+      this.state = 'ready';
     } catch {
       if (this.disposed) return;
-      this._state = 'failed';
+      this.state = 'failed';
     }
     this.redraw();
   }
 
   togglePlayback(): void {
-    if (this._state !== 'ready') return;
+    if (this.state !== 'ready') return;
     // A refused start (the browser's autoplay rules) leaves the play control as it was.
-    const change = this._player.value.playing ? this._player.pause() : this._player.play();
+    const change = this.player.value.playing ? this.player.pause() : this.player.play();
     void change.catch(() => undefined).then(() => this.redraw());
     this.redraw();
   }

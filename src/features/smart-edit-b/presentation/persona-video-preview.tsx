@@ -18,7 +18,7 @@ export function showPersonaVideoPreview(url: string): Promise<void> {
 export function PersonaVideoPreview({ url, onClose }: { url: string; onClose: () => void }) {
   const c = useController(
     () => new PersonaVideoPreviewController(url, playbackPlayers.create),
-    (controller) => void controller._ready(),
+    (controller) => void controller.ready(),
   );
   const ratio = c.aspectRatio ?? 16 / 9;
   return (
@@ -30,7 +30,7 @@ export function PersonaVideoPreview({ url, onClose }: { url: string; onClose: ()
         <IconButton icon="close" accessibilityLabel="关闭预览" onPress={onClose} />
       </View>
       <AppDialog.Content>
-        {c._state === 'failed' ? (
+        {c.state === 'failed' ? (
           <View style={styles.box}>
             <Text variant="bodyMedium" style={styles.grey}>
               视频暂时无法播放，请关闭后重试
@@ -39,10 +39,10 @@ export function PersonaVideoPreview({ url, onClose }: { url: string; onClose: ()
         ) : (
           <View>
             {/* Mounted while loading too, so the picture is in place the moment it is ready. */}
-            <View style={c._state === 'ready' ? [styles.video, { aspectRatio: ratio }] : styles.hidden}>
-              <VideoSurface player={c._player} fit="contain" style={StyleSheet.absoluteFill} />
+            <View style={c.state === 'ready' ? [styles.video, { aspectRatio: ratio }] : styles.hidden}>
+              <VideoSurface player={c.player} fit="contain" style={StyleSheet.absoluteFill} />
             </View>
-            {c._state === 'loading' ? (
+            {c.state === 'loading' ? (
               <View style={styles.box}>
                 <ActivityIndicator color={Palette.indigo} />
               </View>

@@ -26,11 +26,11 @@ describe('the recorder sheet on Android', () => {
       fileLength: (path) => audioRecording.fileLength(path),
       close: () => {},
     });
-    await c._start();
+    await c.start();
     const own = join(fakeContent.root, 'cache', 'recording-def.m4a');
     writeFileSync(own, new Uint8Array(10));
     Object.assign(fakeRecorders[0], { uri: `file://${own}`, currentTime: 6 });
-    await c._stop();
+    await c.stop();
     expect([c.error, c.recordedPath, c.recording]).toEqual(['录音保存失败，请重新录制', undefined, false]);
     c.dispose();
   });

@@ -72,7 +72,7 @@ describe('voice recorder', () => {
       '录制时长 5-8 秒，请在安静环境中录制',
       '0.0 秒',
     ]);
-    await c._start();
+    await c.start();
     expect(recorder.start).toHaveBeenCalledWith(
       VOICE_RECORDING_SETTINGS,
       '/data/cache/quillmar-voice-1760000000000.m4a',
@@ -94,7 +94,7 @@ describe('voice recorder', () => {
   it('cannot be stopped at 4.9 s and can at 5.0 s', async () => {
     const { c, recorder } = setUp();
     // The clock runs 100 ms ahead of the ticks, so the tick before 5 s reads 4.9 s.
-    await c._start();
+    await c.start();
     jest.setSystemTime(Date.now() + 100);
     await advance(4_800);
     expect([c.elapsedText, c.mainEnabled]).toEqual(['4.9 秒', false]);
@@ -115,7 +115,7 @@ describe('voice recorder', () => {
     const { c, recorder } = setUp();
     // A start a little off the tick grid, so the stopping tick falls after 8 s.
     jest.setSystemTime(Date.now() + 50);
-    await c._start();
+    await c.start();
     await advance(7_999);
     expect(recorder.stop).not.toHaveBeenCalled();
     await advance(201);
@@ -131,9 +131,9 @@ describe('voice recorder', () => {
 
   it('hands over the file by its own name, size and path', async () => {
     const { c, closed } = setUp({ length: 52_000 });
-    await c._start();
+    await c.start();
     await advance(6_000);
-    await c._stop();
+    await c.stop();
     c.pressMain();
     await flush();
     expect(closed).toHaveLength(1);
@@ -148,11 +148,11 @@ describe('voice recorder', () => {
 
   it('records again into a new file from 0.0 秒', async () => {
     const { c, started } = setUp();
-    await c._start();
+    await c.start();
     await advance(6_000);
-    await c._stop();
+    await c.stop();
     jest.setSystemTime(Date.now() + 1_000);
-    await c._start();
+    await c.start();
     expect(started[1]).not.toBe(started[0]);
     expect([c.recordedPath, c.elapsedText, c.recording]).toEqual([undefined, '0.0 秒', true]);
   });
@@ -162,39 +162,39 @@ describe('voice recorder', () => {
     ['the recorder cannot start', { startFails: true }, '录音启动失败，请检查麦克风权限后重试'],
   ])('stays idle with an error when %s', async (_, options, error) => {
     const { c } = setUp(options);
-    await c._start();
+    await c.start();
     expect([c.error, c.recording, c.mainLabel]).toEqual([error, false, '开始录音']);
   });
 
   it('shows a failed save and clears the error on the next start', async () => {
     const { c } = setUp({ stopFails: true });
-    await c._start();
+    await c.start();
     await advance(5_000);
-    await c._stop();
+    await c.stop();
     expect([c.error, c.recording, c.stopping, c.mainLabel]).toEqual([
       '录音保存失败，请重新录制',
       false,
       false,
       '开始录音',
     ]);
-    await c._start();
+    await c.start();
     expect(c.error).toBeUndefined();
   });
 
   it('refuses an empty file and keeps the sheet open', async () => {
     const { c, closed } = setUp({ length: 0 });
-    await c._start();
+    await c.start();
     await advance(5_000);
-    await c._stop();
-    await c._useRecording();
+    await c.stop();
+    await c.useRecording();
     expect([c.error, closed]).toEqual(['录音文件为空，请重新录制', []]);
   });
 
   it('cancels a running recording, closes with nothing, and releases the recorder with the sheet', async () => {
     const { c, recorder, closed } = setUp();
-    await c._start();
+    await c.start();
     await advance(1_000);
-    await c._cancel();
+    await c.cancel();
     expect(recorder.cancel).toHaveBeenCalledTimes(1);
     expect(closed).toEqual([undefined]);
     c.dispose();
@@ -205,7 +205,7 @@ describe('voice recorder', () => {
 
   it("counts the recorder's own time: paused 6 s by the system, it stops at 8 s recorded", async () => {
     const { c, recorder, clock } = setUp();
-    await c._start();
+    await c.start();
     await advance(3_000);
     clock.pause();
     await advance(6_000);
@@ -237,19 +237,19 @@ describe('voice recorder', () => {
   it('lets "取消" close and release the microphone once a stop is 5 s without an answer', async () => {
     const never = deferred<string | undefined>();
     const { c, recorder, closed } = setUp({ stop: () => never.promise });
-    await c._start();
+    await c.start();
     await advance(6_000);
     c.pressMain();
     await flush();
     expect(c.cancelEnabled).toBe(false);
-    await c._cancel();
+    await c.cancel();
     expect(closed).toEqual([]);
     await advance(4_999);
     expect(c.cancelEnabled).toBe(false);
     await advance(1);
     expect([c.cancelEnabled, c.error]).toEqual([true, '录音没有正常结束，请点“取消”关闭后重试']);
     expect(recorder.release).not.toHaveBeenCalled();
-    await c._cancel();
+    await c.cancel();
     expect(recorder.release).toHaveBeenCalled();
     expect(closed).toEqual([undefined]);
   });
@@ -257,7 +257,7 @@ describe('voice recorder', () => {
   it('takes a stop that answers after its limit as the finished recording', async () => {
     const late = deferred<string | undefined>();
     const { c, started } = setUp({ stop: () => late.promise });
-    await c._start();
+    await c.start();
     await advance(6_000);
     c.pressMain();
     await advance(5_000);

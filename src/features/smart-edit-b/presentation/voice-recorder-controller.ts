@@ -35,8 +35,8 @@ export interface VoiceRecorderEnvironment {
  * the background) is not cut short by the wall clock.
  */
 export class VoiceRecorderController extends Controller {
-  _tickTimer: ReturnType<typeof setInterval> | undefined;
-  _startTime: number | undefined;
+  private _tickTimer: ReturnType<typeof setInterval> | undefined;
+  private _startTime: number | undefined;
   elapsedMs = 0;
   recordedPath: string | undefined;
   error: string | undefined;
@@ -95,12 +95,12 @@ export class VoiceRecorderController extends Controller {
   }
 
   pressMain(): void {
-    if (this.recordedPath !== undefined) void this._useRecording();
-    else if (this.recording) void this._stop();
-    else void this._start();
+    if (this.recordedPath !== undefined) void this.useRecording();
+    else if (this.recording) void this.stop();
+    else void this.start();
   }
 
-  async _start(): Promise<void> {
+  async start(): Promise<void> {
     if (this.recording || this.stopping || this.starting) return;
     this.starting = true;
     try {
@@ -153,10 +153,10 @@ export class VoiceRecorderController extends Controller {
     if (this.disposed || this._startTime === undefined || !this.recording) return;
     this.elapsedMs = this.env.recorder.recordedMillis();
     this.redraw();
-    if (this.elapsedMs >= MAX_RECORDING_MS) void this._stop();
+    if (this.elapsedMs >= MAX_RECORDING_MS) void this.stop();
   }
 
-  async _stop(): Promise<void> {
+  async stop(): Promise<void> {
     if (!this.recording || this.stopping) return;
     this.stopping = true;
     this.cancelTimer(this._tickTimer);
@@ -193,7 +193,7 @@ export class VoiceRecorderController extends Controller {
     this.stopUnanswered = false;
   }
 
-  async _useRecording(): Promise<void> {
+  async useRecording(): Promise<void> {
     const path = this.recordedPath;
     if (path === undefined) return;
     let size: number | undefined;
@@ -212,7 +212,7 @@ export class VoiceRecorderController extends Controller {
     this.env.close(new PickedFile({ name, size, path }));
   }
 
-  async _cancel(): Promise<void> {
+  async cancel(): Promise<void> {
     if (!this.cancelEnabled) return;
     this.cancelTimer(this._tickTimer);
     this._tickTimer = undefined;

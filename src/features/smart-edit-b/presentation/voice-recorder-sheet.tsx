@@ -40,7 +40,7 @@ function VoiceRecorderSheet({ script, close }: { script: string; close: (file?: 
           icon="close"
           accessibilityLabel="取消"
           disabled={!c.cancelEnabled}
-          onPress={() => void c._cancel()}
+          onPress={() => void c.cancel()}
         />
       </View>
       <View style={styles.scriptBox}>
@@ -75,7 +75,7 @@ function VoiceRecorderSheet({ script, close }: { script: string; close: (file?: 
         {c.mainLabel}
       </Button>
       {c.recordedPath !== undefined ? (
-        <Button mode="outlined" style={styles.again} onPress={() => void c._start()}>
+        <Button mode="outlined" style={styles.again} onPress={() => void c.start()}>
           重新录制
         </Button>
       ) : null}

@@ -957,9 +957,8 @@ describe('reply decoding', () => {
   });
 });
 
-type FriendlyError = (status: number, code: string | undefined, message: string | undefined) => string;
-const friendlyError: FriendlyError = (status, code, message) =>
-  (api as unknown as { _friendlyError: FriendlyError })._friendlyError(status, code, message);
+const friendlyError = (status: number, code: string | undefined, message: string | undefined) =>
+  api.friendlyError(status, code, message);
 
 describe('user text of a refusal', () => {
   const quotaDay = '今日视频生成额度已用完，请明天再试';

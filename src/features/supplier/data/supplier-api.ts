@@ -674,7 +674,7 @@ export class SupplierApi {
     const code = optionalJsonTextForm(json.code);
     const message = optionalJsonTextForm(json.message);
     throw new SupplierApiException({
-      message: this._friendlyError(status, code, message),
+      message: this.friendlyError(status, code, message),
       statusCode: status,
       code: code ?? '',
       submissionAccepted: typeof json.submissionAccepted === 'boolean' ? json.submissionAccepted : undefined,
@@ -682,7 +682,7 @@ export class SupplierApi {
   }
 
   /** The one sentence the user sees; the first matching rule wins. */
-  private _friendlyError(status: number, code: string | undefined, message: string | undefined): string {
+  friendlyError(status: number, code: string | undefined, message: string | undefined): string {
     const trimmed = (message ?? '').trim();
     const probe = `${code ?? ''} ${trimmed}`.toLowerCase();
     const mentions = (...words: string[]) => words.some((word) => probe.includes(word));

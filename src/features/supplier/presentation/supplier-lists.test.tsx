@@ -19,7 +19,7 @@ import { WritingReferencePicker } from './create/writing-reference-picker';
 import { MaterialsPage } from './materials/materials-page';
 import { ProductMaterialPicker } from './materials/product-material-picker';
 import { ProductsPage } from './products/products-page';
-import { _GraphicWorksPage } from './works/graphic-works-page';
+import { GraphicWorksPage } from './works/graphic-works-page';
 import { PosterWorksPage } from './works/poster-works-page';
 
 // Saving and sharing pictures reach native modules; lists do not use them.
@@ -63,7 +63,7 @@ const cases = [
   {
     list: 'graphic works',
     element: () => (
-      <_GraphicWorksPage
+      <GraphicWorksPage
         api={api({
           listCopyTasks: async () =>
             many((i) =>

@@ -18,8 +18,8 @@ import { SupplierApiException, SupplierProduct } from '../../data/supplier-api';
 import { WritingReference } from '../../data/writing-references';
 import type { ConfirmOptions } from '../../../../ui/screen-ui';
 import {
-  _hasUnknownReceipt,
-  _Submission,
+  hasUnknownBrandReceipt,
+  BrandSubmission,
   BrandCreationController,
   BrandTexts,
   DAMAGED_DIALOG,
@@ -192,14 +192,14 @@ function openPage({
 async function openReady(options: Parameters<typeof openPage>[0] = {}) {
   const opened = openPage(options);
   await until(
-    () => !opened.page._restoring && !opened.page._loadingProducts && !opened.page.loadingHistory,
+    () => !opened.page.restoring && !opened.page.loadingProducts && !opened.page.loadingHistory,
     'the page to open',
   );
   return opened;
 }
 
 const settled = (page: BrandCreationController) => () =>
-  page._submission !== _Submission.sending && !page._savingCheckpoint;
+  page.submission !== BrandSubmission.sending && !page.savingCheckpoint;
 
 describe('idempotency key and receipts', () => {
   it('formats the key from microseconds and a 32-bit secure random', () => {
@@ -214,28 +214,28 @@ describe('idempotency key and receipts', () => {
     [{ task: { status: 'pending' }, copy: { task: 'submission_unknown' }, posters: ['x'] }, false],
     [{ status: 'submission_unknown' }, false],
   ] satisfies [JsonObject, boolean][])('%j unknown: %s', (reply, unknown) => {
-    expect(_hasUnknownReceipt(reply)).toBe(unknown);
+    expect(hasUnknownBrandReceipt(reply)).toBe(unknown);
   });
 });
 
 describe('opening', () => {
   it('keeps only approved products and selects the first', async () => {
     const { page } = await openReady();
-    expect(page._products.map((p) => p.productId)).toEqual(['p1', 'p2']);
-    expect([page._productId, page._submission, page._editable, page.canSubmit]).toEqual([
+    expect(page.products.map((p) => p.productId)).toEqual(['p1', 'p2']);
+    expect([page.productId, page.submission, page.editable, page.canSubmit]).toEqual([
       'p1',
-      _Submission.editing,
+      BrandSubmission.editing,
       true,
       false,
     ]);
   });
 
   it.each([
-    ['accepted', _Submission.accepted, BrandTexts.restoredAccepted, 0],
-    ['sending', _Submission.accepted, BrandTexts.recovered, 1],
-    ['unknown', _Submission.accepted, BrandTexts.recovered, 1],
-    [null, _Submission.editing, undefined, 0],
-    ['whatever', _Submission.editing, undefined, 0],
+    ['accepted', BrandSubmission.accepted, BrandTexts.restoredAccepted, 0],
+    ['sending', BrandSubmission.accepted, BrandTexts.recovered, 1],
+    ['unknown', BrandSubmission.accepted, BrandTexts.recovered, 1],
+    [null, BrandSubmission.editing, undefined, 0],
+    ['whatever', BrandSubmission.editing, undefined, 0],
   ] as const)('restores a "%s" checkpoint as %s', async (submission, state, message, lookups) => {
     plantCheckpoint({
       productId: 'p2',
@@ -249,17 +249,17 @@ describe('opening', () => {
     });
     const { page, api } = await openReady();
     expect(api.lookups).toEqual(lookups ? ['brand_1_2'] : []);
-    expect(page._submission).toBe(state);
-    expect(page._message).toBe(message);
-    expect([page.text, page._productId, page._template, page._size, page._idempotencyKey]).toEqual([
+    expect(page.submission).toBe(state);
+    expect(page.message).toBe(message);
+    expect([page.text, page.productId, page.template, page.size, page.idempotencyKey]).toEqual([
       '  春茶上新  ',
       'p2',
       'sale',
       'cover',
       'brand_1_2',
     ]);
-    expect(page._source).toEqual({ type: 'reference', id: '7' });
-    expect(page._taskId).toBe(lookups ? 't-1' : 't-9');
+    expect(page.source).toEqual({ type: 'reference', id: '7' });
+    expect(page.taskId).toBe(lookups ? 't-1' : 't-9');
     expect(api.generated).toHaveLength(0);
   });
 
@@ -275,16 +275,16 @@ describe('opening', () => {
     api.lookup = () => answer.promise;
     const { page } = openPage({ api });
     await until(() => api.lookups.length === 1, 'the query');
-    expect([page._submission, page._message, page._restoring, page._editable]).toEqual([
-      _Submission.sending,
+    expect([page.submission, page.message, page.restoring, page.editable]).toEqual([
+      BrandSubmission.sending,
       BrandTexts.restoredUnknown,
       true,
       false,
     ]);
     answer.resolve(graphicReply('t-5', 'submission_unknown'));
-    await until(() => !page._restoring);
-    expect([page._submission, page._message, page._taskId]).toEqual([
-      _Submission.unknown,
+    await until(() => !page.restoring);
+    expect([page.submission, page.message, page.taskId]).toEqual([
+      BrandSubmission.unknown,
       BrandTexts.recoveredUnknown,
       't-5',
     ]);
@@ -298,23 +298,23 @@ describe('opening', () => {
         throw new Error('draftStorageDirectory unavailable');
       },
     });
-    expect([page._checkpointBlocked, page._message]).toEqual([true, BrandTexts.unreadable]);
+    expect([page.checkpointBlocked, page.message]).toEqual([true, BrandTexts.unreadable]);
     page.editText('新文案');
-    await page._submit();
+    await page.submit();
     expect(api.generated).toHaveLength(0);
   });
 
   it('keeps a checkpoint product that is no longer approved, without offering it', async () => {
     plantCheckpoint({ productId: 'p3', confirmedText: '核桃', idempotencyKey: 'k', submission: 'accepted' });
     const { page } = await openReady();
-    expect([page._productId, page.productSelectable]).toEqual(['p3', false]);
+    expect([page.productId, page.productSelectable]).toEqual(['p3', false]);
   });
 
   it('reports a failed product load and keeps the earlier list', async () => {
     const { page, api } = await openReady();
     api.failProducts = true;
-    await page._loadProducts();
-    expect([page._message, page._loadingProducts, page._products.length]).toEqual([
+    await page.loadProducts();
+    expect([page.message, page.loadingProducts, page.products.length]).toEqual([
       BrandTexts.productsFailed,
       false,
       2,
@@ -326,20 +326,20 @@ describe('submitting', () => {
   it('has the "sending" checkpoint on disk before the graphic request leaves, then keeps the accepted task', async () => {
     const { page, api, ui } = await openReady({ sharedReadOnly: true });
     page.editText(' 春茶上新，香气清雅 ');
-    const submitted = page._submit();
-    expect([page._submission, page._savingCheckpoint, page.mayLeave]).toEqual([
-      _Submission.sending,
+    const submitted = page.submit();
+    expect([page.submission, page.savingCheckpoint, page.mayLeave]).toEqual([
+      BrandSubmission.sending,
       true,
       false,
     ]);
-    page._refuseLeave();
+    page.refuseLeave();
     expect(ui.messages).toEqual([BrandTexts.leaveRefused]);
     await submitted;
     expect(api.generated).toHaveLength(1);
     const [{ args, checkpointOnDisk }] = api.generated;
     expect(args).toEqual({
       confirmedText: ' 春茶上新，香气清雅 ',
-      idempotencyKey: page._idempotencyKey,
+      idempotencyKey: page.idempotencyKey,
       productId: 'p1',
       sharedReadOnly: true,
       source: undefined,
@@ -349,18 +349,18 @@ describe('submitting', () => {
       confirmedText: ' 春茶上新，香气清雅 ',
       template: 'new',
       size: 'square',
-      idempotencyKey: page._idempotencyKey,
+      idempotencyKey: page.idempotencyKey,
       submission: 'sending',
       taskId: null,
       source: null,
     });
-    expect([page._submission, page._message, page._taskId]).toEqual([
-      _Submission.accepted,
+    expect([page.submission, page.message, page.taskId]).toEqual([
+      BrandSubmission.accepted,
       BrandTexts.accepted,
       't-1',
     ]);
     expect(checkpoint()).toMatchObject({ submission: 'accepted', taskId: 't-1' });
-    page._openResult();
+    page.openResult();
     expect(ui.opened).toEqual(['graphic:t-1']);
   });
 
@@ -368,20 +368,20 @@ describe('submitting', () => {
     const api = new FakeApi();
     api.generate = async () => posterReply('pt-1', 'submission_unknown');
     const { page, ui } = await openReady({ graphic: false, api });
-    page._changeTemplate('festival');
-    page._changeSize('portrait');
+    page.changeTemplate('festival');
+    page.changeSize('portrait');
     page.editText('中秋礼盒');
-    await page._submit();
+    await page.submit();
     expect(api.generated[0].args).toEqual({
       confirmedText: '中秋礼盒',
-      idempotencyKey: page._idempotencyKey,
+      idempotencyKey: page.idempotencyKey,
       productId: 'p1',
       size: 'portrait',
       source: undefined,
       template: 'festival',
     });
-    expect([page._submission, page._message, page._taskId]).toEqual([
-      _Submission.unknown,
+    expect([page.submission, page.message, page.taskId]).toEqual([
+      BrandSubmission.unknown,
       BrandTexts.receiptUnknown,
       'pt-1',
     ]);
@@ -390,7 +390,7 @@ describe('submitting', () => {
       taskId: 'pt-1',
       template: 'festival',
     });
-    page._openResult();
+    page.openResult();
     expect(ui.opened).toEqual(['poster:pt-1']);
   });
 
@@ -420,26 +420,26 @@ describe('submitting', () => {
     };
     const { page } = await openReady({ api });
     page.editText('文案');
-    await page._submit();
+    await page.submit();
     await until(() => definite === (checkpoint() === undefined), 'the checkpoint to settle');
     const firstKey = api.generated[0].args.idempotencyKey;
     if (definite) {
-      expect([page._submission, page._idempotencyKey, page._message]).toEqual([
-        _Submission.editing,
+      expect([page.submission, page.idempotencyKey, page.message]).toEqual([
+        BrandSubmission.editing,
         undefined,
         error.message,
       ]);
       api.generate = async () => graphicReply('t-2');
-      await page._submit();
+      await page.submit();
       expect(api.generated[1].args.idempotencyKey).not.toBe(firstKey);
     } else {
-      expect([page._submission, page._idempotencyKey, page._message]).toEqual([
-        _Submission.unknown,
+      expect([page.submission, page.idempotencyKey, page.message]).toEqual([
+        BrandSubmission.unknown,
         firstKey,
         BrandTexts.noAnswer,
       ]);
       expect(checkpoint()).toMatchObject({ submission: 'unknown', idempotencyKey: firstKey, taskId: null });
-      await page._submit();
+      await page.submit();
       expect(api.generated).toHaveLength(1);
     }
   });
@@ -449,9 +449,9 @@ describe('submitting', () => {
     api.generate = async () => graphicReply(undefined);
     const { page } = await openReady({ api });
     page.editText('文案');
-    await page._submit();
-    expect([page._submission, page._message, page._taskId]).toEqual([
-      _Submission.unknown,
+    await page.submit();
+    expect([page.submission, page.message, page.taskId]).toEqual([
+      BrandSubmission.unknown,
       BrandTexts.noAnswer,
       undefined,
     ]);
@@ -463,22 +463,22 @@ describe('submitting', () => {
     api.generate = () => answer.promise;
     const { page } = await openReady({ api });
     page.editText('文案');
-    void page._submit();
+    void page.submit();
     await until(() => api.generated.length === 1, 'the request');
     await advance(44_999);
-    expect(page._submission).toBe(_Submission.sending);
+    expect(page.submission).toBe(BrandSubmission.sending);
     await advance(1);
     await until(() => checkpoint()?.submission === 'unknown', 'the unknown checkpoint');
-    expect([page._submission, page._message]).toEqual([_Submission.unknown, BrandTexts.noAnswer]);
+    expect([page.submission, page.message]).toEqual([BrandSubmission.unknown, BrandTexts.noAnswer]);
     // The server did take it: its late answer changes nothing, the query settles it.
     answer.resolve(graphicReply('t-late'));
     await flush();
-    expect(page._submission).toBe(_Submission.unknown);
+    expect(page.submission).toBe(BrandSubmission.unknown);
     api.lookup = async () => graphicReply('t-late');
-    await page._recover();
+    await page.recover();
     expect(api.lookups).toEqual([api.generated[0].args.idempotencyKey]);
-    expect([page._submission, page._message, page._taskId]).toEqual([
-      _Submission.accepted,
+    expect([page.submission, page.message, page.taskId]).toEqual([
+      BrandSubmission.accepted,
       BrandTexts.recovered,
       't-late',
     ]);
@@ -492,23 +492,23 @@ describe('submitting', () => {
     };
     const { page } = await openReady({ api });
     page.editText('文案');
-    await page._submit();
+    await page.submit();
     await until(() => checkpoint()?.submission === 'unknown');
     api.lookup = () => new Promise(() => {});
-    void page._recover();
+    void page.recover();
     await flush();
-    expect(page._submission).toBe(_Submission.sending);
-    await page._recover();
+    expect(page.submission).toBe(BrandSubmission.sending);
+    await page.recover();
     expect(api.lookups).toHaveLength(1);
     await advance(19_999);
-    expect(page._submission).toBe(_Submission.sending);
+    expect(page.submission).toBe(BrandSubmission.sending);
     await advance(1);
-    expect([page._submission, page._message]).toEqual([_Submission.unknown, BrandTexts.recoveryFailed]);
+    expect([page.submission, page.message]).toEqual([BrandSubmission.unknown, BrandTexts.recoveryFailed]);
     api.lookup = async () => {
       throw new SupplierApiException({ message: '内容不存在或已被删除', statusCode: 404 });
     };
-    await page._recover();
-    expect([page._submission, page._message]).toEqual([_Submission.unknown, BrandTexts.recoveryFailed]);
+    await page.recover();
+    expect([page.submission, page.message]).toEqual([BrandSubmission.unknown, BrandTexts.recoveryFailed]);
     await until(settled(page));
     expect(checkpoint()).toMatchObject({ submission: 'unknown', taskId: null });
   });
@@ -517,23 +517,23 @@ describe('submitting', () => {
     const { page, api } = await openReady();
     breakStorage();
     page.editText('文案');
-    await page._submit();
+    await page.submit();
     expect(api.generated).toHaveLength(0);
-    expect([page._submission, page._checkpointBlocked, page._message, page._savingCheckpoint]).toEqual([
-      _Submission.editing,
+    expect([page.submission, page.checkpointBlocked, page.message, page.savingCheckpoint]).toEqual([
+      BrandSubmission.editing,
       true,
       BrandTexts.unsavable,
       false,
     ]);
     // Style changes keep the key that was made; a text edit drops it.
-    const key = page._idempotencyKey;
+    const key = page.idempotencyKey;
     expect(key).toBeDefined();
-    page._changeTemplate('brand');
-    page._changeSize('cover');
-    expect(page._idempotencyKey).toBe(key);
+    page.changeTemplate('brand');
+    page.changeSize('cover');
+    expect(page.idempotencyKey).toBe(key);
     page.editText('另一段文案');
-    expect([page._idempotencyKey, page._message]).toEqual([undefined, undefined]);
-    await page._submit();
+    expect([page.idempotencyKey, page.message]).toEqual([undefined, undefined]);
+    await page.submit();
     expect(api.generated).toHaveLength(0);
   });
 
@@ -541,11 +541,11 @@ describe('submitting', () => {
     const session = new FakeSession();
     session.user = undefined;
     const { page, api } = await openReady({ session });
-    expect(page._store).toBeUndefined();
+    expect(page.store).toBeUndefined();
     page.editText('文案');
-    await page._submit();
+    await page.submit();
     expect(api.generated).toHaveLength(1);
-    expect(page._submission).toBe(_Submission.accepted);
+    expect(page.submission).toBe(BrandSubmission.accepted);
   });
 });
 
@@ -555,7 +555,7 @@ describe('closing mid-request', () => {
     api.generate = () => new Promise(() => {});
     const first = await openReady({ api });
     first.page.editText('文案');
-    void first.page._submit();
+    void first.page.submit();
     await until(() => api.generated.length === 1);
     const key = api.generated[0].args.idempotencyKey;
     first.page.dispose();
@@ -564,7 +564,7 @@ describe('closing mid-request', () => {
 
     const reopened = await openReady({ api });
     expect(api.lookups).toEqual([key]);
-    expect([reopened.page._submission, reopened.page._taskId]).toEqual([_Submission.accepted, 't-1']);
+    expect([reopened.page.submission, reopened.page.taskId]).toEqual([BrandSubmission.accepted, 't-1']);
     expect(api.generated).toHaveLength(1);
   });
 });
@@ -573,22 +573,22 @@ describe('references and product changes', () => {
   it('takes a chosen reference as text and source, drops the key and clears the checkpoint', async () => {
     const { page, ui } = await openReady();
     plantCheckpoint({ productId: 'p1', idempotencyKey: 'stale', submission: 'accepted' });
-    void page._chooseReference();
+    void page.chooseReference();
     ui.pickerAnswers[0].resolve(new WritingReference({ id: 'r-1', caption: '高山云雾，一口回甘' }));
     await until(() => checkpoint() === undefined, 'the clear');
-    expect([page.text, page._source]).toEqual(['高山云雾，一口回甘', { type: 'reference', id: 'r-1' }]);
+    expect([page.text, page.source]).toEqual(['高山云雾，一口回甘', { type: 'reference', id: 'r-1' }]);
   });
 
   it('ignores a reference answered after the product changed or after a newer request', async () => {
     const { page, ui } = await openReady();
-    void page._chooseReference();
-    page._changeProduct('p2');
+    void page.chooseReference();
+    page.changeProduct('p2');
     ui.pickerAnswers[0].resolve(new WritingReference({ id: 'r-1', caption: '旧产品的文案' }));
     await flush();
-    expect([page.text, page._source]).toEqual(['', undefined]);
+    expect([page.text, page.source]).toEqual(['', undefined]);
 
-    void page._chooseReference();
-    void page._chooseReference();
+    void page.chooseReference();
+    void page.chooseReference();
     ui.pickerAnswers[1].resolve(new WritingReference({ id: 'r-2', caption: '早一次的选择' }));
     await flush();
     expect(page.text).toBe('');
@@ -600,10 +600,10 @@ describe('references and product changes', () => {
   it('empties the form on a product change, and its clear lands before a later "sending" checkpoint', async () => {
     const { page, api } = await openReady();
     page.editText('文案');
-    page._changeProduct('p2');
-    expect([page._productId, page.text, page._referenceRequest]).toEqual(['p2', '', 1]);
+    page.changeProduct('p2');
+    expect([page.productId, page.text, page.referenceRequest]).toEqual(['p2', '', 1]);
     page.editText('脐橙文案');
-    await page._submit();
+    await page.submit();
     expect(api.generated[0].checkpointOnDisk).toMatchObject({ productId: 'p2', submission: 'sending' });
     await until(settled(page));
     expect(checkpoint()).toMatchObject({ productId: 'p2', submission: 'accepted' });
@@ -617,31 +617,31 @@ describe('account switch', () => {
     api.generate = () => answer.promise;
     const { page, session } = await openReady({ api });
     page.editText('文案');
-    void page._submit();
+    void page.submit();
     await until(() => api.generated.length === 1);
     session.switchTo('u-2');
     expect([
-      page._message,
+      page.message,
       page.text,
-      page._productId,
-      page._products,
-      page._submission,
-      page._editable,
-    ]).toEqual([BrandTexts.accountChanged, '', undefined, [], _Submission.editing, false]);
+      page.productId,
+      page.products,
+      page.submission,
+      page.editable,
+    ]).toEqual([BrandTexts.accountChanged, '', undefined, [], BrandSubmission.editing, false]);
     answer.resolve(graphicReply('t-1'));
     await flush();
-    expect([page._taskId, page._submission]).toEqual([undefined, _Submission.editing]);
+    expect([page.taskId, page.submission]).toEqual([undefined, BrandSubmission.editing]);
     expect(checkpoint()).toMatchObject({ submission: 'sending' });
     session.switchTo('u-1');
-    expect([page._editable, page.canSubmit]).toEqual([false, false]);
+    expect([page.editable, page.canSubmit]).toEqual([false, false]);
   });
 
   it('keeps telling why the page is disabled when "重新加载产品" is pressed after the switch', async () => {
     const { page, session, api } = await openReady();
     session.switchTo('u-2');
     const calls = jest.spyOn(api, 'listProducts');
-    await page._loadProducts();
-    expect([page._loadingProducts, page._message, page._products]).toEqual([
+    await page.loadProducts();
+    expect([page.loadingProducts, page.message, page.products]).toEqual([
       false,
       BrandTexts.accountChanged,
       [],
@@ -652,11 +652,11 @@ describe('account switch', () => {
   it('sends nothing when the account changes while the checkpoint is being saved', async () => {
     const { page, api, session } = await openReady();
     page.editText('文案');
-    const submitted = page._submit();
+    const submitted = page.submit();
     session.switchTo(undefined);
     await submitted;
     expect(api.generated).toHaveLength(0);
-    expect([page._savingCheckpoint, page.mayLeave]).toEqual([false, true]);
+    expect([page.savingCheckpoint, page.mayLeave]).toEqual([false, true]);
   });
 });
 
@@ -671,17 +671,17 @@ describe('accepted work', () => {
       submission: 'accepted',
     });
     const { page, ui } = await openReady({ graphic: true });
-    page._openResult();
+    page.openResult();
     expect(ui.opened).toEqual([]);
-    await page._startNewCreation();
+    await page.startNewCreation();
     expect(checkpoint()).toBeUndefined();
-    expect([page._submission, page.text, page._idempotencyKey, page._message]).toEqual([
-      _Submission.editing,
+    expect([page.submission, page.text, page.idempotencyKey, page.message]).toEqual([
+      BrandSubmission.editing,
       '',
       undefined,
       undefined,
     ]);
-    expect([page._productId, page._template, page._size]).toEqual(['p2', 'brand', 'portrait']);
+    expect([page.productId, page.template, page.size]).toEqual(['p2', 'brand', 'portrait']);
   });
 });
 
@@ -713,8 +713,8 @@ describe('a request the platform has not received', () => {
     const { page } = await openReady({ graphic: false, api });
 
     expect(api.lookups).toEqual([lostPoster.idempotencyKey]);
-    expect([page._submission, page.notReceived, page._message, page._editable, page.canSubmit]).toEqual([
-      _Submission.unknown,
+    expect([page.submission, page.notReceived, page.message, page.editable, page.canSubmit]).toEqual([
+      BrandSubmission.unknown,
       true,
       BrandTexts.notReceived,
       false,
@@ -724,8 +724,8 @@ describe('a request the platform has not received', () => {
     expect(checkpoint('u-1', false)).toEqual(lostPoster);
 
     // Querying again stays where it was while the platform still has nothing.
-    await page._recover();
-    expect([page._submission, page.notReceived, api.lookups.length]).toEqual([_Submission.unknown, true, 2]);
+    await page.recover();
+    expect([page.submission, page.notReceived, api.lookups.length]).toEqual([BrandSubmission.unknown, true, 2]);
 
     api.generate = async () => posterReply('pt-7');
     await page.resend();
@@ -739,7 +739,7 @@ describe('a request the platform has not received', () => {
       template: 'festival',
     });
     expect(api.generated[0].checkpointOnDisk).toEqual({ ...lostPoster, submission: 'sending' });
-    expect([page._submission, page._taskId, page.canResend]).toEqual([_Submission.accepted, 'pt-7', false]);
+    expect([page.submission, page.taskId, page.canResend]).toEqual([BrandSubmission.accepted, 'pt-7', false]);
     await until(() => checkpoint('u-1', false)?.submission === 'accepted', 'the accepted checkpoint');
   });
 
@@ -750,35 +750,35 @@ describe('a request the platform has not received', () => {
     };
     const { page } = await openReady({ api });
     page.editText('文案');
-    await page._submit();
+    await page.submit();
     expect([page.canResend, page.canStartOver]).toEqual([false, false]);
     api.lookup = async () => {
       throw new TypeError('Failed to fetch');
     };
-    await page._recover();
-    expect([page._message, page.canResend, page.canStartOver]).toEqual([
+    await page.recover();
+    expect([page.message, page.canResend, page.canStartOver]).toEqual([
       BrandTexts.recoveryFailed,
       false,
       true,
     ]);
 
     api.lookup = notFound;
-    await page._recover();
+    await page.recover();
     const answer = deferred<JsonObject>();
     api.generate = () => answer.promise;
     void page.resend();
     await until(() => api.generated.length === 2, 'the resend');
     await page.resend();
-    await page._submit();
+    await page.submit();
     expect(api.generated).toHaveLength(2);
-    expect([page._submission, page.canResend, page.canStartOver]).toEqual([
-      _Submission.sending,
+    expect([page.submission, page.canResend, page.canStartOver]).toEqual([
+      BrandSubmission.sending,
       false,
       false,
     ]);
     answer.resolve(graphicReply('t-2'));
     await until(() => checkpoint()?.submission === 'accepted', 'the accepted checkpoint');
-    expect(page._submission).toBe(_Submission.accepted);
+    expect(page.submission).toBe(BrandSubmission.accepted);
   });
 
   it('is restored as it was when the page is left and reopened', async () => {
@@ -789,14 +789,14 @@ describe('a request the platform has not received', () => {
     api.lookup = notFound;
     const first = await openReady({ api });
     first.page.editText('春茶文案');
-    await first.page._submit();
-    await first.page._recover();
-    const key = first.page._idempotencyKey;
+    await first.page.submit();
+    await first.page.recover();
+    const key = first.page.idempotencyKey;
     first.page.dispose();
 
     const { page } = await openReady({ api });
-    expect([page._submission, page.notReceived, page._idempotencyKey, page.text, page.canResend]).toEqual([
-      _Submission.unknown,
+    expect([page.submission, page.notReceived, page.idempotencyKey, page.text, page.canResend]).toEqual([
+      BrandSubmission.unknown,
       true,
       key,
       '春茶文案',
@@ -812,23 +812,23 @@ describe('a request the platform has not received', () => {
     api.lookup = notFound;
     const { page, ui } = await openReady({ api });
     page.editText('第一版文案');
-    await page._submit();
-    await page._recover();
-    const firstKey = page._idempotencyKey!;
+    await page.submit();
+    await page.recover();
+    const firstKey = page.idempotencyKey!;
 
     ui.answers.push(false);
     await page.startOver();
     expect(ui.asked).toEqual([START_OVER_DIALOG.title]);
-    expect([page._submission, page._idempotencyKey, checkpoint()?.idempotencyKey]).toEqual([
-      _Submission.unknown,
+    expect([page.submission, page.idempotencyKey, checkpoint()?.idempotencyKey]).toEqual([
+      BrandSubmission.unknown,
       firstKey,
       firstKey,
     ]);
 
     ui.answers.push(true);
     await page.startOver();
-    expect([page._submission, page.text, page._idempotencyKey, page._message, page._productId]).toEqual([
-      _Submission.editing,
+    expect([page.submission, page.text, page.idempotencyKey, page.message, page.productId]).toEqual([
+      BrandSubmission.editing,
       '',
       undefined,
       BrandTexts.archived,
@@ -847,7 +847,7 @@ describe('a request the platform has not received', () => {
     // The next request is a new one with a key of its own.
     api.generate = async () => graphicReply('t-new');
     page.editText('第一版文案');
-    await page._submit();
+    await page.submit();
     expect(api.generated.map((g) => g.args.idempotencyKey)).toEqual([
       firstKey,
       expect.not.stringMatching(firstKey),
@@ -910,9 +910,9 @@ describe('a request the platform has not received', () => {
     const { page } = openPage({ api });
     await until(() => api.lookups.length === 1, 'the lookup');
     await advance(20_000);
-    await until(() => !page._restoring, 'the lookup to end');
-    expect([page._submission, page._message, page._taskId, page.canStartOver]).toEqual([
-      _Submission.unknown,
+    await until(() => !page.restoring, 'the lookup to end');
+    expect([page.submission, page.message, page.taskId, page.canStartOver]).toEqual([
+      BrandSubmission.unknown,
       BrandTexts.recoveryFailed,
       't-2',
       true,
@@ -927,10 +927,10 @@ describe('answers beyond what the checkpoint can keep', () => {
     api.generate = async () => graphicReply('t'.repeat(300_000));
     const { page } = await openReady({ api });
     page.editText('文案');
-    await page._submit();
+    await page.submit();
     await until(settled(page));
-    expect([page._submission, page._taskId, page._message, page._checkpointBlocked]).toEqual([
-      _Submission.unknown,
+    expect([page.submission, page.taskId, page.message, page.checkpointBlocked]).toEqual([
+      BrandSubmission.unknown,
       undefined,
       BrandTexts.noAnswer,
       false,
@@ -939,22 +939,22 @@ describe('answers beyond what the checkpoint can keep', () => {
     expect(checkpoint()?.taskId).toBeNull();
 
     api.lookup = async () => graphicReply('t'.repeat(300_000));
-    await page._recover();
-    expect([page._submission, page._message]).toEqual([_Submission.unknown, BrandTexts.recoveryFailed]);
+    await page.recover();
+    expect([page.submission, page.message]).toEqual([BrandSubmission.unknown, BrandTexts.recoveryFailed]);
     page.dispose();
     const reopened = await openReady({ api });
-    expect([reopened.page.damageNotice, reopened.page._idempotencyKey]).toEqual([
+    expect([reopened.page.damageNotice, reopened.page.idempotencyKey]).toEqual([
       undefined,
-      page._idempotencyKey,
+      page.idempotencyKey,
     ]);
   });
 
   it('refuses a writing reference whose checkpoint could not be read back', async () => {
     const { page, ui } = await openReady();
-    void page._chooseReference();
+    void page.chooseReference();
     ui.pickerAnswers[0].resolve(new WritingReference({ id: 'r'.repeat(300_000), caption: '文案' }));
     await flush();
-    expect([page.text, page._source, page._message]).toEqual(['', undefined, BrandTexts.referenceTooLarge]);
+    expect([page.text, page.source, page.message]).toEqual(['', undefined, BrandTexts.referenceTooLarge]);
   });
 });
 
@@ -992,7 +992,7 @@ describe('damaged stored files', () => {
       writeFileSync(file === 'checkpoint' ? checkpointPath() : historyPath(), content);
       const { page, api, ui } = await openReady();
 
-      expect([page._checkpointBlocked, page._submission]).toEqual([false, _Submission.editing]);
+      expect([page.checkpointBlocked, page.submission]).toEqual([false, BrandSubmission.editing]);
       expect(page.damageNotice).toBe(damagedNotice(file, key));
       if (key !== undefined) expect(page.damageNotice).toContain(key);
       const [copy] = damagedCopies();
@@ -1000,15 +1000,15 @@ describe('damaged stored files', () => {
 
       page.editText('新文案');
       ui.answers.push(false);
-      await page._submit();
+      await page.submit();
       expect([api.generated.length, ui.asked]).toEqual([0, [DAMAGED_DIALOG.title]]);
       ui.answers.push(true);
-      await page._submit();
+      await page.submit();
       expect(api.generated).toHaveLength(1);
       expect(page.damageNotice).toBeUndefined();
-      await page._startNewCreation();
+      await page.startNewCreation();
       page.editText('再一版');
-      await page._submit();
+      await page.submit();
       expect([api.generated.length, ui.asked.length]).toEqual([2, 2]);
 
       // Reopened, the page does not ask again: the damaged file is kept aside, not in the way.
@@ -1037,8 +1037,8 @@ describe('damaged stored files', () => {
     api.lookup = notFound;
     const { page, ui } = await openReady({ api });
     page.editText('文案');
-    await page._submit();
-    await page._recover();
+    await page.submit();
+    await page.recover();
     writeFileSync(historyPath(), '[{"productId":"p1","idempotencyKey":"brand_9_9"');
     ui.answers.push(true);
     await page.startOver();
@@ -1057,30 +1057,30 @@ describe('two pages of one account (browser tabs)', () => {
     const first = await openReady({ api });
     const second = await openReady({ api });
     first.page.editText('第一页的文案');
-    await first.page._submit();
-    const firstKey = first.page._idempotencyKey;
-    expect(first.page._submission).toBe(_Submission.unknown);
+    await first.page.submit();
+    const firstKey = first.page.idempotencyKey;
+    expect(first.page.submission).toBe(BrandSubmission.unknown);
 
     // The second page, open since before, changes its product and confirms its own text.
-    second.page._changeProduct('p2');
+    second.page.changeProduct('p2');
     second.page.editText('第二页的文案');
-    await second.page._submit();
+    await second.page.submit();
     expect(api.generated.map((g) => g.args.idempotencyKey)).toEqual([firstKey]);
     expect([
-      second.page._submission,
-      second.page._idempotencyKey,
+      second.page.submission,
+      second.page.idempotencyKey,
       second.page.text,
-      second.page._message,
-    ]).toEqual([_Submission.unknown, firstKey, '第一页的文案', BrandTexts.otherUnsettled]);
+      second.page.message,
+    ]).toEqual([BrandSubmission.unknown, firstKey, '第一页的文案', BrandTexts.otherUnsettled]);
     expect(checkpoint()).toMatchObject({ idempotencyKey: firstKey, submission: 'unknown', productId: 'p1' });
 
     // Once it is settled, the second page's next text goes out under a key of its own.
     api.lookup = async () => graphicReply('t-1');
-    await second.page._recover();
-    await second.page._startNewCreation();
+    await second.page.recover();
+    await second.page.startNewCreation();
     api.generate = async () => graphicReply('t-2');
     second.page.editText('第二页的文案');
-    await second.page._submit();
+    await second.page.submit();
     expect(api.generated.map((g) => g.args.idempotencyKey)).toEqual([
       firstKey,
       expect.not.stringMatching(firstKey!),

@@ -13,7 +13,7 @@ import type { WritingReference } from '../../data/writing-references';
 import { withTimeLimit } from '../../../../lib/time-limit';
 import type { ConfirmOptions } from '../../../../ui/screen-ui';
 
-export enum _Submission {
+export enum BrandSubmission {
   editing = 'editing',
   sending = 'sending',
   unknown = 'unknown',
@@ -94,7 +94,7 @@ function isUnknownTask(task: unknown): boolean {
 }
 
 /** True when the server says it has not settled the submission yet, for any part of the work. */
-export function _hasUnknownReceipt(reply: JsonObject): boolean {
+export function hasUnknownBrandReceipt(reply: JsonObject): boolean {
   if (isUnknownTask(reply.task)) return true;
   if (isUnknownTask(child(reply.copy, 'task'))) return true;
   const posters = reply.posters;
@@ -156,26 +156,26 @@ interface Checkpoint {
 export class BrandCreationController extends Controller {
   readonly graphic: boolean;
   readonly sharedReadOnly: boolean;
-  readonly _api: BrandApi;
+  private readonly _api: BrandApi;
   /** The editor's text. */
   text = '';
-  _products: SupplierProduct[] = [];
-  _productId: string | undefined;
-  _source: Readonly<Record<string, string>> | undefined;
-  _loadingProducts = true;
-  _message: string | undefined;
-  _template = 'new';
-  _size = 'square';
-  _submission = _Submission.editing;
-  _idempotencyKey: string | undefined;
-  _taskId: string | undefined;
-  _referenceRequest = 0;
-  readonly _ownerId: string | undefined;
-  readonly _store: BrandSubmissionStore | undefined;
-  _checkpointBlocked = false;
-  _accountChanged = false;
-  _savingCheckpoint = false;
-  _restoring = true;
+  products: SupplierProduct[] = [];
+  productId: string | undefined;
+  source: Readonly<Record<string, string>> | undefined;
+  loadingProducts = true;
+  message: string | undefined;
+  template = 'new';
+  size = 'square';
+  submission = BrandSubmission.editing;
+  idempotencyKey: string | undefined;
+  taskId: string | undefined;
+  referenceRequest = 0;
+  private readonly _ownerId: string | undefined;
+  readonly store: BrandSubmissionStore | undefined;
+  checkpointBlocked = false;
+  private _accountChanged = false;
+  savingCheckpoint = false;
+  restoring = true;
   /** The last lookup under the key found nothing: the request has not reached the platform. */
   notReceived = false;
   /** A lookup under the current key ended without the task; leaving it for the history is offered. */
@@ -208,7 +208,7 @@ export class BrandCreationController extends Controller {
     this._ownerId = this._session.user?.userId;
     const storeFor =
       options.storeFor ?? ((ownerId, graphic) => new BrandSubmissionStore({ graphic, ownerId }));
-    this._store = this._ownerId === undefined ? undefined : storeFor(this._ownerId, this.graphic);
+    this.store = this._ownerId === undefined ? undefined : storeFor(this._ownerId, this.graphic);
     const listener = () => this._onAccountChanged();
     this._session.changes.addListener(listener);
     this.onDispose(() => this._session.changes.removeListener(listener));
@@ -217,16 +217,16 @@ export class BrandCreationController extends Controller {
   /** Restores the saved checkpoint and loads the products, side by side. */
   start(): void {
     void this._restoreCheckpoint();
-    void this._loadProducts();
+    void this.loadProducts();
     void this._loadHistory();
   }
 
-  get _sameAccount(): boolean {
+  private get _sameAccount(): boolean {
     return !this._accountChanged && this._session.user?.userId === this._ownerId;
   }
 
-  get _editable(): boolean {
-    return this._submission === _Submission.editing && !this._restoring && this._sameAccount;
+  get editable(): boolean {
+    return this.submission === BrandSubmission.editing && !this.restoring && this._sameAccount;
   }
 
   /** The guard every continuation passes before it touches the page. */
@@ -237,11 +237,11 @@ export class BrandCreationController extends Controller {
   /** Whether confirming would send anything now (the button is inert otherwise). */
   get canSubmit(): boolean {
     return (
-      this._submission === _Submission.editing &&
-      !this._checkpointBlocked &&
-      !this._restoring &&
+      this.submission === BrandSubmission.editing &&
+      !this.checkpointBlocked &&
+      !this.restoring &&
       this._sameAccount &&
-      this._productId !== undefined &&
+      this.productId !== undefined &&
       this.text.trim().length > 0
     );
   }
@@ -249,89 +249,89 @@ export class BrandCreationController extends Controller {
   /** The request the platform has not received goes out again, under its own key and content. */
   get canResend(): boolean {
     return (
-      this._submission === _Submission.unknown &&
+      this.submission === BrandSubmission.unknown &&
       this.notReceived &&
-      !this._checkpointBlocked &&
-      !this._restoring &&
+      !this.checkpointBlocked &&
+      !this.restoring &&
       !this.archiving &&
       this._sameAccount &&
-      this._productId !== undefined &&
-      this._idempotencyKey !== undefined
+      this.productId !== undefined &&
+      this.idempotencyKey !== undefined
     );
   }
 
   /** Once a lookup could not settle the request, the user may leave it for the history. */
   get canStartOver(): boolean {
     return (
-      this._submission === _Submission.unknown &&
+      this.submission === BrandSubmission.unknown &&
       this._lookedUp &&
-      !this._restoring &&
+      !this.restoring &&
       !this.archiving &&
       this._sameAccount &&
-      this._store !== undefined
+      this.store !== undefined
     );
   }
 
   get productSelectable(): boolean {
-    return this._productId !== undefined && this._products.some((p) => p.productId === this._productId);
+    return this.productId !== undefined && this.products.some((p) => p.productId === this.productId);
   }
 
-  async _restoreCheckpoint(): Promise<void> {
+  private async _restoreCheckpoint(): Promise<void> {
     let recovery: BrandSubmissionRecovery | undefined;
     let damaged: DamagedFile | undefined;
     let readable = true;
-    if (this._store && this._sameAccount) {
+    if (this.store && this._sameAccount) {
       try {
-        ({ recovery, damaged } = await this._store.restore());
+        ({ recovery, damaged } = await this.store.restore());
       } catch {
         // The storage itself failed (no directory, a read error): nothing was moved, try later.
         readable = false;
       }
     }
     if (!readable && this._shownSameAccount) {
-      this._checkpointBlocked = true;
-      this._message = BrandTexts.unreadable;
+      this.checkpointBlocked = true;
+      this.message = BrandTexts.unreadable;
     } else if (damaged && this._shownSameAccount) {
       this._noteDamage(damagedNotice('checkpoint', damaged.idempotencyKey));
     } else if (recovery && this._shownSameAccount) {
       this.text = recovery.confirmedText;
-      this._productId = recovery.productId;
-      this._template = recovery.template;
-      this._size = recovery.size;
-      this._idempotencyKey = recovery.idempotencyKey;
-      this._taskId = recovery.taskId;
-      this._source = recovery.source;
+      this.productId = recovery.productId;
+      this.template = recovery.template;
+      this.size = recovery.size;
+      this.idempotencyKey = recovery.idempotencyKey;
+      this.taskId = recovery.taskId;
+      this.source = recovery.source;
       switch (recovery.submission) {
         case 'accepted':
-          this._submission = _Submission.accepted;
-          this._message = BrandTexts.restoredAccepted;
+          this.submission = BrandSubmission.accepted;
+          this.message = BrandTexts.restoredAccepted;
           break;
         case 'sending':
         case 'unknown':
           // A "sending" checkpoint means the app stopped while the request may have been out.
-          this._submission = _Submission.unknown;
-          this._message = BrandTexts.restoredUnknown;
+          this.submission = BrandSubmission.unknown;
+          this.message = BrandTexts.restoredUnknown;
           break;
         default:
-          this._submission = _Submission.editing;
-          this._message = undefined;
+          this.submission = BrandSubmission.editing;
+          this.message = undefined;
       }
       this.redraw();
-      if (this._submission === _Submission.unknown) await this._recover();
+      if (this.submission === BrandSubmission.unknown) await this.recover();
     }
     if (this._shownSameAccount) {
-      this._restoring = false;
+      this.restoring = false;
       this.redraw();
     }
   }
 
   /** The history on opening; a damaged one is kept aside and reported like a damaged checkpoint. */
-  async _loadHistory(): Promise<void> {
+  private async _loadHistory(): Promise<void> {
     let entries: BrandSubmissionRecovery[] = [];
     let damaged: DamagedFile | undefined;
-    if (this._store && this._sameAccount) {
+    if (this.store && this._sameAccount) {
       try {
-        ({ entries, damaged } = await this._store.restoreArchived());
+        ({ entries, damaged } = await this.store.restoreArchived());
       } catch {
         // Unreadable storage: the list stays empty; the checkpoint's own read reports the block.
       }
@@ -364,72 +364,72 @@ export class BrandCreationController extends Controller {
     return true;
   }
 
-  async _loadProducts(): Promise<void> {
+  async loadProducts(): Promise<void> {
     // After an account switch the answer would be dropped and the page would spin for good,
     // hiding why it is disabled.
     if (!this._shownSameAccount) return;
-    this._loadingProducts = true;
-    this._message = undefined;
+    this.loadingProducts = true;
+    this.message = undefined;
     this.redraw();
     try {
       const products = (await this._api.listProducts()).filter((p) => p.status === 'approved');
       if (!this._shownSameAccount) return;
-      this._products = products;
-      if (this._productId === undefined) this._productId = products[0]?.productId;
-      this._loadingProducts = false;
+      this.products = products;
+      if (this.productId === undefined) this.productId = products[0]?.productId;
+      this.loadingProducts = false;
     } catch {
       if (!this._shownSameAccount) return;
-      this._loadingProducts = false;
-      this._message = BrandTexts.productsFailed;
+      this.loadingProducts = false;
+      this.message = BrandTexts.productsFailed;
     }
     this.redraw();
   }
 
-  _changeProduct(id: string): void {
-    if (!this._editable || id === this._productId || this._accountChanged) return;
-    const ownKey = this._idempotencyKey;
-    this._productId = id;
-    this._referenceRequest += 1;
-    this._source = undefined;
+  changeProduct(id: string): void {
+    if (!this.editable || id === this.productId || this._accountChanged) return;
+    const ownKey = this.idempotencyKey;
+    this.productId = id;
+    this.referenceRequest += 1;
+    this.source = undefined;
     this.text = '';
-    this._idempotencyKey = undefined;
-    this._message = undefined;
+    this.idempotencyKey = undefined;
+    this.message = undefined;
     this.redraw();
     void this._clearCheckpoint(ownKey);
   }
 
   /** A user's edit of the text: a different text is a different request, with a key of its own. */
   editText(text: string): void {
-    if (!this._editable) return;
+    if (!this.editable) return;
     this.text = text.slice(0, MAX_TEXT_LENGTH);
-    this._idempotencyKey = undefined;
-    this._message = undefined;
+    this.idempotencyKey = undefined;
+    this.message = undefined;
     this.redraw();
   }
 
   /** Poster style changes keep the key: the text is what identifies the request. */
-  _changeTemplate(template: string): void {
-    if (!this._editable || this._template === template) return;
-    this._template = template;
+  changeTemplate(template: string): void {
+    if (!this.editable || this.template === template) return;
+    this.template = template;
     this.redraw();
   }
 
-  _changeSize(size: string): void {
-    if (!this._editable || this._size === size) return;
-    this._size = size;
+  changeSize(size: string): void {
+    if (!this.editable || this.size === size) return;
+    this.size = size;
     this.redraw();
   }
 
-  async _chooseReference(): Promise<void> {
-    const productId = this._productId;
-    const request = ++this._referenceRequest;
-    if (productId === undefined || !this._editable) return;
+  async chooseReference(): Promise<void> {
+    const productId = this.productId;
+    const request = ++this.referenceRequest;
+    if (productId === undefined || !this.editable) return;
     const reference = await this._ui.openReferencePicker(productId);
     if (
       this.disposed ||
-      !this._editable ||
-      this._referenceRequest !== request ||
-      this._productId !== productId ||
+      !this.editable ||
+      this.referenceRequest !== request ||
+      this.productId !== productId ||
       !reference
     ) {
       return;
@@ -439,28 +439,28 @@ export class BrandCreationController extends Controller {
     const probe = { key: LONGEST_KEY, productId, source, submission: 'accepted', text } as const;
     if (!BrandSubmissionStore.fits(this._recoveryOf(probe))) {
       // Its checkpoint could not be read back: taking it would block the page after sending.
-      this._message = BrandTexts.referenceTooLarge;
+      this.message = BrandTexts.referenceTooLarge;
       this.redraw();
       return;
     }
-    const ownKey = this._idempotencyKey;
-    this._source = source;
+    const ownKey = this.idempotencyKey;
+    this.source = source;
     this.text = text;
-    this._idempotencyKey = undefined;
-    this._message = undefined;
+    this.idempotencyKey = undefined;
+    this.message = undefined;
     this.redraw();
     void this._clearCheckpoint(ownKey);
   }
 
-  async _submit(): Promise<void> {
+  async submit(): Promise<void> {
     // Only from editing: an unknown outcome is settled by querying its key, never by sending again.
     if (!this.canSubmit) return;
     // Only an unconfirmed damage notice waits here: otherwise the page turns to sending at once.
     if (this._damageUnconfirmed && (!(await this._confirmAfterDamage()) || !this.canSubmit)) return;
-    const productId = this._productId;
+    const productId = this.productId;
     if (productId === undefined) return;
-    const key = this._idempotencyKey ?? this._newKey();
-    await this._send({ key, productId, source: this._source, text: this.text });
+    const key = this.idempotencyKey ?? this._newKey();
+    await this._send({ key, productId, source: this.source, text: this.text });
   }
 
   /**
@@ -471,35 +471,35 @@ export class BrandCreationController extends Controller {
   async resend(): Promise<void> {
     if (!this.canResend) return;
     if (this._damageUnconfirmed && (!(await this._confirmAfterDamage()) || !this.canResend)) return;
-    const key = this._idempotencyKey;
-    const productId = this._productId;
+    const key = this.idempotencyKey;
+    const productId = this.productId;
     if (key === undefined || productId === undefined) return;
-    await this._send({ key, productId, source: this._source, text: this.text });
+    await this._send({ key, productId, source: this.source, text: this.text });
   }
 
   /** Saves the "sending" checkpoint, then sends the paid request and takes its outcome. */
   private async _send(request: Omit<Checkpoint, 'submission' | 'taskId'>): Promise<void> {
     const { key, productId, source, text } = request;
-    const template = this._template;
-    const size = this._size;
+    const template = this.template;
+    const size = this.size;
     this.notReceived = false;
     this._lookedUp = false;
-    this._idempotencyKey = key;
-    this._savingCheckpoint = true;
-    this._submission = _Submission.sending;
-    this._message = undefined;
+    this.idempotencyKey = key;
+    this.savingCheckpoint = true;
+    this.submission = BrandSubmission.sending;
+    this.message = undefined;
     this.redraw();
 
     const begun = await this._beginCheckpoint({ key, productId, source, submission: 'sending', text });
     if (this.disposed) return;
     // Released whatever happens next, so that an account switch cannot leave the page unleavable.
-    this._savingCheckpoint = false;
+    this.savingCheckpoint = false;
     if (!this._sameAccount) {
       this.redraw();
       return;
     }
     if (begun === 'failed') {
-      this._submission = _Submission.editing;
+      this.submission = BrandSubmission.editing;
       this.redraw();
       return;
     }
@@ -535,7 +535,7 @@ export class BrandCreationController extends Controller {
     try {
       const reply = await withTimeLimit(sent, REQUEST_LIMIT_MS);
       taskId = this._keptTaskId(reply, { key, productId, source, text });
-      unknownReceipt = _hasUnknownReceipt(reply);
+      unknownReceipt = hasUnknownBrandReceipt(reply);
     } catch (error) {
       failure = error;
     }
@@ -547,27 +547,27 @@ export class BrandCreationController extends Controller {
       return;
     }
     if (failure instanceof SupplierApiException && failure.isDefiniteRejection) {
-      this._submission = _Submission.editing;
-      this._idempotencyKey = undefined;
-      this._message = failure.message;
+      this.submission = BrandSubmission.editing;
+      this.idempotencyKey = undefined;
+      this.message = failure.message;
       this.redraw();
       await this._clearCheckpoint(key);
       return;
     }
-    this._submission = _Submission.unknown;
-    this._message = BrandTexts.noAnswer;
+    this.submission = BrandSubmission.unknown;
+    this.message = BrandTexts.noAnswer;
     this.redraw();
     await this._saveCheckpoint({ key, productId, source, submission: 'unknown', text });
   }
 
-  async _recover(): Promise<void> {
-    const key = this._idempotencyKey;
-    const productId = this._productId;
-    if (key === undefined || this._submission !== _Submission.unknown || !this._sameAccount) return;
+  async recover(): Promise<void> {
+    const key = this.idempotencyKey;
+    const productId = this.productId;
+    if (key === undefined || this.submission !== BrandSubmission.unknown || !this._sameAccount) return;
     if (productId === undefined || this.archiving) return;
     const text = this.text;
-    const source = this._source;
-    this._submission = _Submission.sending;
+    const source = this.source;
+    this.submission = BrandSubmission.sending;
     this.redraw();
 
     let reply: JsonObject | undefined;
@@ -581,21 +581,21 @@ export class BrandCreationController extends Controller {
     const taskId =
       reply === undefined ? undefined : this._keptTaskId(reply, { key, productId, source, text });
     if (reply !== undefined && taskId !== undefined) {
-      const unknownReceipt = _hasUnknownReceipt(reply);
+      const unknownReceipt = hasUnknownBrandReceipt(reply);
       const message = unknownReceipt ? BrandTexts.recoveredUnknown : BrandTexts.recovered;
       await this._takeReceipt({ key, productId, source, text }, taskId, unknownReceipt, message);
       return;
     }
-    this._submission = _Submission.unknown;
+    this.submission = BrandSubmission.unknown;
     this._lookedUp = true;
     if (reply !== undefined && reply.found === false) {
       // Nothing under the key yet, but the request may still be on its way and be charged: the
       // checkpoint and its key stay, so that a resend or a late arrival make one task only.
       this.notReceived = true;
-      this._message = BrandTexts.notReceived;
+      this.message = BrandTexts.notReceived;
     } else {
       // No answer, or one that cannot be kept: what is on disk (a task id too) stays as it is.
-      this._message = BrandTexts.recoveryFailed;
+      this.message = BrandTexts.recoveryFailed;
     }
     this.redraw();
   }
@@ -618,8 +618,8 @@ export class BrandCreationController extends Controller {
     return new BrandSubmissionRecovery({
       productId: checkpoint.productId,
       confirmedText: checkpoint.text,
-      template: this._template,
-      size: this._size,
+      template: this.template,
+      size: this.size,
       idempotencyKey: checkpoint.key,
       submission: checkpoint.submission,
       taskId: checkpoint.taskId,
@@ -636,17 +636,17 @@ export class BrandCreationController extends Controller {
     if (!this.canStartOver) return;
     const agreed = await this._ui.confirm(START_OVER_DIALOG);
     if (!agreed || !this._shownSameAccount || !this.canStartOver) return;
-    const store = this._store;
-    const key = this._idempotencyKey;
-    const productId = this._productId;
+    const store = this.store;
+    const key = this.idempotencyKey;
+    const productId = this.productId;
     if (!store || key === undefined || productId === undefined) return;
     const entry = this._recoveryOf({
       key,
       productId,
-      source: this._source,
+      source: this.source,
       submission: 'unknown',
       text: this.text,
-      taskId: this._taskId,
+      taskId: this.taskId,
     });
     this.archiving = true;
     this.redraw();
@@ -661,20 +661,20 @@ export class BrandCreationController extends Controller {
     if (!this._shownSameAccount) return;
     this.archiving = false;
     if (history === undefined) {
-      this._message = BrandTexts.archiveFailed;
+      this.message = BrandTexts.archiveFailed;
       this.redraw();
       return;
     }
     this.history = history;
     if (damaged) this._noteDamage(damagedNotice('history', damaged.idempotencyKey));
-    this._submission = _Submission.editing;
+    this.submission = BrandSubmission.editing;
     this.notReceived = false;
     this._lookedUp = false;
-    this._taskId = undefined;
-    this._idempotencyKey = undefined;
-    this._source = undefined;
+    this.taskId = undefined;
+    this.idempotencyKey = undefined;
+    this.source = undefined;
     this.text = '';
-    this._message = BrandTexts.archived;
+    this.message = BrandTexts.archived;
     this.redraw();
   }
 
@@ -695,7 +695,7 @@ export class BrandCreationController extends Controller {
     const taskId = reply === undefined ? undefined : this._keptTaskId(reply, request);
     let note: string;
     if (reply !== undefined && taskId !== undefined) {
-      const unknownReceipt = _hasUnknownReceipt(reply);
+      const unknownReceipt = hasUnknownBrandReceipt(reply);
       note = unknownReceipt ? BrandTexts.historyPending : BrandTexts.historyFound;
       const found = new BrandSubmissionRecovery({
         ...entry,
@@ -705,7 +705,7 @@ export class BrandCreationController extends Controller {
       this.history = this.history.map((e) => (e === entry ? found : e));
       // The list shows the task at once; the file follows, and a failed write only means the
       // entry is queried again next time.
-      void this._store?.updateArchived(found).catch(() => undefined);
+      void this.store?.updateArchived(found).catch(() => undefined);
     } else if (reply !== undefined && reply.found === false) {
       note = BrandTexts.historyNotReceived;
     } else {
@@ -731,9 +731,9 @@ export class BrandCreationController extends Controller {
     unknownReceipt: boolean,
     message: string,
   ): Promise<void> {
-    this._taskId = taskId;
-    this._submission = unknownReceipt ? _Submission.unknown : _Submission.accepted;
-    this._message = message;
+    this.taskId = taskId;
+    this.submission = unknownReceipt ? BrandSubmission.unknown : BrandSubmission.accepted;
+    this.message = message;
     this.redraw();
     await this._saveCheckpoint({ ...request, submission: unknownReceipt ? 'unknown' : 'accepted', taskId });
   }
@@ -745,14 +745,14 @@ export class BrandCreationController extends Controller {
   private async _beginCheckpoint(
     checkpoint: Checkpoint,
   ): Promise<'started' | 'failed' | BrandSubmissionRecovery> {
-    if (!this._store) return this._sameAccount ? 'started' : 'failed';
+    if (!this.store) return this._sameAccount ? 'started' : 'failed';
     try {
-      const begun = await this._store.begin(this._recoveryOf(checkpoint));
+      const begun = await this.store.begin(this._recoveryOf(checkpoint));
       return begun.started ? 'started' : begun.blockedBy;
     } catch {
       if (this._shownSameAccount) {
-        this._checkpointBlocked = true;
-        this._message = BrandTexts.unsavable;
+        this.checkpointBlocked = true;
+        this.message = BrandTexts.unsavable;
         this.redraw();
       }
       return 'failed';
@@ -762,27 +762,27 @@ export class BrandCreationController extends Controller {
   /** Shows another page's unsettled request in place of this page's text, as a reopening would. */
   private _adopt(recovery: BrandSubmissionRecovery): void {
     this.text = recovery.confirmedText;
-    this._productId = recovery.productId;
-    this._template = recovery.template;
-    this._size = recovery.size;
-    this._idempotencyKey = recovery.idempotencyKey;
-    this._taskId = recovery.taskId;
-    this._source = recovery.source;
-    this._submission = _Submission.unknown;
-    this._message = BrandTexts.otherUnsettled;
+    this.productId = recovery.productId;
+    this.template = recovery.template;
+    this.size = recovery.size;
+    this.idempotencyKey = recovery.idempotencyKey;
+    this.taskId = recovery.taskId;
+    this.source = recovery.source;
+    this.submission = BrandSubmission.unknown;
+    this.message = BrandTexts.otherUnsettled;
     this.redraw();
   }
 
   /** Writes the checkpoint; false (and the page blocked for good) when it could not be kept. */
-  async _saveCheckpoint(checkpoint: Checkpoint): Promise<boolean> {
-    if (!this._store) return this._sameAccount;
+  private async _saveCheckpoint(checkpoint: Checkpoint): Promise<boolean> {
+    if (!this.store) return this._sameAccount;
     try {
-      await this._store.save(this._recoveryOf(checkpoint));
+      await this.store.save(this._recoveryOf(checkpoint));
       return true;
     } catch {
       if (this._shownSameAccount) {
-        this._checkpointBlocked = true;
-        this._message = BrandTexts.unsavable;
+        this.checkpointBlocked = true;
+        this.message = BrandTexts.unsavable;
         this.redraw();
       }
       return false;
@@ -790,63 +790,63 @@ export class BrandCreationController extends Controller {
   }
 
   /** Never removes another page's request whose outcome is not known; `ownKey` is this page's. */
-  async _clearCheckpoint(ownKey: string | undefined = this._idempotencyKey): Promise<void> {
-    if (!this._store) return;
+  private async _clearCheckpoint(ownKey: string | undefined = this.idempotencyKey): Promise<void> {
+    if (!this.store) return;
     try {
-      await this._store.clearOwn(ownKey);
+      await this.store.clearOwn(ownKey);
     } catch {
       if (this.disposed) return;
-      this._checkpointBlocked = true;
+      this.checkpointBlocked = true;
       this.redraw();
     }
   }
 
-  _openResult(): void {
-    const taskId = this._taskId;
+  openResult(): void {
+    const taskId = this.taskId;
     if (taskId === undefined) return;
     if (this.graphic) this._ui.openGraphicResult(taskId);
     else this._ui.openPosterResult(taskId);
   }
 
-  async _startNewCreation(): Promise<void> {
-    if (this._submission !== _Submission.accepted) return;
+  async startNewCreation(): Promise<void> {
+    if (this.submission !== BrandSubmission.accepted) return;
     await this._clearCheckpoint();
     if (this.disposed) return;
-    this._submission = _Submission.editing;
-    this._taskId = undefined;
-    this._idempotencyKey = undefined;
-    this._source = undefined;
-    this._message = undefined;
+    this.submission = BrandSubmission.editing;
+    this.taskId = undefined;
+    this.idempotencyKey = undefined;
+    this.source = undefined;
+    this.message = undefined;
     this.text = '';
     this.redraw();
   }
 
-  _onAccountChanged(): void {
+  private _onAccountChanged(): void {
     if (this.disposed || this._session.user?.userId === this._ownerId) return;
     this._accountChanged = true;
-    this._checkpointBlocked = true;
-    this._savingCheckpoint = false;
-    this._products = [];
-    this._productId = undefined;
-    this._source = undefined;
-    this._idempotencyKey = undefined;
-    this._taskId = undefined;
+    this.checkpointBlocked = true;
+    this.savingCheckpoint = false;
+    this.products = [];
+    this.productId = undefined;
+    this.source = undefined;
+    this.idempotencyKey = undefined;
+    this.taskId = undefined;
     this.text = '';
-    this._submission = _Submission.editing;
+    this.submission = BrandSubmission.editing;
     this.notReceived = false;
     this._lookedUp = false;
     this.history = [];
     this.historyQuerying = undefined;
-    this._message = BrandTexts.accountChanged;
+    this.message = BrandTexts.accountChanged;
     this.redraw();
   }
 
   /** Leaving while the checkpoint of a new submission is being written is refused. */
   get mayLeave(): boolean {
-    return !this._savingCheckpoint;
+    return !this.savingCheckpoint;
   }
 
-  _refuseLeave(): void {
+  refuseLeave(): void {
     this._ui.showMessage(BrandTexts.leaveRefused);
   }
 }

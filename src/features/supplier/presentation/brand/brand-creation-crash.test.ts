@@ -12,7 +12,7 @@ import { AuthSession } from '../../../auth/data/auth-session';
 import { BrandSubmissionStore } from '../../data/brand-submission-store';
 import { SupplierApi } from '../../data/supplier-api';
 import {
-  _Submission,
+  BrandSubmission,
   BrandCreationController,
   type BrandApi,
   type BrandUi,
@@ -178,15 +178,15 @@ async function settled(controller: BrandCreationController, killer?: Killer): Pr
   for (let i = 0; i < 2000; i += 1) {
     if (killer?.dead) return;
     const busy =
-      controller._restoring ||
-      controller._loadingProducts ||
+      controller.restoring ||
+      controller.loadingProducts ||
       controller.loadingHistory ||
       controller.archiving ||
-      controller._submission === _Submission.sending;
+      controller.submission === BrandSubmission.sending;
     if (!busy) return;
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
-  throw new Error(`the page never settled: ${controller._submission} ${controller._message}`);
+  throw new Error(`the page never settled: ${controller.submission} ${controller.message}`);
 }
 
 /** What a user does until the outcome is known: query while unknown, confirm again once the server has nothing. */
@@ -199,9 +199,9 @@ async function userRecovers(controller: BrandCreationController, killer?: Killer
       // The server said it had nothing under the key: the page sends the same request again.
       figures.resends += 1;
       await race(controller.resend());
-    } else if (controller._submission === _Submission.unknown) {
+    } else if (controller.submission === BrandSubmission.unknown) {
       figures.manualQueries += 1;
-      await race(controller._recover());
+      await race(controller.recover());
     } else return;
   }
 }
@@ -264,8 +264,8 @@ async function story(graphic: boolean, fault: Fault, at?: { step: number; after:
     if (!killer.dead) {
       first.editText(COPY);
       figures.intents += 1;
-      await Promise.race([first._submit(), killer.died]);
-      if (first._idempotencyKey) sentKeys.push(first._idempotencyKey);
+      await Promise.race([first.submit(), killer.died]);
+      if (first.idempotencyKey) sentKeys.push(first.idempotencyKey);
       await userRecovers(first, killer);
     }
     // The process is gone: whatever it had not finished never will.
@@ -273,9 +273,9 @@ async function story(graphic: boolean, fault: Fault, at?: { step: number; after:
 
     const second = open(graphic, directory);
     await settled(second);
-    if (second._idempotencyKey) sentKeys.push(second._idempotencyKey);
+    if (second.idempotencyKey) sentKeys.push(second.idempotencyKey);
     await userRecovers(second);
-    if (second._idempotencyKey) sentKeys.push(second._idempotencyKey);
+    if (second.idempotencyKey) sentKeys.push(second.idempotencyKey);
     second.dispose();
 
     const keys = [...new Set(sentKeys)];
@@ -301,9 +301,9 @@ async function story(graphic: boolean, fault: Fault, at?: { step: number; after:
       const server = await keyed(account, keys[0]);
       if (server.found) {
         // A task the server made is never lost: the page ends on it and the disk says so.
-        expect({ where, submission: second._submission, taskId: second._taskId }).toEqual({
+        expect({ where, submission: second.submission, taskId: second.taskId }).toEqual({
           where,
-          submission: _Submission.accepted,
+          submission: BrandSubmission.accepted,
           taskId: server.taskId,
         });
         expect({ where, files: files.map((f) => [f.json.submission, f.json.taskId]) }).toEqual({
@@ -353,7 +353,7 @@ it('a checkpoint left by a killed app is neither shown to nor touched by the nex
     const first = open(true, directory, killer);
     await settled(first, killer);
     first.editText(COPY);
-    await Promise.race([first._submit(), killer.died]);
+    await Promise.race([first.submit(), killer.died]);
     expect(killer.names).toEqual(['restore', 'listProducts', 'restoreArchived', 'save sending']);
     first.dispose();
     const left = checkpointFiles(directory);
@@ -368,8 +368,8 @@ it('a checkpoint left by a killed app is neither shown to nor touched by the nex
     await signIn(mobile, 'abc12345');
     const other = open(true, directory);
     await settled(other);
-    expect(other._submission).toBe(_Submission.editing);
-    expect(other._idempotencyKey).toBeUndefined();
+    expect(other.submission).toBe(BrandSubmission.editing);
+    expect(other.idempotencyKey).toBeUndefined();
     expect(other.text).toBe('');
     other.dispose();
     expect(checkpointFiles(directory)).toEqual(left);

@@ -13,7 +13,7 @@ import { useWorkFollower } from '../../../role-experience/presentation/shell/wor
 import type { BrandSubmissionRecovery } from '../../data/brand-submission-store';
 import { SupplierApi } from '../../data/supplier-api';
 import {
-  _Submission,
+  BrandSubmission,
   BrandCreationController,
   MAX_TEXT_LENGTH,
   SIZE_OPTIONS,
@@ -50,17 +50,17 @@ export function BrandCreationPage({
       }),
     (controller) => controller.start(),
   );
-  usePreventRemove(!c.mayLeave, () => c._refuseLeave());
+  usePreventRemove(!c.mayLeave, () => c.refuseLeave());
   // The task the platform named for this page's request is followed until its pictures are made.
   const follower = useWorkFollower();
-  const taskId = c._taskId;
+  const taskId = c.taskId;
   useEffect(() => {
     if (taskId !== undefined) follower?.follow(graphic ? 'graphic' : 'poster', taskId);
   }, [follower, graphic, taskId]);
   const [styleOpen, setStyleOpen] = useState(false);
 
   const title = graphic ? '图文创作' : '海报设计';
-  if (c._loadingProducts) {
+  if (c.loadingProducts) {
     return (
       <PageScaffold title={title}>
         <View style={styles.loading}>
@@ -70,8 +70,8 @@ export function BrandCreationPage({
     );
   }
 
-  const editable = c._editable;
-  const hasProduct = c._productId !== undefined;
+  const editable = c.editable;
+  const hasProduct = c.productId !== undefined;
   const main = mainButton(c, graphic);
 
   const form = (
@@ -87,7 +87,7 @@ export function BrandCreationPage({
         <Text variant="titleMedium" style={styles.cardTitle}>
           1 · 选择产品
         </Text>
-        {c._products.length === 0 ? (
+        {c.products.length === 0 ? (
           <View style={styles.gap}>
             <Text variant="bodyMedium" style={styles.grey}>
               暂无审核通过的产品，请先到产品页查看。
@@ -95,7 +95,7 @@ export function BrandCreationPage({
             <Button
               mode="outlined"
               icon="refresh"
-              onPress={() => void c._loadProducts()}
+              onPress={() => void c.loadProducts()}
               style={styles.start}
             >
               重新加载产品
@@ -105,12 +105,12 @@ export function BrandCreationPage({
           <DropDownField
             testID="brand-product"
             label="选择产品"
-            value={c.productSelectable ? c._productId : undefined}
-            placeholder={c._productId !== undefined ? '已保存产品（当前不可选）' : '请选择'}
-            options={c._products.map((p) => ({ value: p.productId, label: p.name }))}
+            value={c.productSelectable ? c.productId : undefined}
+            placeholder={c.productId !== undefined ? '已保存产品（当前不可选）' : '请选择'}
+            options={c.products.map((p) => ({ value: p.productId, label: p.name }))}
             optionLines={1}
             disabled={!editable}
-            onChange={(id) => c._changeProduct(id)}
+            onChange={(id) => c.changeProduct(id)}
           />
         )}
       </Card>
@@ -124,7 +124,7 @@ export function BrandCreationPage({
             mode="outlined"
             icon="text-box-search-outline"
             disabled={!editable}
-            onPress={() => void c._chooseReference()}
+            onPress={() => void c.chooseReference()}
             style={styles.start}
           >
             选择产品文案
@@ -163,19 +163,19 @@ export function BrandCreationPage({
             <View style={styles.styleBody}>
               <DropDownField
                 label="设计方向"
-                value={c._template}
+                value={c.template}
                 options={TEMPLATE_OPTIONS}
                 placeholder="请选择"
                 disabled={!editable}
-                onChange={(value) => c._changeTemplate(value)}
+                onChange={(value) => c.changeTemplate(value)}
               />
               <DropDownField
                 label="画布尺寸"
-                value={c._size}
+                value={c.size}
                 options={SIZE_OPTIONS}
                 placeholder="请选择"
                 disabled={!editable}
-                onChange={(value) => c._changeSize(value)}
+                onChange={(value) => c.changeSize(value)}
               />
             </View>
           </List.Accordion>
@@ -196,9 +196,9 @@ export function BrandCreationPage({
         </Button>
       ) : null}
 
-      {c._message ? (
+      {c.message ? (
         <Text variant="bodyMedium" style={[styles.grey, styles.message]} accessibilityLiveRegion="polite">
-          {c._message}
+          {c.message}
         </Text>
       ) : null}
 
@@ -220,8 +220,8 @@ export function BrandCreationPage({
         </Text>
       ) : null}
 
-      {c._submission === _Submission.accepted ? (
-        <Button mode="text" icon="plus" onPress={() => void c._startNewCreation()}>
+      {c.submission === BrandSubmission.accepted ? (
+        <Button mode="text" icon="plus" onPress={() => void c.startNewCreation()}>
           开始新的创作
         </Button>
       ) : null}
@@ -297,21 +297,21 @@ function HistoryRow({ entry, c }: { entry: BrandSubmissionRecovery; c: BrandCrea
 }
 
 function mainButton(c: BrandCreationController, graphic: boolean) {
-  switch (c._submission) {
-    case _Submission.editing:
+  switch (c.submission) {
+    case BrandSubmission.editing:
       return {
         label: graphic ? '确认文案，生成 3 张配图' : '确认文案，生成 1 张海报',
         icon: 'check',
         // Also inert while blocked, restoring or after an account switch, where it would do nothing.
         disabled: !c.canSubmit,
-        onPress: () => void c._submit(),
+        onPress: () => void c.submit(),
       };
-    case _Submission.sending:
+    case BrandSubmission.sending:
       return { label: '正在提交…', icon: 'check', disabled: true, onPress: () => {} };
-    case _Submission.unknown:
-      return { label: '查询本次生成结果', icon: 'check', disabled: false, onPress: () => void c._recover() };
-    case _Submission.accepted:
-      return { label: '查看作品', icon: 'image-multiple', disabled: false, onPress: () => c._openResult() };
+    case BrandSubmission.unknown:
+      return { label: '查询本次生成结果', icon: 'check', disabled: false, onPress: () => void c.recover() };
+    case BrandSubmission.accepted:
+      return { label: '查看作品', icon: 'image-multiple', disabled: false, onPress: () => c.openResult() };
   }
 }
 

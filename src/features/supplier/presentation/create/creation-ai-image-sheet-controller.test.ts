@@ -46,12 +46,12 @@ describe('AI image sheet', () => {
       page(2, ['a', 'b'], true),
       page(3, ['c'], false),
     ]);
-    await c._load(true);
+    await c.load(true);
     expect(c.items.map((item) => item.taskId)).toEqual(['a', 'b']);
-    await c._load();
+    await c.load();
     expect(c.items.map((item) => item.taskId)).toEqual(['a', 'b']);
-    expect([c._nextPage, c.hasMore]).toEqual([3, true]);
-    await c._load();
+    expect([c.nextPage, c.hasMore]).toEqual([3, true]);
+    await c.load();
     expect(c.items.map((item) => item.taskId)).toEqual(['a', 'b', 'c']);
     expect(c.hasMore).toBe(false);
     expect(calls).toEqual([1, 2, 3]);
@@ -59,7 +59,7 @@ describe('AI image sheet', () => {
 
   it('keeps an earlier choice that is not loaded and closes on it with no result', async () => {
     const { c } = setUp('on-page-3', [page(1, ['a'], true)]);
-    await c._load(true);
+    await c.load(true);
     expect(c.keptSelectionNote).toBe(true);
     expect(c.canFinish).toBe(true);
     expect(c.result).toBeUndefined();
@@ -69,17 +69,17 @@ describe('AI image sheet', () => {
 
   it('cannot finish on an id that is neither loaded nor the earlier choice', async () => {
     const { c } = setUp(undefined, [page(1, ['a'], false)]);
-    await c._load(true);
+    await c.load(true);
     c.select('gone');
     expect(c.canFinish).toBe(false);
   });
 
   it('keeps what it has when a later page fails, and gives up on a page after 20 s', async () => {
     const { c } = setUp(undefined, [page(1, ['a'], true), new Error('offline'), 0]);
-    await c._load(true);
-    await c._load();
-    expect([c.items.length, c.loadFailed, c.loading, c._nextPage]).toEqual([1, true, false, 2]);
-    const slow = c._load();
+    await c.load(true);
+    await c.load();
+    expect([c.items.length, c.loadFailed, c.loading, c.nextPage]).toEqual([1, true, false, 2]);
+    const slow = c.load();
     await advance(19_999);
     expect(c.loading).toBe(true);
     await advance(1);
@@ -90,7 +90,7 @@ describe('AI image sheet', () => {
   it('ignores a reply that comes after the sheet closed', async () => {
     const late = deferred<GeneratedPersonaImagePage>();
     const { c } = setUp(undefined, [late.promise]);
-    const load = c._load(true);
+    const load = c.load(true);
     c.dispose();
     late.resolve(page(1, ['a'], false));
     await load;
@@ -103,12 +103,12 @@ describe('AI image sheet', () => {
       page(2, ['b'], false),
       page(1, ['z'], false),
     ]);
-    await c._load(true);
-    await c._load();
-    const manage = c._manage();
+    await c.load(true);
+    await c.load();
+    const manage = c.manage();
     expect([c.managing, c.canFinish, c.canManage]).toEqual([true, false, false]);
     expect(openPersonaAssets).toHaveBeenCalledTimes(1);
-    await c._load();
+    await c.load();
     expect(calls).toEqual([1, 2]);
     visit.resolve();
     await manage;

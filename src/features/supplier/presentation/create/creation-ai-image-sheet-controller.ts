@@ -17,13 +17,13 @@ export interface CreationAiImageApi {
  * choice when it is not loaded, and reloads after a visit to the persona assets page.
  */
 export class CreationAiImageSheetController extends Controller {
-  _selected: string | undefined;
+  selected: string | undefined;
   items: TaskItem[] = [];
   loading = false;
   loadFailed = false;
   hasMore = false;
-  _nextPage = 1;
-  _requestCounter = 0;
+  nextPage = 1;
+  private _requestCounter = 0;
   managing = false;
 
   constructor(
@@ -33,16 +33,16 @@ export class CreationAiImageSheetController extends Controller {
     private readonly openPersonaAssets: () => Promise<unknown>,
   ) {
     super();
-    this._selected = selectedTaskId;
+    this.selected = selectedTaskId;
   }
 
   /** The selection is set but none of the loaded items has it. */
   get keptSelectionNote(): boolean {
-    return this._selected !== undefined && this._selectedItem === undefined;
+    return this.selected !== undefined && this._selectedItem === undefined;
   }
 
-  get _selectedItem(): TaskItem | undefined {
-    return this.items.find((item) => item.taskId === this._selected);
+  private get _selectedItem(): TaskItem | undefined {
+    return this.items.find((item) => item.taskId === this.selected);
   }
 
   get canManage(): boolean {
@@ -51,7 +51,7 @@ export class CreationAiImageSheetController extends Controller {
 
   get canFinish(): boolean {
     if (this.managing) return false;
-    return this._selectedItem !== undefined || this._selected === this.selectedTaskId;
+    return this._selectedItem !== undefined || this.selected === this.selectedTaskId;
   }
 
   /** What "完成" closes with: the chosen item, or nothing for a kept earlier choice. */
@@ -60,19 +60,19 @@ export class CreationAiImageSheetController extends Controller {
   }
 
   select(taskId: string): void {
-    this._selected = taskId;
+    this.selected = taskId;
     this.redraw();
   }
 
-  async _load(reset = false): Promise<void> {
+  async load(reset = false): Promise<void> {
     if (this.loading || this.managing) return;
     const token = ++this._requestCounter;
-    const page = reset ? 1 : this._nextPage;
+    const page = reset ? 1 : this.nextPage;
     this.loading = true;
     this.loadFailed = false;
     if (reset) {
       this.items = [];
-      this._nextPage = 1;
+      this.nextPage = 1;
       this.hasMore = false;
     }
     this.redraw();
@@ -88,7 +88,7 @@ export class CreationAiImageSheetController extends Controller {
         added.push(item);
       }
       this.items = [...this.items, ...added];
-      this._nextPage = page + 1;
+      this.nextPage = page + 1;
       this.hasMore = result.hasMore;
     } catch {
       if (!current()) return;
@@ -101,7 +101,7 @@ export class CreationAiImageSheetController extends Controller {
     }
   }
 
-  async _manage(): Promise<void> {
+  async manage(): Promise<void> {
     if (!this.canManage) return;
     this._requestCounter += 1;
     this.managing = true;
@@ -110,7 +110,7 @@ export class CreationAiImageSheetController extends Controller {
     if (this.disposed) return;
     this.managing = false;
     this.redraw();
-    await this._load(true);
+    await this.load(true);
   }
 
   override dispose(): void {

@@ -47,7 +47,7 @@ export function CreationAiImageSheet({
       new CreationAiImageSheetController(api, selectedTaskId, () =>
         appNavigator.push(<PersonaAssetsPage api={api} pushed />),
       ),
-    (controller) => void controller._load(true),
+    (controller) => void controller.load(true),
   );
   return (
     <AppModal
@@ -71,7 +71,7 @@ export function CreationAiImageSheet({
       ) : null}
       <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
         {c.items.map((item) => {
-          const selected = item.taskId === c._selected;
+          const selected = item.taskId === c.selected;
           return (
             <Pressable
               key={item.taskId}
@@ -100,7 +100,7 @@ export function CreationAiImageSheet({
             <Text variant="bodyMedium" style={styles.grey}>
               {c.items.length > 0 ? '更多图片形象暂时无法加载，已加载的仍可选择' : '图片形象暂时无法加载'}
             </Text>
-            <Button onPress={() => void c._load()}>重试</Button>
+            <Button onPress={() => void c.load()}>重试</Button>
           </View>
         ) : c.items.length === 0 ? (
           <Text variant="bodyMedium" style={[styles.grey, styles.footer]}>
@@ -108,7 +108,7 @@ export function CreationAiImageSheet({
           </Text>
         ) : null}
         {c.hasMore && !c.loading ? (
-          <Button mode="outlined" style={styles.more} onPress={() => void c._load()}>
+          <Button mode="outlined" style={styles.more} onPress={() => void c.load()}>
             加载更多
           </Button>
         ) : null}
@@ -118,7 +118,7 @@ export function CreationAiImageSheet({
           mode="outlined"
           style={styles.action}
           disabled={!c.canManage}
-          onPress={() => void c._manage()}
+          onPress={() => void c.manage()}
         >
           管理图片形象
         </Button>

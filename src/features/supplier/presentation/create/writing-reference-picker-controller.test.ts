@@ -23,7 +23,7 @@ describe('WritingReferencePickerController', () => {
         return answer.promise;
       },
     });
-    const loading = c._load();
+    const loading = c.load();
     expect([c.loading, c.showRetry, c.emptyText]).toEqual([true, false, '正在加载参考文案…']);
     answer.resolve(snapshot([{ id: 'r1', caption: '好茶' }]));
     await loading;
@@ -40,7 +40,7 @@ describe('WritingReferencePickerController', () => {
     ['any other failure shows the fixed text', new TypeError('fetch failed'), '参考暂时无法加载，请稍后重试'],
   ])('%s, with the retry button and the empty text', async (_, failure, text) => {
     const c = picker({ writingReferences: () => Promise.reject(failure) });
-    await c._load();
+    await c.load();
     expect([c.error, c.showRetry, c.emptyText]).toEqual([text, true, '暂时没有参考文案，可以返回自己写。']);
   });
 
@@ -52,19 +52,19 @@ describe('WritingReferencePickerController', () => {
         return snapshot([{ id: 'r1', caption: '好茶' }]);
       },
     });
-    await c._load();
+    await c.load();
     fail = true;
-    await c._load();
+    await c.load();
     expect([c.items.length, c.error, c.showRetry]).toEqual([1, '参考暂时无法加载，请稍后重试', false]);
     fail = false;
-    const again = c._load();
+    const again = c.load();
     expect(c.error).toBeUndefined();
     await again;
   });
 
   it('shows the empty text for an answer without items', async () => {
     const c = picker({ writingReferences: async () => WritingReferenceSnapshot.fromJson({}) });
-    await c._load();
+    await c.load();
     expect([c.items.length, c.showRetry, c.emptyText]).toEqual([
       0,
       false,
@@ -75,7 +75,7 @@ describe('WritingReferencePickerController', () => {
   it('drops an answer that arrives after the screen closed', async () => {
     const answer = deferred<WritingReferenceSnapshot>();
     const c = picker({ writingReferences: () => answer.promise });
-    const loading = c._load();
+    const loading = c.load();
     c.dispose();
     answer.resolve(snapshot([{ id: 'r1', caption: '好茶' }]));
     await loading;
@@ -91,7 +91,7 @@ describe('WritingReferencePickerController', () => {
           { id: 'other', caption: 'c' },
         ]),
     });
-    await c._load();
+    await c.load();
     const [first, second, third] = c.items;
     c.toggleExpanded(first);
     expect([c.isExpanded(first), c.isExpanded(second), c.isExpanded(third)]).toEqual([true, true, false]);

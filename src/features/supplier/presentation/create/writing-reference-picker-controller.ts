@@ -57,7 +57,7 @@ export class WritingReferencePickerController extends Controller {
     return this.loading ? '正在加载参考文案…' : '暂时没有参考文案，可以返回自己写。';
   }
 
-  async _load(): Promise<void> {
+  async load(): Promise<void> {
     this.loading = true;
     this.error = undefined;
     this.redraw();

@@ -35,7 +35,7 @@ export function openWritingReferencePicker(
 export function WritingReferencePicker(props: WritingReferencePickerOptions) {
   const c = useController(
     () => new WritingReferencePickerController(props),
-    (controller) => void controller._load(),
+    (controller) => void controller.load(),
   );
   const items = c.items;
 
@@ -46,7 +46,7 @@ export function WritingReferencePicker(props: WritingReferencePickerOptions) {
           {c.note}
         </Text>
         {c.showRetry ? (
-          <Button mode="outlined" icon="refresh" onPress={() => void c._load()} style={styles.retry}>
+          <Button mode="outlined" icon="refresh" onPress={() => void c.load()} style={styles.retry}>
             重试
           </Button>
         ) : null}

@@ -2,7 +2,7 @@ import type { JsonObject } from '../../../../lib/json';
 import { advance, deferred, flush } from '../../../../lib/testing/fake-time';
 import { SupplierApiException, SupplierProduct, SupplierVideo, VideoQuota } from '../../data/supplier-api';
 import {
-  _productStatusLabel,
+  productStatusLabel,
   automationRunLabel,
   automationStateLabel,
   homeVideoStatusLabel,
@@ -34,10 +34,10 @@ function fakeApi(overrides: Partial<SupplierHomeApi> = {}): SupplierHomeApi & { 
 describe('SupplierHomeController loading', () => {
   it('shows all three loads and the automation plan', async () => {
     const home = new SupplierHomeController(fakeApi());
-    expect([home._loading, home.quotaPill, home.quotaPanelText]).toEqual([true, '额度加载中', '额度加载中…']);
-    await home._load();
+    expect([home.loading, home.quotaPill, home.quotaPanelText]).toEqual([true, '额度加载中', '额度加载中…']);
+    await home.load();
     await flush;
-    expect(home._loading).toBe(false);
+    expect(home.loading).toBe(false);
     expect(home.quotaPill).toBe('今日免费额度 1 / 3');
     expect(home.quotaPanelText).toBe('免费版今天还可生成 2 次');
     expect(home.shownProducts.map((p) => p.name)).toEqual(['高山茶', '蜂蜜']);
@@ -46,7 +46,7 @@ describe('SupplierHomeController loading', () => {
 
   it('never counts remaining below zero', async () => {
     const home = new SupplierHomeController(fakeApi({ getVideoQuota: async () => quota(5, 3) }));
-    await home._load();
+    await home.load();
     expect([home.quotaPill, home.remaining]).toEqual(['今日免费额度 5 / 3', 0]);
   });
 
@@ -59,13 +59,13 @@ describe('SupplierHomeController loading', () => {
       },
     });
     const home = new SupplierHomeController(api);
-    await home._load();
+    await home.load();
     fail = true;
-    await home._load();
-    expect(home._error).toBe('加载失败：服务暂时不可用，请稍后重试');
-    expect(home._products).toHaveLength(2);
+    await home.load();
+    expect(home.error).toBe('加载失败：服务暂时不可用，请稍后重试');
+    expect(home.products).toHaveLength(2);
     expect(home.quotaPill).toBe('今日免费额度 1 / 3');
-    expect(home._videos).toHaveLength(2);
+    expect(home.videos).toHaveLength(2);
   });
 
   it('shows only the first three products and videos in server order', async () => {
@@ -75,7 +75,7 @@ describe('SupplierHomeController loading', () => {
         listVideos: async () => ['9', '8', '7', '6', '5'].map((id) => video(id)),
       }),
     );
-    await home._load();
+    await home.load();
     expect(home.shownProducts.map((p) => p.productId)).toEqual(['a', 'b', 'c']);
     expect(home.shownVideos.map((v) => v.videoId)).toEqual(['9', '8', '7']);
   });
@@ -83,11 +83,11 @@ describe('SupplierHomeController loading', () => {
   it('drops answers that arrive after the page is gone', async () => {
     const products = deferred<SupplierProduct[]>();
     const home = new SupplierHomeController(fakeApi({ listProducts: () => products.promise }));
-    const load = home._load();
+    const load = home.load();
     home.dispose();
     products.resolve([product('late', '迟到')]);
     await load;
-    expect(home._products).toEqual([]);
+    expect(home.products).toEqual([]);
   });
 });
 
@@ -96,12 +96,12 @@ describe('automation panel', () => {
     jest.useFakeTimers();
     const answer = deferred<JsonObject[]>();
     const home = new SupplierHomeController(fakeApi({ listAutomationToday: () => answer.promise }));
-    void home._load();
+    void home.load();
     await flush();
-    expect([home._automationLoaded, home.automationRows]).toEqual([false, []]);
+    expect([home.automationLoaded, home.automationRows]).toEqual([false, []]);
     answer.resolve([]);
     await flush();
-    expect(home._automationLoaded).toBe(true);
+    expect(home.automationLoaded).toBe(true);
     jest.useRealTimers();
   });
 
@@ -114,13 +114,13 @@ describe('automation panel', () => {
       },
     });
     const home = new SupplierHomeController(api);
-    await home._load();
+    await home.load();
     await flush;
-    expect(home._automationError).toBe('自动任务状态加载失败');
-    expect(home._error).toBeUndefined();
+    expect(home.automationError).toBe('自动任务状态加载失败');
+    expect(home.error).toBeUndefined();
     fail = false;
-    await home._loadAutomation();
-    expect(home._automationError).toBeUndefined();
+    await home.loadAutomation();
+    expect(home.automationError).toBeUndefined();
     expect(home.automationRows).toEqual([
       { title: '产品视频计划', subtitle: '计划状态暂未确认\n最近记录：暂无记录' },
     ]);
@@ -136,13 +136,13 @@ describe('automation panel', () => {
       },
     });
     const home = new SupplierHomeController(api);
-    await home._load();
+    await home.load();
     await new Promise((resolve) => setImmediate(resolve));
-    expect(home._automationError).toBe('自动任务状态加载失败');
+    expect(home.automationError).toBe('自动任务状态加载失败');
     fail = false;
-    await home._load();
+    await home.load();
     await new Promise((resolve) => setImmediate(resolve));
-    expect([api.automationCalls, home._automationError, home._automationItems]).toEqual([2, undefined, []]);
+    expect([api.automationCalls, home.automationError, home.automationItems]).toEqual([2, undefined, []]);
   });
 
   it('shows neither products nor recent tasks when there are none', async () => {
@@ -150,8 +150,8 @@ describe('automation panel', () => {
       fakeApi({ listProducts: async () => [], listVideos: async () => [] }),
     );
     expect(home.shownVideos).toEqual([]);
-    await home._load();
-    expect([home._loading, home._error, home._products, home.shownVideos]).toEqual([
+    await home.load();
+    expect([home.loading, home.error, home.products, home.shownVideos]).toEqual([
       false,
       undefined,
       [],
@@ -163,7 +163,7 @@ describe('automation panel', () => {
     const home = new SupplierHomeController(
       fakeApi({ listAutomationToday: async () => [{ config: { productId: 'gone', enabled: false } }] }),
     );
-    await home._load();
+    await home.load();
     await flush;
     expect(home.automationRows[0]).toEqual({
       title: '产品视频计划',
@@ -180,7 +180,7 @@ describe('label tables', () => {
     ['draft', '草稿'],
     ['archived', 'archived'],
     ['toString', 'toString'],
-  ])('product %s → %s', (status, label) => expect(_productStatusLabel(status)).toBe(label));
+  ])('product %s → %s', (status, label) => expect(productStatusLabel(status)).toBe(label));
 
   it.each([
     ['completed', '已完成'],
@@ -237,24 +237,24 @@ describe('failed and silent reads', () => {
     'when %s the quota shows its own answer',
     async (_case, overrides, quotaShown) => {
       const home = new SupplierHomeController(fakeApi(overrides));
-      await home._load();
+      await home.load();
       expect([home.quotaPill, home.quotaPanelText, home.quotaUnavailable]).toEqual(quotaShown);
-      expect(home._error).toBe('加载失败：服务暂时不可用，请稍后重试');
+      expect(home.error).toBe('加载失败：服务暂时不可用，请稍后重试');
     },
   );
 
   it('retries a failed quota on the next load, showing it is loading meanwhile', async () => {
     let quotaAnswer: () => Promise<VideoQuota> = refused;
     const home = new SupplierHomeController(fakeApi({ getVideoQuota: () => quotaAnswer() }));
-    await home._load();
+    await home.load();
     expect(home.quotaUnavailable).toBe(true);
     const answer = deferred<VideoQuota>();
     quotaAnswer = () => answer.promise;
-    const retry = home._load();
+    const retry = home.load();
     expect([home.quotaPill, home.quotaPanelText]).toEqual(['额度加载中', '额度加载中…']);
     answer.resolve(quota(0, 2));
     await retry;
-    expect([home.quotaPill, home.quotaUnavailable, home._error]).toEqual([
+    expect([home.quotaPill, home.quotaUnavailable, home.error]).toEqual([
       '今日免费额度 0 / 2',
       false,
       undefined,
@@ -266,11 +266,11 @@ describe('failed and silent reads', () => {
     const home = new SupplierHomeController(
       fakeApi({ listProducts: never, listVideos: never, getVideoQuota: never, listAutomationToday: never }),
     );
-    void home._load();
+    void home.load();
     await advance(19_999);
-    expect([home._loading, home._automationLoaded]).toEqual([true, false]);
+    expect([home.loading, home.automationLoaded]).toEqual([true, false]);
     await advance(1);
-    expect([home._loading, home._error, home.quotaPill, home._automationError]).toEqual([
+    expect([home.loading, home.error, home.quotaPill, home.automationError]).toEqual([
       false,
       '加载失败：请求超时，请稍后重试',
       '额度加载失败',

@@ -14,7 +14,7 @@ export const PRODUCT_STATUS_LABELS: Readonly<Record<string, string>> = {
   draft: '草稿',
 };
 
-export function _productStatusLabel(status: string): string {
+export function productStatusLabel(status: string): string {
   return labelFor(PRODUCT_STATUS_LABELS, status) ?? status;
 }
 
@@ -76,28 +76,28 @@ export interface AutomationRow {
 
 /** The supplier's dashboard: quota, automation plans, first products and recent tasks. */
 export class SupplierHomeController extends Controller {
-  _products: SupplierProduct[] = [];
-  _videos: SupplierVideo[] = [];
-  _quota: VideoQuota | undefined;
-  _loading = true;
-  _error: string | undefined;
-  _automationItems: JsonObject[] = [];
-  _automationError: string | undefined;
+  products: SupplierProduct[] = [];
+  videos: SupplierVideo[] = [];
+  private _quota: VideoQuota | undefined;
+  loading = true;
+  error: string | undefined;
+  automationItems: JsonObject[] = [];
+  automationError: string | undefined;
   /** The last load could not get the quota; only shown while no quota is known. */
-  _quotaFailed = false;
+  private _quotaFailed = false;
   /** Until the first answer the panel shows that it is loading, not that there is no plan. */
-  _automationLoaded = false;
+  automationLoaded = false;
 
   constructor(private readonly _api: SupplierHomeApi) {
     super();
   }
 
-  async _load(): Promise<void> {
-    this._loading = true;
-    this._error = undefined;
+  async load(): Promise<void> {
+    this.loading = true;
+    this.error = undefined;
     this._quotaFailed = false;
     this.redraw();
-    void this._loadAutomation();
+    void this.loadAutomation();
     const [products, videos, quota] = await Promise.allSettled([
       withTimeLimit(this._api.listProducts(), READ_LIMIT_MS),
       withTimeLimit(this._api.listVideos(), READ_LIMIT_MS),
@@ -108,33 +108,33 @@ export class SupplierHomeController extends Controller {
     if (quota.status === 'fulfilled') this._quota = quota.value;
     else this._quotaFailed = true;
     if (products.status === 'fulfilled' && videos.status === 'fulfilled' && quota.status === 'fulfilled') {
-      this._products = products.value;
-      this._videos = videos.value;
+      this.products = products.value;
+      this.videos = videos.value;
     } else {
       const failure = [products, videos, quota].find((r) => r.status === 'rejected') as PromiseRejectedResult;
-      this._error = `加载失败：${failureText(failure.reason)}`;
+      this.error = `加载失败：${failureText(failure.reason)}`;
     }
-    this._loading = false;
+    this.loading = false;
     this.redraw();
   }
 
-  async _loadAutomation(): Promise<void> {
+  async loadAutomation(): Promise<void> {
     try {
       const items = await withTimeLimit(this._api.listAutomationToday(), READ_LIMIT_MS);
       if (this.disposed) return;
-      this._automationItems = items;
-      this._automationError = undefined;
+      this.automationItems = items;
+      this.automationError = undefined;
     } catch {
       if (this.disposed) return;
-      this._automationError = '自动任务状态加载失败';
+      this.automationError = '自动任务状态加载失败';
     }
-    this._automationLoaded = true;
+    this.automationLoaded = true;
     this.redraw();
   }
 
   /** Before the first quota: loading, or failed with a retry (the pill and the panel offer it). */
   get quotaUnavailable(): boolean {
-    return this._quota === undefined && this._quotaFailed && !this._loading;
+    return this._quota === undefined && this._quotaFailed && !this.loading;
   }
 
   /** "今日免费额度 used / limit", or what stands in for it before the first quota. */
@@ -155,12 +155,12 @@ export class SupplierHomeController extends Controller {
   }
 
   get automationRows(): AutomationRow[] {
-    return this._automationItems.map((item) => this._automationPlan(item));
+    return this.automationItems.map((item) => this._automationPlan(item));
   }
 
-  _automationPlan(item: JsonObject): AutomationRow {
+  private _automationPlan(item: JsonObject): AutomationRow {
     const productId = child(item, 'config')?.productId;
-    const product = this._products.find((p) => p.productId === productId);
+    const product = this.products.find((p) => p.productId === productId);
     return {
       title: product?.name ?? '产品视频计划',
       subtitle: `${automationStateLabel(item)}\n最近记录：${automationRunLabel(item)}`,
@@ -168,11 +168,11 @@ export class SupplierHomeController extends Controller {
   }
 
   get shownProducts(): SupplierProduct[] {
-    return this._products.slice(0, 3);
+    return this.products.slice(0, 3);
   }
 
   /** Recent tasks show only after a finished load with videos. */
   get shownVideos(): SupplierVideo[] {
-    return this._loading ? [] : this._videos.slice(0, 3);
+    return this.loading ? [] : this.videos.slice(0, 3);
   }
 }

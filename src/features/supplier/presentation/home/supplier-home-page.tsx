@@ -10,7 +10,7 @@ import { TileGrid } from '../../../../ui/tile-grid';
 import { Card, IconTile, RetryLine, SectionHead } from '../../../../ui/widgets';
 import { SupplierApi } from '../../data/supplier-api';
 import {
-  _productStatusLabel,
+  productStatusLabel,
   homeVideoStatusLabel,
   SupplierHomeController,
 } from './supplier-home-controller';
@@ -29,9 +29,9 @@ export interface SupplierHomeCallbacks {
 export function SupplierHomePage(props: SupplierHomeCallbacks) {
   const c = useController(
     () => new SupplierHomeController(new SupplierApi({ sharedReadOnly: false })),
-    (controller) => void controller._load(),
+    (controller) => void controller.load(),
   );
-  const pull = usePullRefresh(() => c._load());
+  const pull = usePullRefresh(() => c.load());
 
   const quickActions = [
     { label: '视频创作', icon: 'movie-open-outline', onPress: props.onCreateVideo },
@@ -53,7 +53,7 @@ export function SupplierHomePage(props: SupplierHomeCallbacks) {
         </Text>
         {c.quotaUnavailable ? (
           <Pressable
-            onPress={() => void c._load()}
+            onPress={() => void c.load()}
             accessibilityRole="button"
             accessibilityLabel="额度加载失败，重试"
             style={[styles.pill, styles.pillFailed]}
@@ -130,23 +130,23 @@ export function SupplierHomePage(props: SupplierHomeCallbacks) {
       <Text variant="bodySmall" style={styles.grey}>
         计划开关与最近记录
       </Text>
-      {c._automationError ? (
+      {c.automationError ? (
         <Button
           mode="text"
-          onPress={() => void c._loadAutomation()}
+          onPress={() => void c.loadAutomation()}
           style={styles.retry}
           textColor={Palette.error}
         >
-          {c._automationError}
+          {c.automationError}
         </Button>
-      ) : !c._automationLoaded ? (
+      ) : !c.automationLoaded ? (
         <View style={[styles.automationLoading, styles.gapTop]} accessibilityLabel="自动视频计划加载中">
           <ActivityIndicator size={16} />
           <Text variant="bodyMedium" style={styles.grey}>
             加载中…
           </Text>
         </View>
-      ) : c._automationItems.length === 0 ? (
+      ) : c.automationItems.length === 0 ? (
         <Text variant="bodyMedium" style={[styles.grey, styles.gapTop]}>
           暂无自动视频计划
         </Text>
@@ -180,7 +180,7 @@ export function SupplierHomePage(props: SupplierHomeCallbacks) {
         </Text>
       </View>
       {c.quotaUnavailable ? (
-        <Button mode="text" compact onPress={() => void c._load()} accessibilityLabel="重新加载额度">
+        <Button mode="text" compact onPress={() => void c.load()} accessibilityLabel="重新加载额度">
           重试
         </Button>
       ) : null}
@@ -207,7 +207,7 @@ export function SupplierHomePage(props: SupplierHomeCallbacks) {
             {product.name}
           </Text>
           <Text variant="bodySmall" style={styles.grey}>
-            {_productStatusLabel(product.status)}
+            {productStatusLabel(product.status)}
           </Text>
         </View>
         <Icon source="chevron-right" size={22} color={Palette.mutedText} />
@@ -253,18 +253,18 @@ export function SupplierHomePage(props: SupplierHomeCallbacks) {
       {_automaticContentPanel()}
       {_quotaPanel()}
       {_sectionHead('我的产品', props.onOpenProducts)}
-      {c._loading ? (
+      {c.loading ? (
         <ActivityIndicator style={styles.gapTop} accessibilityLabel="加载中" />
-      ) : c._error ? (
-        <RetryLine message={c._error} onRetry={() => void c._load()} />
-      ) : c._products.length === 0 ? (
+      ) : c.error ? (
+        <RetryLine message={c.error} onRetry={() => void c.load()} />
+      ) : c.products.length === 0 ? (
         <Text variant="bodyMedium" style={styles.grey}>
           暂无产品
         </Text>
       ) : (
         _productList()
       )}
-      {c.shownVideos.length > 0 && !c._error ? (
+      {c.shownVideos.length > 0 && !c.error ? (
         <>
           {_sectionHead('最近任务', _openAllTasks)}
           {_taskList()}

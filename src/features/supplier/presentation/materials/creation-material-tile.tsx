@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Checkbox, Icon, Text } from 'react-native-paper';
 
 import { Palette } from '../../../../theme/palette';
-import { _showImagePreview } from '../../../smart-edit-b/presentation/persona-image-preview';
+import { showImagePreview } from '../../../smart-edit-b/presentation/persona-image-preview';
 import { showPersonaVideoPreview } from '../../../smart-edit-b/presentation/persona-video-preview';
 import type { SupplierMaterial } from '../../data/supplier-api';
 import { isPreviewable, materialTileCaption } from './product-material-picker-controller';
@@ -68,7 +68,7 @@ async function _preview(material: SupplierMaterial): Promise<void> {
     await showPersonaVideoPreview(material.url);
     return;
   }
-  await _showImagePreview({
+  await showImagePreview({
     url: material.url,
     name: material.fileName,
     pictureLabel: '素材图片',

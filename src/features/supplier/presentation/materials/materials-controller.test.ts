@@ -5,8 +5,8 @@ import { advance, deferred } from '../../../../lib/testing/fake-time';
 import type { PickedMedia } from '../../../../platform/media-picker';
 import { SupplierApiException, SupplierMaterial, SupplierProduct } from '../../data/supplier-api';
 import {
-  _isImage,
-  _mimeFor,
+  isImageFileName,
+  mimeFor,
   materialCaption,
   MaterialsController,
   type MaterialSources,
@@ -54,8 +54,8 @@ describe('material labels and content types', () => {
     ['photo.jpg.exe', 'application/octet-stream', false],
     ['trailing.', 'application/octet-stream', false],
   ] satisfies [string, string, boolean][])('%s is sent as %s', (name, type, image) => {
-    expect(_mimeFor(name)).toBe(type);
-    expect(_isImage(name)).toBe(image);
+    expect(mimeFor(name)).toBe(type);
+    expect(isImageFileName(name)).toBe(image);
   });
 });
 
@@ -149,7 +149,7 @@ const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
 
 async function loadedPage(api = fakeApi(), ui = fakeUi({}), picker = fakePicker({})) {
   const page = new MaterialsController(api, ui, picker);
-  await page._load();
+  await page.load();
   return page;
 }
 
@@ -157,7 +157,7 @@ describe('MaterialsController loading', () => {
   it('shows the library, with the products kept for uploads', async () => {
     const page = new MaterialsController(fakeApi(), fakeUi({}), fakePicker({}));
     expect([page.loading, page.uploading, page.materials]).toEqual([true, false, []]);
-    await page._load();
+    await page.load();
     expect(page.loading).toBe(false);
     expect(page.materials.map((m) => m.materialId)).toEqual(['m1']);
     expect(page.products.map((p) => p.productId)).toEqual(['p1', 'p2']);
@@ -173,7 +173,7 @@ describe('MaterialsController loading', () => {
     const ui = fakeUi({ product: 'p1' });
     const noProducts = await loadedPage(fakeApi({ listProducts: fail }), ui);
     expect([noProducts.loadError, noProducts.materials.length]).toEqual([undefined, 1]);
-    await noProducts._upload();
+    await noProducts.upload();
     expect(ui.messages).toEqual(['请先添加至少一个产品']);
     expect(ui.productPresets).toEqual([]);
   });
@@ -190,7 +190,7 @@ describe('MaterialsController silent reads', () => {
       fakeUi({}),
       fakePicker({}),
     );
-    const loading = page._load();
+    const loading = page.load();
     await advance(19_999);
     expect(page.loading).toBe(true);
     await advance(1);
@@ -205,7 +205,7 @@ describe('MaterialsController upload', () => {
     const ui = fakeUi({ product: 'p2', source: 'camera', visibility: 'public' });
     const picker = fakePicker({ camera: { path: '/cache/ImagePicker/IMG_1.JPG', size: 4_000_000 } });
     const page = await loadedPage(api, ui, picker);
-    await page._upload();
+    await page.upload();
     expect(api.uploads).toEqual([
       {
         bytes: undefined,
@@ -229,11 +229,11 @@ describe('MaterialsController upload', () => {
     const ui = fakeUi({ product: 'p1', source: 'gallery', visibility: 'private' });
     const picker = fakePicker({ gallery: { name: '茶园.png', path: 'content://1', size: 4 } });
     const page = await loadedPage(api, ui, picker);
-    const first = page._upload();
+    const first = page.upload();
     await new Promise((resolve) => setImmediate(resolve));
     expect(page.uploading).toBe(true);
     expect(page.statusText).toBe('已选择“茶园.png” · 私有 · 所属产品');
-    await page._upload();
+    await page.upload();
     expect(ui.productPresets).toHaveLength(1);
     pending.resolve(material({ materialId: 'm9' }));
     await first;
@@ -248,7 +248,7 @@ describe('MaterialsController upload', () => {
       fakeUi({ product: 'p1', source: 'file', visibility: 'private' }),
       fakePicker({ file: { name: 'notes', bytes } }),
     );
-    await page._upload();
+    await page.upload();
     expect(api.uploads[0]).toMatchObject({
       fileName: 'notes',
       contentType: 'application/octet-stream',
@@ -260,8 +260,8 @@ describe('MaterialsController upload', () => {
   it('presets the product dialog to the product of the previous upload', async () => {
     const ui = fakeUi({ product: 'p2', source: 'file', visibility: 'public' });
     const page = await loadedPage(fakeApi(), ui, fakePicker({ file: { name: 'a.mp3', bytes: JPEG } }));
-    await page._upload();
-    await page._upload();
+    await page.upload();
+    await page.upload();
     expect(ui.productPresets).toEqual([undefined, 'p2']);
     expect(page.lastProductId).toBe('p2');
   });
@@ -281,7 +281,7 @@ describe('MaterialsController upload', () => {
         fakePicker({ file: { name: 'a.png', bytes: JPEG } }),
       );
       page.statusText = '上传成功，已绑定所选产品';
-      await page._upload();
+      await page.upload();
       expect(api.uploads).toEqual([]);
       expect([page.statusText, page.uploading]).toEqual(['上传成功，已绑定所选产品', false]);
     },
@@ -291,12 +291,12 @@ describe('MaterialsController upload', () => {
     const api = fakeApi();
     const ui = fakeUi({ product: 'p1', source: 'camera', visibility: 'public' });
     const page = await loadedPage(api, ui, fakePicker({ camera: new StateError('未获得相机权限') }));
-    await page._upload();
+    await page.upload();
     expect(page.statusText).toBe('无法打开相机或相册，请检查权限后重试');
     expect(ui.messages).toEqual(['选择素材失败：未获得相机权限']);
     expect(api.uploads).toEqual([]);
     expect(page.uploading).toBe(false);
-    await page._upload();
+    await page.upload();
     expect(ui.productPresets).toHaveLength(2);
   });
 
@@ -304,7 +304,7 @@ describe('MaterialsController upload', () => {
     const api = fakeApi();
     const ui = fakeUi({ product: 'p1', source: 'file', visibility: 'public' });
     const page = await loadedPage(api, ui, fakePicker({ file: { name: 'gone.wav' } }));
-    await page._upload();
+    await page.upload();
     expect(ui.messages).toEqual(['无法读取所选文件']);
     expect(api.uploads).toEqual([]);
   });
@@ -323,7 +323,7 @@ describe('MaterialsController upload', () => {
       fakeUi({ product: 'p1', source: 'file', visibility: 'public' }),
       fakePicker({ file: { name: 'a.png', bytes: JPEG } }),
     );
-    await page._upload();
+    await page.upload();
     expect(page.statusText).toBe('上传失败：暂不支持该文件类型，请上传图片、视频或音频');
     expect([page.uploading, api.listCalls, page.materials.length]).toEqual([false, 1, 1]);
   });
@@ -336,7 +336,7 @@ describe('MaterialsController upload', () => {
       fakeUi({ product: 'p1', source: 'file', visibility: 'public' }),
       fakePicker({ file: { name: 'a.png', bytes: JPEG } }),
     );
-    const upload = page._upload();
+    const upload = page.upload();
     await new Promise((resolve) => setImmediate(resolve));
     page.dispose();
     pending.resolve(material({ materialId: 'm9' }));
@@ -356,29 +356,29 @@ describe('MaterialsController upload progress', () => {
       fakeUi({ product: 'p1', source: 'gallery', visibility: 'private' }),
       fakePicker({ gallery: { name: 'clip.mp4', path: '/cache/clip.mp4', size: 12 * MB } }),
     );
-    const upload = page._upload();
+    const upload = page.upload();
     await new Promise((resolve) => setImmediate(resolve));
     return { api, page, driven, upload };
   }
 
   it('owns the running upload: sent and total, 取消 until the last byte, then the result', async () => {
     const { api, page, driven, upload } = await uploading();
-    expect([page.uploading, page.upload?.progressText, page.upload?.cancellable]).toEqual([
+    expect([page.uploading, page.uploadRun?.progressText, page.uploadRun?.cancellable]).toEqual([
       true,
       '正在准备上传…',
       true,
     ]);
     driven.send(3 * MB);
-    expect([page.upload?.fraction, page.upload?.progressText]).toEqual([0.25, '已上传 3.0 / 12.0 MB']);
+    expect([page.uploadRun?.fraction, page.uploadRun?.progressText]).toEqual([0.25, '已上传 3.0 / 12.0 MB']);
     driven.send(12 * MB);
-    expect([page.upload?.cancellable, page.upload?.progressText]).toEqual([
+    expect([page.uploadRun?.cancellable, page.uploadRun?.progressText]).toEqual([
       false,
       '已上传 12.0 / 12.0 MB，等待平台确认…',
     ]);
     page.cancelUpload();
     driven.answer(material({ materialId: 'm9', fileName: 'clip.mp4' }));
     await upload;
-    expect([page.upload, page.uploading, page.statusText]).toEqual([
+    expect([page.uploadRun, page.uploading, page.statusText]).toEqual([
       undefined,
       false,
       '上传成功，已绑定所选产品',
@@ -390,9 +390,9 @@ describe('MaterialsController upload progress', () => {
     const { api, page, driven, upload } = await uploading();
     driven.send(5 * MB);
     page.cancelUpload();
-    expect(page.upload?.progressText).toBe('正在取消上传…');
+    expect(page.uploadRun?.progressText).toBe('正在取消上传…');
     await upload;
-    expect([page.upload, page.uploading, page.statusText]).toEqual([
+    expect([page.uploadRun, page.uploading, page.statusText]).toEqual([
       undefined,
       false,
       '已取消上传，平台未保存该文件',
@@ -410,7 +410,7 @@ describe('MaterialsController pending camera photo', () => {
       ui,
       fakePicker({ pending: { name: 'IMG_7.jpg', path: 'file:///cache/ImagePicker/IMG_7.jpg', size: 9 } }),
     );
-    await page._open();
+    await page.open();
     expect(api.uploads).toEqual([
       expect.objectContaining({
         path: 'file:///cache/ImagePicker/IMG_7.jpg',
@@ -436,7 +436,7 @@ describe('MaterialsController pending camera photo', () => {
       const api = fakeApi();
       const ui = fakeUi({ product: 'p1', visibility: 'private' });
       const page = new MaterialsController(api, ui, fakePicker(picked));
-      await page._open();
+      await page.open();
       expect([api.uploads, ui.productPresets, ui.messages]).toEqual([[], [], messages]);
       expect(page.materials).toHaveLength(1);
     },
@@ -448,7 +448,7 @@ describe('MaterialsController edit', () => {
     const api = fakeApi();
     const ui = fakeUi({ edit: { name: '  ', visibility: 'private' } });
     const page = await loadedPage(api, ui);
-    await page._editMaterial(page.materials[0]);
+    await page.editMaterial(page.materials[0]);
     await new Promise((resolve) => setImmediate(resolve));
     expect(api.updates).toEqual([{ fileName: '', materialId: 'm1', visibility: 'private' }]);
     expect(ui.saveResults).toEqual([true]);
@@ -463,7 +463,7 @@ describe('MaterialsController edit', () => {
     });
     const ui = fakeUi({ edit: { name: ' 茶园航拍 ', visibility: 'public' } });
     const page = await loadedPage(api, ui);
-    await page._editMaterial(page.materials[0]);
+    await page.editMaterial(page.materials[0]);
     expect(ui.saveResults).toEqual([false]);
     expect(ui.messages).toEqual(['保存失败：请填写素材名称']);
     expect(api.listCalls).toBe(1);
@@ -486,7 +486,7 @@ describe('MaterialsController edit', () => {
       const api = fakeApi({ updateMaterial: () => answer.promise });
       const ui = fakeUi({ edit: { name: '茶园航拍', visibility: 'public' } });
       const page = await loadedPage(api, ui);
-      const editing = page._editMaterial(page.materials[0]);
+      const editing = page.editMaterial(page.materials[0]);
       await advance(19_999);
       expect(ui.saveResults).toEqual([]);
       await advance(1);

@@ -50,20 +50,20 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 };
 
 /** Content type of an upload by the file name's extension (the whole name when it has no dot). */
-export function _mimeFor(fileName: string): string {
+export function mimeFor(fileName: string): string {
   const extension = fileName.slice(fileName.lastIndexOf('.') + 1).toLowerCase();
   return labelFor(CONTENT_TYPES, extension) ?? 'application/octet-stream';
 }
 
-export function _isImage(fileName: string): boolean {
-  return _mimeFor(fileName).startsWith('image/');
+export function isImageFileName(fileName: string): boolean {
+  return mimeFor(fileName).startsWith('image/');
 }
 
 /**
  * The file chosen for an upload. It is sent from where it is (the file at `path`, streamed),
  * or from `bytes` when the picker gave nothing but memory; it is never read whole first.
  */
-export interface _UploadSource {
+export interface UploadSource {
   name: string;
   size: number;
   path?: string;
@@ -120,7 +120,7 @@ export class MaterialsController extends Controller {
   loading = true;
   uploading = false;
   /** The running upload's progress and "取消"; undefined when no upload runs. */
-  upload: UploadRun | undefined;
+  uploadRun: UploadRun | undefined;
   loadError: string | undefined;
   statusText: string | undefined;
   /** The picture of the running or last upload, when it was an image a picker gave in memory. */
@@ -138,7 +138,7 @@ export class MaterialsController extends Controller {
     super();
   }
 
-  async _load(): Promise<void> {
+  async load(): Promise<void> {
     this.loading = true;
     this.loadError = undefined;
     this.redraw();
@@ -156,8 +156,8 @@ export class MaterialsController extends Controller {
   }
 
   /** When the page opens: the library, then a photo whose pick outlived the app. */
-  async _open(): Promise<void> {
-    await this._load();
+  async open(): Promise<void> {
+    await this.load();
     if (this.disposed) return;
     await this._finishPendingPick();
   }
@@ -166,7 +166,7 @@ export class MaterialsController extends Controller {
    * The system may end the app while the camera is open; the photo then waits with the
    * picker. It is taken up here and goes on as a new upload: product, visibility, send.
    */
-  async _finishPendingPick(): Promise<void> {
+  private async _finishPendingPick(): Promise<void> {
     let picked: PickedMedia | undefined;
     try {
       picked = await this.picker.pendingPick();
@@ -176,25 +176,25 @@ export class MaterialsController extends Controller {
     }
     if (picked === undefined || this.disposed) return;
     const source = this._sourceOf(picked, picked.name || lastPathPart(picked.path ?? ''));
-    if (source) await this._upload(source);
+    if (source) await this.upload(source);
   }
 
   /** The upload; `picked` is a source already chosen (a pending photo), else the user picks. */
-  async _upload(picked?: _UploadSource): Promise<void> {
+  async upload(picked?: UploadSource): Promise<void> {
     if (this.uploading) return;
     const choice = await this._chooseAll(picked);
     if (!choice || this.disposed) return;
     const { productId, source, visibility } = choice;
 
-    const image = _isImage(source.name);
+    const image = isImageFileName(source.name);
     this.previewBytes = image ? source.bytes : undefined;
     this.previewPath = image && source.bytes === undefined ? source.path : undefined;
-    this.previewContentType = image ? _mimeFor(source.name) : undefined;
+    this.previewContentType = image ? mimeFor(source.name) : undefined;
     this.statusText = `已选择“${source.name}” · ${visibilityLabel(visibility)} · 所属产品`;
     this.loadError = undefined;
     this.uploading = true;
-    const upload = new UploadRun(() => this.upload === upload && this.redraw());
-    this.upload = upload;
+    const upload = new UploadRun(() => this.uploadRun === upload && this.redraw());
+    this.uploadRun = upload;
     this.redraw();
     try {
       await this._api.uploadMaterial({
@@ -202,22 +202,22 @@ export class MaterialsController extends Controller {
         path: source.path,
         size: source.size,
         fileName: source.name,
-        contentType: _mimeFor(source.name),
+        contentType: mimeFor(source.name),
         productId,
         visibility,
         transfer: upload,
       });
       if (this.disposed) return;
-      this.upload = undefined;
+      this.uploadRun = undefined;
       this.statusText = '上传成功，已绑定所选产品';
-      await this._load();
+      await this.load();
     } catch (error) {
       if (this.disposed) return;
       this.statusText =
         error instanceof UploadCanceledError ? UPLOAD_CANCELED : `上传失败：${failureText(error)}`;
     } finally {
       if (!this.disposed) {
-        this.upload = undefined;
+        this.uploadRun = undefined;
         this.uploading = false;
         this.redraw();
       }
@@ -226,14 +226,14 @@ export class MaterialsController extends Controller {
 
   /** "取消" of the running upload; offered until its last byte is sent. */
   cancelUpload(): void {
-    this.upload?.cancel();
+    this.uploadRun?.cancel();
   }
 
   /** Product, then source, then visibility; undefined as soon as one of them is not given. */
-  private async _chooseAll(picked: _UploadSource | undefined) {
+  private async _chooseAll(picked: UploadSource | undefined) {
     const productId = await this._chooseProduct();
     if (productId === undefined || this.disposed) return undefined;
-    let source: _UploadSource | undefined = picked;
+    let source: UploadSource | undefined = picked;
     try {
       source ??= await this._chooseUploadSource();
     } catch (error) {
@@ -249,7 +249,7 @@ export class MaterialsController extends Controller {
     return { productId, source, visibility };
   }
 
-  async _chooseProduct(): Promise<string | undefined> {
+  private async _chooseProduct(): Promise<string | undefined> {
     if (this.products.length === 0) {
       this.ui.showMessage('请先添加至少一个产品');
       return undefined;
@@ -263,7 +263,7 @@ export class MaterialsController extends Controller {
    * The source sheet, then its picker. Rejects when the picker cannot be opened; a file that
    * can be read neither from memory nor from a path is reported here and gives no source.
    */
-  async _chooseUploadSource(): Promise<_UploadSource | undefined> {
+  private async _chooseUploadSource(): Promise<UploadSource | undefined> {
     const kind = await this.ui.chooseSource();
     if (kind === undefined || this.disposed) return undefined;
     const picked = await this._pick(kind);
@@ -271,7 +271,7 @@ export class MaterialsController extends Controller {
     return this._sourceOf(picked, kind === 'camera' ? lastPathPart(picked.path ?? '') : picked.name);
   }
 
-  private _sourceOf(picked: PickedMedia, name: string): _UploadSource | undefined {
+  private _sourceOf(picked: PickedMedia, name: string): UploadSource | undefined {
     if (picked.bytes !== undefined) return { name, size: picked.bytes.byteLength, bytes: picked.bytes };
     if (picked.path) return { name, size: picked.size, path: picked.path };
     this.ui.showMessage('无法读取所选文件');
@@ -289,18 +289,18 @@ export class MaterialsController extends Controller {
     }
   }
 
-  _chooseVisibility(): Promise<MaterialVisibility | undefined> {
+  private _chooseVisibility(): Promise<MaterialVisibility | undefined> {
     return this.ui.chooseVisibility();
   }
 
-  async _editMaterial(material: SupplierMaterial): Promise<void> {
+  async editMaterial(material: SupplierMaterial): Promise<void> {
     await this.ui.editMaterial(material, (name, visibility) =>
       this._saveMaterial(material, name, visibility),
     );
   }
 
   /** The edit dialog's "保存": true when saved, so the dialog may close. */
-  async _saveMaterial(
+  private async _saveMaterial(
     material: SupplierMaterial,
     name: string,
     visibility: MaterialVisibility,
@@ -321,15 +321,15 @@ export class MaterialsController extends Controller {
         return false;
       }
       request.then(
-        () => void (this.disposed || this._load()),
+        () => void (this.disposed || this.load()),
         (late: unknown) => this.disposed || this.ui.showMessage(`保存失败：${failureText(late)}`),
       );
       this.ui.showMessage('保存结果暂未确认，已重新读取素材库');
-      void this._load();
+      void this.load();
       return true;
     }
     if (this.disposed) return true;
-    void this._load();
+    void this.load();
     return true;
   }
 }

@@ -102,10 +102,10 @@ export function MaterialsPage({ api }: { api?: SupplierApi } = {}) {
         materialsUi((text) => appUi.showMessage(text)),
         mediaPicker,
       ),
-    (controller) => void controller._open(),
+    (controller) => void controller.open(),
   );
-  const pull = usePullRefresh(() => c._load());
-  const edit = useCallback((material: SupplierMaterial) => void c._editMaterial(material), [c]);
+  const pull = usePullRefresh(() => c.load());
+  const edit = useCallback((material: SupplierMaterial) => void c.editMaterial(material), [c]);
   const renderTile: ListRenderItem<SupplierMaterial> = useCallback(
     ({ item }) => <MaterialTile material={item} onEdit={edit} />,
     [edit],
@@ -148,14 +148,14 @@ export function MaterialsPage({ api }: { api?: SupplierApi } = {}) {
           bytes={c.previewBytes}
           path={c.previewPath}
           contentType={c.previewContentType}
-          progress={c.upload ? <UploadProgress upload={c.upload} onCancel={() => c.cancelUpload()} /> : null}
+          progress={c.uploadRun ? <UploadProgress upload={c.uploadRun} onCancel={() => c.cancelUpload()} /> : null}
         />
       ) : null}
       <FAB
         icon="upload"
         loading={c.uploading}
         disabled={c.uploading}
-        onPress={() => void c._upload()}
+        onPress={() => void c.upload()}
         accessibilityLabel="上传素材"
         color={Palette.white}
         style={[styles.fab, c.statusText !== undefined && styles.fabOverStatus]}

@@ -39,7 +39,7 @@ describe('ProductMaterialPickerController', () => {
     [25, true],
   ])('with %i materials in total "下一页" is enabled: %s', async (total, next) => {
     const { c, calls } = picker(async () => pageOf(1, total, ['m1']));
-    await c._load(1);
+    await c.load(1);
     expect(calls).toEqual([{ productId: 'p1', page: 1, sharedReadOnly: true }]);
     expect([c.pageLine, c.hasPrevious, c.hasNext, c.showPaging]).toEqual([
       `第 1 页 · 共 ${total} 个`,
@@ -52,9 +52,9 @@ describe('ProductMaterialPickerController', () => {
   it('shows the count of the given selection before any page arrives, and keeps ticks across pages', async () => {
     const { c } = picker(async (page) => pageOf(page, 30, page === 1 ? ['m1', 'm2'] : ['m3']), ['x', 'y']);
     expect([c.doneLabel, c.loading, c.showPaging]).toEqual(['完成 · 已选 2 个', true, false]);
-    await c._load(1);
+    await c.load(1);
     c.setSelected(c.items[0], true);
-    await c._load(2);
+    await c.load(2);
     c.setSelected(c.items[0], true);
     c.setSelected(material('x'), false);
     expect([...c.result]).toEqual(['y', 'm1', 'm3']);
@@ -69,7 +69,7 @@ describe('ProductMaterialPickerController', () => {
       sharedReadOnly: false,
       names,
     });
-    await c._load(1);
+    await c.load(1);
     c.setSelected(c.items[1], true);
     expect([...names]).toEqual([['m2', c.items[1].fileName]]);
   });
@@ -77,10 +77,10 @@ describe('ProductMaterialPickerController', () => {
   it("never shows a page holding another product's material, and keeps the ticks", async () => {
     let foreign = false;
     const { c } = picker(async () => pageOf(1, 2, ['m1', 'm2'], foreign ? 'p2' : 'p1'));
-    await c._load(1);
+    await c.load(1);
     c.setSelected(c.items[0], true);
     foreign = true;
-    await c._load(1);
+    await c.load(1);
     expect([c.error, c.items.map((m) => m.productId), [...c.result], c.showPaging]).toEqual([
       '暂时无法确认这些素材属于当前产品，请稍后重试',
       ['p1', 'p1'],
@@ -101,7 +101,7 @@ describe('ProductMaterialPickerController', () => {
     [new TypeError('fetch failed'), '素材列表暂时无法加载，请稍后重试；也可以返回继续创作'],
   ])('a failure %p shows %s', async (failure, text) => {
     const { c } = picker(() => Promise.reject(failure));
-    await c._load(1);
+    await c.load(1);
     expect([c.error, c.loading]).toEqual([text, false]);
   });
 
@@ -109,8 +109,8 @@ describe('ProductMaterialPickerController', () => {
     const { c, calls } = picker((page) =>
       page === 3 ? Promise.reject(new Error('offline')) : Promise.resolve(pageOf(page, 60, ['m'])),
     );
-    await c._load(2);
-    await c._load(3);
+    await c.load(2);
+    await c.load(3);
     await c.retry();
     expect(calls.map((call) => (call as { page: number }).page)).toEqual([2, 3, 2]);
     expect([c.page, c.error]).toEqual([2, undefined]);
@@ -125,7 +125,7 @@ describe('ProductMaterialPickerController', () => {
   it('drops a page that arrives after the picker closed', async () => {
     const answer = deferred<SupplierMaterialPage>();
     const { c } = picker(() => answer.promise);
-    const loading = c._load(1);
+    const loading = c.load(1);
     c.dispose();
     answer.resolve(pageOf(1, 1, ['m1']));
     await loading;

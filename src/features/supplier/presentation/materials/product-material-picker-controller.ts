@@ -26,7 +26,7 @@ function pageFailureText(error: unknown): string {
 
 /** One product's materials, 24 a page, with a selection that survives paging. */
 export class ProductMaterialPickerController extends Controller {
-  readonly _selected: Set<string>;
+  private readonly _selected: Set<string>;
   items: readonly SupplierMaterial[] = [];
   page = 1;
   total = 0;
@@ -38,7 +38,7 @@ export class ProductMaterialPickerController extends Controller {
     this._selected = new Set(options.selected);
   }
 
-  async _load(page: number): Promise<void> {
+  async load(page: number): Promise<void> {
     this.loading = true;
     this.error = undefined;
     this.redraw();
@@ -69,7 +69,7 @@ export class ProductMaterialPickerController extends Controller {
 
   /** "重试": the page shown last, again. */
   retry(): Promise<void> {
-    return this._load(this.page);
+    return this.load(this.page);
   }
 
   get showPaging(): boolean {

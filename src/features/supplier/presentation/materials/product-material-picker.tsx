@@ -32,7 +32,7 @@ export function ProductMaterialPicker({
 }: ProductMaterialPickerOptions & { onClose: (selected?: ReadonlySet<string>) => void }) {
   const c = useController(
     () => new ProductMaterialPickerController(options),
-    (controller) => void controller._load(1),
+    (controller) => void controller.load(1),
   );
   return (
     <View style={styles.sheet}>
@@ -83,13 +83,13 @@ export function ProductMaterialPicker({
       </View>
       {c.showPaging ? (
         <View style={styles.paging}>
-          <Button mode="text" disabled={!c.hasPrevious} onPress={() => void c._load(c.page - 1)}>
+          <Button mode="text" disabled={!c.hasPrevious} onPress={() => void c.load(c.page - 1)}>
             上一页
           </Button>
           <Text variant="bodySmall" style={styles.pageLine}>
             {c.pageLine}
           </Text>
-          <Button mode="text" disabled={!c.hasNext} onPress={() => void c._load(c.page + 1)}>
+          <Button mode="text" disabled={!c.hasNext} onPress={() => void c.load(c.page + 1)}>
             下一页
           </Button>
         </View>

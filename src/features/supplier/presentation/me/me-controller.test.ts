@@ -1,7 +1,7 @@
 import { advance, deferred, flush } from '../../../../lib/testing/fake-time';
 import { TaskItem, type TaskItemFields } from '../../../smart-edit-b/data/smart-edit-b-api';
 import { SupplierApiException, SupplierVideo, VideoQuota } from '../../data/supplier-api';
-import { _statusLabel, assetSummary, MeController, type MeApi, type MeSession } from './me-controller';
+import { meVideoStatusLabel, assetSummary, MeController, type MeApi, type MeSession } from './me-controller';
 
 const task = (fields: Omit<TaskItemFields, 'taskId'>) =>
   new TaskItem({ taskId: `t${Math.random()}`, ...fields });
@@ -70,7 +70,7 @@ describe('task status labels', () => {
     ['queued', 'queued'],
     ['pending', 'pending'],
     ['', '未知状态'],
-  ])('%s reads "%s"', (status, label) => expect(_statusLabel(status)).toBe(label));
+  ])('%s reads "%s"', (status, label) => expect(meVideoStatusLabel(status)).toBe(label));
 });
 
 const video = (id: number) =>
@@ -131,17 +131,17 @@ describe('MeController', () => {
     ['an empty line for a user with neither', { user: { name: '', mobile: '' } }, ''],
     ['"供应商" when nobody is signed in', { user: undefined }, '供应商'],
   ] satisfies [string, MeSession, string][])('shows %s', (_case, session, name) => {
-    expect(setup({ session }).page._displayName).toBe(name);
+    expect(setup({ session }).page.displayName).toBe(name);
   });
 
   it('shows the quota, five most recent tasks and the summaries once both loads end', async () => {
     const { page, calls } = setup();
-    expect([page.quotaText, page._loading, page._loadingAssets]).toEqual(['额度加载中', true, true]);
+    expect([page.quotaText, page.loading, page.loadingAssets]).toEqual(['额度加载中', true, true]);
     await page.refresh();
     expect(page.quotaText).toBe('今日免费额度 2 / 5');
     expect(page.shownVideos.map((v) => v.videoId)).toEqual(['v1', 'v2', 'v3', 'v4', 'v5']);
-    expect(page._assetSummary('voices')).toBe('数字人音色 1 个可用');
-    page._openVideo(page.shownVideos[4]);
+    expect(page.assetSummary('voices')).toBe('数字人音色 1 个可用');
+    page.openVideo(page.shownVideos[4]);
     expect(calls.opened).toEqual(['v5']);
   });
 
@@ -156,10 +156,10 @@ describe('MeController', () => {
         },
       },
     });
-    await page._load();
+    await page.load();
     fail = true;
-    await page._load();
-    expect([page._error, page.quotaText, page._loading]).toEqual([
+    await page.load();
+    expect([page.error, page.quotaText, page.loading]).toEqual([
       '加载失败：服务暂时不可用，请稍后重试',
       '今日免费额度 2 / 5',
       false,
@@ -176,12 +176,12 @@ describe('MeController', () => {
         listVideos: () => videos.promise,
       },
     });
-    const loading = page._load();
+    const loading = page.load();
     await flush();
-    expect([page._loading, page._error]).toEqual([true, undefined]);
+    expect([page.loading, page.error]).toEqual([true, undefined]);
     videos.resolve([video(1)]);
     await loading;
-    expect([page._loading, page._error, page._videos]).toEqual([
+    expect([page.loading, page.error, page.videos]).toEqual([
       false,
       '加载失败：登录已过期，请重新登录',
       [],
@@ -191,21 +191,21 @@ describe('MeController', () => {
   it('gives up on the asset list after 20 seconds and ignores its late answer', async () => {
     const late = deferred<TaskItem[]>();
     const { page } = setup({ tasks: () => late.promise });
-    const loading = page._loadAssets();
+    const loading = page.loadAssets();
     await advance(19_999);
-    expect(page._assetSummary('images')).toBe('正在加载');
+    expect(page.assetSummary('images')).toBe('正在加载');
     await advance(1);
     await loading;
-    expect(page._assetSummary('images')).toBe('暂时无法更新，点击查看');
+    expect(page.assetSummary('images')).toBe('暂时无法更新，点击查看');
     late.resolve([avatar('completed', 'a')]);
     await flush();
-    expect(page._assetSummary('images')).toBe('暂时无法更新，点击查看');
+    expect(page.assetSummary('images')).toBe('暂时无法更新，点击查看');
   });
 
   it('reloads only the asset summaries after the persona page closes', async () => {
     const { page, calls, closePersona } = setup();
     await page.refresh();
-    const opening = page._openPersonaAssets();
+    const opening = page.openPersonaAssets();
     await flush();
     expect(calls.tasks).toBe(1);
     closePersona();
@@ -215,8 +215,8 @@ describe('MeController', () => {
 
   it('signs out through the app and shows the plans placeholder without a request', () => {
     const { page, calls } = setup();
-    page._toast();
-    page._logout();
+    page.toast();
+    page.logout();
     expect([calls.messages, calls.signOut, calls.quota]).toEqual([['套餐与积分功能开发中'], 1, 0]);
   });
 });
@@ -235,17 +235,17 @@ describe('MeController quota and task list failures', () => {
         },
       },
     });
-    await page._load();
-    expect([page.quotaText, page.quotaUnavailable, page._error]).toEqual([
+    await page.load();
+    expect([page.quotaText, page.quotaUnavailable, page.error]).toEqual([
       '额度暂时无法加载',
       true,
       '加载失败：网络连接失败，请检查网络后重试',
     ]);
     quotaFails = false;
-    const retry = page._load();
+    const retry = page.load();
     expect(page.quotaText).toBe('额度加载中');
     await retry;
-    expect([page.quotaText, page.quotaUnavailable, page._error]).toEqual([
+    expect([page.quotaText, page.quotaUnavailable, page.error]).toEqual([
       '今日免费额度 1 / 3',
       false,
       undefined,
@@ -260,8 +260,8 @@ describe('MeController quota and task list failures', () => {
         },
       },
     });
-    await page._load();
-    expect([page.quotaText, page._error]).toEqual([
+    await page.load();
+    expect([page.quotaText, page.error]).toEqual([
       '今日免费额度 2 / 5',
       '加载失败：服务暂时不可用，请稍后重试',
     ]);
@@ -270,11 +270,11 @@ describe('MeController quota and task list failures', () => {
   it('ends a silent quota and task list after 20 seconds with the time-out text', async () => {
     const never = () => new Promise<never>(() => {});
     const { page } = setup({ api: { getVideoQuota: never, listVideos: never } });
-    void page._load();
+    void page.load();
     await advance(19_999);
-    expect(page._loading).toBe(true);
+    expect(page.loading).toBe(true);
     await advance(1);
-    expect([page._loading, page._error, page.quotaText]).toEqual([
+    expect([page.loading, page.error, page.quotaText]).toEqual([
       false,
       '加载失败：请求超时，请稍后重试',
       '额度暂时无法加载',

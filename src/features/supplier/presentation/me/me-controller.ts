@@ -32,7 +32,7 @@ export interface MeSession {
 }
 
 /** A video task's label on this page; "queued" and "pending" stay as they are. */
-export function _statusLabel(status: string): string {
+export function meVideoStatusLabel(status: string): string {
   return homeVideoStatusLabel(status);
 }
 
@@ -66,15 +66,15 @@ export function assetSummary(
 
 /** The supplier's account page: who, the quota, persona summaries, recent tasks, sign-out. */
 export class MeController extends Controller {
-  _assetTasks: TaskItem[] = [];
-  _loadingAssets = true;
-  _assetsFailed = false;
-  _quota: VideoQuota | undefined;
-  _videos: SupplierVideo[] = [];
-  _loading = true;
-  _error: string | undefined;
+  private _assetTasks: TaskItem[] = [];
+  loadingAssets = true;
+  private _assetsFailed = false;
+  private _quota: VideoQuota | undefined;
+  videos: SupplierVideo[] = [];
+  loading = true;
+  error: string | undefined;
   /** The last load could not get the quota; only shown while no quota is known. */
-  _quotaFailed = false;
+  private _quotaFailed = false;
 
   constructor(
     private readonly _api: MeApi,
@@ -87,10 +87,10 @@ export class MeController extends Controller {
 
   /** Both loads at once, as on opening and on pull-to-refresh. */
   refresh(): Promise<void> {
-    return Promise.all([this._load(), this._loadAssets()]).then(() => undefined);
+    return Promise.all([this.load(), this.loadAssets()]).then(() => undefined);
   }
 
-  get _displayName(): string {
+  get displayName(): string {
     const user = this.session.user;
     if (user === undefined) return '供应商';
     return user.name !== '' ? user.name : user.mobile;
@@ -98,7 +98,7 @@ export class MeController extends Controller {
 
   /** No quota yet and the last load failed: the quota box offers a retry. */
   get quotaUnavailable(): boolean {
-    return this._quota === undefined && this._quotaFailed && !this._loading;
+    return this._quota === undefined && this._quotaFailed && !this.loading;
   }
 
   get quotaText(): string {
@@ -107,20 +107,20 @@ export class MeController extends Controller {
   }
 
   get shownVideos(): SupplierVideo[] {
-    return this._videos.slice(0, 5);
+    return this.videos.slice(0, 5);
   }
 
-  _assetSummary(kind: 'images' | 'voices'): string {
+  assetSummary(kind: 'images' | 'voices'): string {
     return assetSummary(kind, {
-      loadingAssets: this._loadingAssets,
+      loadingAssets: this.loadingAssets,
       assetsFailed: this._assetsFailed,
       tasks: this._assetTasks,
     });
   }
 
-  async _load(): Promise<void> {
-    this._loading = true;
-    this._error = undefined;
+  async load(): Promise<void> {
+    this.loading = true;
+    this.error = undefined;
     this._quotaFailed = false;
     this.redraw();
     // Both answers are awaited even when one fails, so the section stays busy until both end.
@@ -133,17 +133,17 @@ export class MeController extends Controller {
     if (quota.status === 'fulfilled') this._quota = quota.value;
     else this._quotaFailed = true;
     if (quota.status === 'fulfilled' && videos.status === 'fulfilled') {
-      this._videos = videos.value;
+      this.videos = videos.value;
     } else {
       const failure = quota.status === 'rejected' ? quota : (videos as PromiseRejectedResult);
-      this._error = `加载失败：${failureText(failure.reason)}`;
+      this.error = `加载失败：${failureText(failure.reason)}`;
     }
-    this._loading = false;
+    this.loading = false;
     this.redraw();
   }
 
-  async _loadAssets(): Promise<void> {
-    this._loadingAssets = true;
+  async loadAssets(): Promise<void> {
+    this.loadingAssets = true;
     this._assetsFailed = false;
     this.redraw();
     try {
@@ -154,24 +154,24 @@ export class MeController extends Controller {
       if (this.disposed) return;
       this._assetsFailed = true;
     }
-    this._loadingAssets = false;
+    this.loadingAssets = false;
     this.redraw();
   }
 
-  async _openPersonaAssets(): Promise<void> {
+  async openPersonaAssets(): Promise<void> {
     await this.ui.openPersonaAssets();
-    if (!this.disposed) await this._loadAssets();
+    if (!this.disposed) await this.loadAssets();
   }
 
-  _openVideo(video: SupplierVideo): void {
+  openVideo(video: SupplierVideo): void {
     this.ui.openVideo(video);
   }
 
-  _toast(): void {
+  toast(): void {
     this.ui.showMessage('套餐与积分功能开发中');
   }
 
-  _logout(): void {
+  logout(): void {
     this.ui.signOut();
   }
 

@@ -12,7 +12,7 @@ import { SmartEditBApi } from '../../../smart-edit-b/data/smart-edit-b-api';
 import { PersonaAssetsPage } from '../../../smart-edit-b/presentation/persona-assets-page';
 import { SupplierApi, type SupplierVideo } from '../../data/supplier-api';
 import { VideoDetailPage } from '../works/video-detail-page';
-import { _statusLabel, MeController } from './me-controller';
+import { meVideoStatusLabel, MeController } from './me-controller';
 
 /** The supplier's "我的" tab. */
 export function MePage() {
@@ -45,14 +45,14 @@ export function MePage() {
       }
       title={title}
       subtitle={summary}
-      onPress={() => void c._openPersonaAssets()}
+      onPress={() => void c.openPersonaAssets()}
     />
   );
 
   const _taskRow = (video: SupplierVideo) => (
     <Pressable
       key={video.videoId}
-      onPress={() => c._openVideo(video)}
+      onPress={() => c.openVideo(video)}
       testID="me-task-row"
       accessibilityRole="button"
       accessibilityLabel={video.name}
@@ -64,7 +64,7 @@ export function MePage() {
             {video.name}
           </Text>
           <Text variant="bodySmall" style={styles.grey}>
-            {_statusLabel(video.status)}
+            {meVideoStatusLabel(video.status)}
           </Text>
         </View>
         <Icon source="chevron-right" size={22} color={Palette.mutedText} />
@@ -83,7 +83,7 @@ export function MePage() {
         我的账号
       </Text>
       <Text variant="bodyMedium" style={styles.grey}>
-        {c._displayName}
+        {c.displayName}
       </Text>
 
       <View style={styles.quota}>
@@ -92,7 +92,7 @@ export function MePage() {
             {c.quotaText}
           </Text>
           {c.quotaUnavailable ? (
-            <Button mode="text" compact onPress={() => void c._load()} accessibilityLabel="重新加载额度">
+            <Button mode="text" compact onPress={() => void c.load()} accessibilityLabel="重新加载额度">
               重试
             </Button>
           ) : null}
@@ -103,15 +103,15 @@ export function MePage() {
       </View>
 
       <SectionHead title="个人形象与音色" />
-      {_assetRow('芷', '我的形象', c._assetSummary('images'))}
-      {_assetRow('声', '我的音色', c._assetSummary('voices'))}
+      {_assetRow('芷', '我的形象', c.assetSummary('images'))}
+      {_assetRow('声', '我的音色', c.assetSummary('voices'))}
 
       <SectionHead title="最近任务" />
-      {c._loading ? (
+      {c.loading ? (
         <ActivityIndicator style={styles.loading} accessibilityLabel="加载中" />
-      ) : c._error !== undefined ? (
-        <RetryLine message={c._error} onRetry={() => void c._load()} />
-      ) : c._videos.length === 0 ? (
+      ) : c.error !== undefined ? (
+        <RetryLine message={c.error} onRetry={() => void c.load()} />
+      ) : c.videos.length === 0 ? (
         <Text variant="bodyMedium" style={styles.grey}>
           暂无任务，去创作页生成第一条视频吧
         </Text>
@@ -119,13 +119,13 @@ export function MePage() {
         c.shownVideos.map(_taskRow)
       )}
 
-      <Button mode="outlined" onPress={() => c._toast()} style={styles.wide} textColor={Palette.title}>
+      <Button mode="outlined" onPress={() => c.toast()} style={styles.wide} textColor={Palette.title}>
         查看套餐与积分
       </Button>
       <Button
         mode="outlined"
         icon="logout"
-        onPress={() => c._logout()}
+        onPress={() => c.logout()}
         style={[styles.wide, styles.logout]}
         textColor={Palette.error}
       >

@@ -28,7 +28,7 @@ interface SheetProps {
 }
 
 /** The bottom sheet that creates a product for review; it closes with true once created. */
-export function _CreateProductSheet(props: SheetProps) {
+export function CreateProductSheet(props: SheetProps) {
   return <CreateProductForm {...props} />;
 }
 
@@ -36,7 +36,7 @@ function CreateProductForm({ close, creation }: SheetProps) {
   const [api] = useState(() => new SupplierApi({ sharedReadOnly: false }));
   const c = useController(
     () => new CreateProductController(api, creation, close),
-    (controller) => void controller._loadCategories(),
+    (controller) => void controller.loadCategories(),
   );
   // The first 20 s of a submission cannot be cut off by the scrim, Back or Escape.
   usePreventDismiss(c.locked);
@@ -80,24 +80,24 @@ function CreateProductForm({ close, creation }: SheetProps) {
         <View style={styles.categories}>
           <DropDownField
             label="大类"
-            options={c._majors.map((category) => ({ value: category.categoryId, label: category.name }))}
-            value={c._majorId}
+            options={c.majors.map((category) => ({ value: category.categoryId, label: category.name }))}
+            value={c.majorId}
             onChange={(id) => c.chooseMajor(id)}
             style={styles.category}
             fieldStyle={styles.categoryField}
           />
           <DropDownField
             label="小类"
-            options={c._minors.map((category) => ({ value: category.categoryId, label: category.name }))}
-            value={c._minorId}
+            options={c.minors.map((category) => ({ value: category.categoryId, label: category.name }))}
+            value={c.minorId}
             onChange={(id) => c.chooseMinor(id)}
             style={styles.category}
             fieldStyle={styles.categoryField}
           />
         </View>
-        {c._error ? (
+        {c.error ? (
           <Text variant="bodySmall" style={styles.error} accessibilityLiveRegion="polite">
-            {c._error}
+            {c.error}
           </Text>
         ) : null}
         {c.note ? (
@@ -108,13 +108,13 @@ function CreateProductForm({ close, creation }: SheetProps) {
         <Button
           mode="contained"
           buttonColor={Palette.indigo}
-          onPress={() => void c._submit()}
+          onPress={() => void c.submit()}
           accessibilityLabel={c.mustRecheck ? '重新读取产品列表' : '提交审核'}
-          accessibilityState={{ busy: c._busy, disabled: c._busy }}
+          accessibilityState={{ busy: c.busy, disabled: c.busy }}
           style={styles.submit}
           contentStyle={styles.submitContent}
         >
-          {c._busy ? (
+          {c.busy ? (
             <ActivityIndicator size={18} color={Palette.white} accessibilityLabel="处理中" />
           ) : c.mustRecheck ? (
             '重新读取产品列表'

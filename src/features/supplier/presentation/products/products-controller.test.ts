@@ -1,7 +1,7 @@
 import { advance, deferred, flush } from '../../../../lib/testing/fake-time';
 import { SupplierApiException, SupplierCategory, SupplierProduct } from '../../data/supplier-api';
 import {
-  _statusLabel,
+  productsPageStatusLabel,
   CreateProductController,
   ProductsController,
   type CreateProductApi,
@@ -23,7 +23,7 @@ describe('product status labels', () => {
     ['draft', '草稿'],
     ['offline', 'offline'],
     ['', ''],
-  ])('%s reads "%s"', (status, label) => expect(_statusLabel(status)).toBe(label));
+  ])('%s reads "%s"', (status, label) => expect(productsPageStatusLabel(status)).toBe(label));
 });
 
 const notSent = async (): Promise<never> => {
@@ -47,18 +47,18 @@ describe('ProductsController', () => {
       },
       { openCreateSheet: async () => sheetAnswers.shift(), showMessage: () => {} },
     );
-    await page._load();
-    expect([page._loading, page._products.length, page._error]).toEqual([false, 1, undefined]);
+    await page.load();
+    expect([page.loading, page.products.length, page.error]).toEqual([false, 1, undefined]);
 
-    await page._openCreate();
+    await page.openCreate();
     expect(listCalls).toBe(1);
-    await page._openCreate();
+    await page.openCreate();
     expect(listCalls).toBe(2);
 
     fail = true;
-    await page._load();
-    expect(page._error).toBe('加载失败：登录已过期，请重新登录');
-    expect(page._products).toHaveLength(1);
+    await page.load();
+    expect(page.error).toBe('加载失败：登录已过期，请重新登录');
+    expect(page.products).toHaveLength(1);
   });
 });
 
@@ -94,7 +94,7 @@ describe('product search', () => {
       { listProducts: async () => products, createProduct: notSent },
       noSheet,
     );
-    await page._load();
+    await page.load();
     page.setQuery(query);
     expect(page.visibleProducts.map((item) => item.productId)).toEqual(found);
   });
@@ -105,11 +105,11 @@ describe('product search', () => {
       { listProducts: async () => answer, createProduct: notSent },
       noSheet,
     );
-    await page._load();
+    await page.load();
     page.setQuery('橙');
     expect(page.visibleProducts).toEqual([]);
     answer = products;
-    await page._load();
+    await page.load();
     expect(page.visibleProducts.map((item) => item.productId)).toEqual(['orange']);
     page.setQuery('');
     expect(page.visibleProducts).toHaveLength(3);
@@ -165,9 +165,9 @@ describe('CreateProductController', () => {
   ] satisfies [string, Fields][])('refuses %s without a request', async (_case, fields) => {
     const { controller, requests, closed, fill } = sheet();
     fill(fields);
-    await controller._submit();
-    expect(controller._error).toBe('请填写产品名称和一句话卖点');
-    expect([requests, closed, controller._busy]).toEqual([[], [], false]);
+    await controller.submit();
+    expect(controller.error).toBe('请填写产品名称和一句话卖点');
+    expect([requests, closed, controller.busy]).toEqual([[], [], false]);
   });
 
   it('sends the trimmed texts, the filled selling points in order and empty categories', async () => {
@@ -178,7 +178,7 @@ describe('CreateProductController', () => {
       price: ' 99 元 / 250g ',
       point2: ' 明前采摘 ',
     });
-    await controller._submit();
+    await controller.submit();
     expect(requests).toEqual([
       {
         name: '云岭高山云雾茶',
@@ -195,20 +195,20 @@ describe('CreateProductController', () => {
 
   it('offers the minor categories of the chosen major one, and a new major clears the minor', async () => {
     const { controller, requests, fill } = sheet();
-    await controller._loadCategories();
-    expect(controller._majors.map((c) => c.categoryId)).toEqual(['fruit', 'tea']);
-    expect(controller._minors).toEqual([]);
+    await controller.loadCategories();
+    expect(controller.majors.map((c) => c.categoryId)).toEqual(['fruit', 'tea']);
+    expect(controller.minors).toEqual([]);
     controller.chooseMajor('tea');
-    expect(controller._minors.map((c) => c.categoryId)).toEqual(['green', 'oolong']);
+    expect(controller.minors.map((c) => c.categoryId)).toEqual(['green', 'oolong']);
     controller.chooseMinor('oolong');
     controller.chooseMajor('fruit');
-    expect([controller._minorId, controller._minors.map((c) => c.categoryId)]).toEqual([
+    expect([controller.minorId, controller.minors.map((c) => c.categoryId)]).toEqual([
       undefined,
       ['citrus'],
     ]);
     controller.chooseMinor('citrus');
     fill({ name: '脐橙', tagline: '甜', point1: 'a', point3: 'c', mainImage: ' https://x/y.jpg ' });
-    await controller._submit();
+    await controller.submit();
     expect(requests[0]).toMatchObject({
       sellingPoints: ['a', 'c'],
       mainImage: 'https://x/y.jpg',
@@ -223,10 +223,10 @@ describe('CreateProductController', () => {
         throw new Error('offline');
       },
     });
-    await controller._loadCategories();
-    expect([controller._majors, controller._error]).toEqual([[], undefined]);
+    await controller.loadCategories();
+    expect([controller.majors, controller.error]).toEqual([[], undefined]);
     fill({ name: '大米', tagline: '香' });
-    await controller._submit();
+    await controller.submit();
     expect(closed).toEqual([true]);
   });
 
@@ -240,13 +240,13 @@ describe('CreateProductController', () => {
       },
     });
     fill({ name: '云雾茶', tagline: '回甘' });
-    const submit = controller._submit();
-    expect([controller._busy, controller._error]).toEqual([true, undefined]);
-    await controller._submit();
+    const submit = controller.submit();
+    expect([controller.busy, controller.error]).toEqual([true, undefined]);
+    await controller.submit();
     answer.reject(new SupplierApiException({ message: '已有同名产品，请勿重复提交', statusCode: 400 }));
     await submit;
-    expect(controller._error).toBe('创建失败：已有同名产品，请勿重复提交');
-    expect([calls, controller._busy, closed, controller.fields.name]).toEqual([1, false, [], '云雾茶']);
+    expect(controller.error).toBe('创建失败：已有同名产品，请勿重复提交');
+    expect([calls, controller.busy, closed, controller.fields.name]).toEqual([1, false, [], '云雾茶']);
   });
 });
 
@@ -273,48 +273,48 @@ describe('a product submission without an answer', () => {
   it('keeps the sheet from closing for 20 s, then reads the list and closes when it lists the product', async () => {
     const read = deferred<SupplierProduct[]>();
     const { controller, page, closed, listCalls } = silent([() => read.promise]);
-    void controller._submit();
+    void controller.submit();
     await advance(19_999);
-    expect([controller.locked, controller._busy, listCalls()]).toEqual([true, true, 0]);
+    expect([controller.locked, controller.busy, listCalls()]).toEqual([true, true, 0]);
     await advance(1);
-    expect([controller.locked, controller._busy, controller.note]).toEqual([
+    expect([controller.locked, controller.busy, controller.note]).toEqual([
       false,
       true,
       '提交结果暂未确认，正在重新读取产品列表…',
     ]);
     read.resolve([product('p1'), created]);
     await flush();
-    expect([listCalls(), closed, page._products.map((p) => p.productId)]).toEqual([1, [true], ['p1', 'new']]);
+    expect([listCalls(), closed, page.products.map((p) => p.productId)]).toEqual([1, [true], ['p1', 'new']]);
   });
 
   it('allows another "提交审核" only after the list was read, and says the list lacks the product', async () => {
     const read = deferred<SupplierProduct[]>();
     const { controller, requests, closed } = silent([() => read.promise, async () => []]);
-    void controller._submit();
+    void controller.submit();
     await advance(20_000);
-    await controller._submit();
-    expect([requests.length, controller._busy]).toEqual([1, true]);
+    await controller.submit();
+    expect([requests.length, controller.busy]).toEqual([1, true]);
     read.resolve([product('p1')]);
     await flush();
-    expect([controller._busy, controller.note, closed]).toEqual([
+    expect([controller.busy, controller.note, closed]).toEqual([
       false,
       '提交结果暂未确认：产品列表中还没有这个产品，可稍后再看，或再次提交审核。',
       [],
     ]);
-    void controller._submit();
+    void controller.submit();
     expect(requests).toHaveLength(2);
   });
 
   it('asks for a new read instead of a new submission while the list cannot be read', async () => {
     const { controller, requests, listCalls } = silent([offline, async () => [product('p1')]]);
-    void controller._submit();
+    void controller.submit();
     await advance(20_000);
-    expect([controller.mustRecheck, controller._busy, controller.note]).toEqual([
+    expect([controller.mustRecheck, controller.busy, controller.note]).toEqual([
       true,
       false,
       '提交结果暂未确认，产品列表也暂时无法读取（加载失败：网络连接失败，请检查网络后重试）',
     ]);
-    await controller._submit();
+    await controller.submit();
     expect([requests.length, listCalls(), controller.mustRecheck]).toEqual([1, 2, false]);
     expect(controller.note).toBe('提交结果暂未确认：产品列表中还没有这个产品，可稍后再看，或再次提交审核。');
   });
@@ -337,7 +337,7 @@ describe('a product submission without an answer', () => {
     'brings a late %s to the products page after the sheet was closed',
     async (_case, settle, message, reads) => {
       const { controller, page, messages, listCalls, answer } = silent([async () => [product('p1')]]);
-      void controller._submit();
+      void controller.submit();
       await advance(20_000);
       controller.dispose();
       settle(answer);
@@ -348,7 +348,7 @@ describe('a product submission without an answer', () => {
 
   it('closes a sheet still open when the late answer confirms the product', async () => {
     const { controller, closed, answer } = silent([async () => [product('p1')]]);
-    void controller._submit();
+    void controller.submit();
     await advance(20_000);
     expect(closed).toEqual([]);
     answer.resolve(created);

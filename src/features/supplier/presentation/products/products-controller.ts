@@ -2,11 +2,11 @@ import { Controller } from '../../../../lib/controller';
 import { failureText } from '../../../../lib/failure-text';
 import { READ_LIMIT_MS, TimeLimitError, withTimeLimit } from '../../../../lib/time-limit';
 import type { SupplierApi, SupplierCategory, SupplierProduct } from '../../data/supplier-api';
-import { _productStatusLabel } from '../home/supplier-home-controller';
+import { productStatusLabel } from '../home/supplier-home-controller';
 
 /** A product's review state as the products page shows it; an empty status shows nothing. */
-export function _statusLabel(status: string): string {
-  return _productStatusLabel(status);
+export function productsPageStatusLabel(status: string): string {
+  return productStatusLabel(status);
 }
 
 export type CreateProductRequest = Parameters<SupplierApi['createProduct']>[0];
@@ -58,9 +58,9 @@ export interface ProductCreation {
  * request, so that its answer reaches the list even when the sheet was closed meanwhile.
  */
 export class ProductsController extends Controller implements ProductCreation {
-  _loading = true;
-  _error: string | undefined;
-  _products: SupplierProduct[] = [];
+  loading = true;
+  error: string | undefined;
+  products: SupplierProduct[] = [];
   creation: ProductCreationPhase = 'idle';
   latestCreation = 0;
   confirmedCreation = 0;
@@ -77,19 +77,19 @@ export class ProductsController extends Controller implements ProductCreation {
     super();
   }
 
-  async _load(): Promise<void> {
-    this._loading = true;
-    this._error = undefined;
+  async load(): Promise<void> {
+    this.loading = true;
+    this.error = undefined;
     this.redraw();
     try {
       const products = await withTimeLimit(this._api.listProducts(), READ_LIMIT_MS);
       if (this.disposed) return;
-      this._products = products;
+      this.products = products;
     } catch (error) {
       if (this.disposed) return;
-      this._error = `加载失败：${failureText(error)}`;
+      this.error = `加载失败：${failureText(error)}`;
     }
-    this._loading = false;
+    this.loading = false;
     this.redraw();
   }
 
@@ -104,14 +104,14 @@ export class ProductsController extends Controller implements ProductCreation {
       .toLocaleLowerCase()
       .split(/\s+/)
       .filter((word) => word !== '');
-    if (words.length === 0) return this._products;
-    return this._products.filter((product) => {
+    if (words.length === 0) return this.products;
+    return this.products.filter((product) => {
       const text = `${product.name}\n${product.brand}\n${product.categoryName}`.toLocaleLowerCase();
       return words.every((word) => text.includes(word));
     });
   }
 
-  async _openCreate(): Promise<void> {
+  async openCreate(): Promise<void> {
     this._sheetOpen = true;
     let created: boolean | undefined;
     try {
@@ -119,7 +119,7 @@ export class ProductsController extends Controller implements ProductCreation {
     } finally {
       this._sheetOpen = false;
     }
-    if (created === true && !this.disposed) await this._load();
+    if (created === true && !this.disposed) await this.load();
   }
 
   /**
@@ -145,7 +145,7 @@ export class ProductsController extends Controller implements ProductCreation {
         return { kind: 'failed', message: `创建失败：${failureText(error)}` };
       }
     }
-    this._unconfirmed = { name: request.name, before: new Set(this._products.map((p) => p.productId)) };
+    this._unconfirmed = { name: request.name, before: new Set(this.products.map((p) => p.productId)) };
     sent.then(
       () => this._lateAnswer(number, request.name, undefined),
       (error: unknown) => this._lateAnswer(number, request.name, error ?? new Error()),
@@ -161,18 +161,18 @@ export class ProductsController extends Controller implements ProductCreation {
   private async _check(): Promise<CreateOutcome> {
     this.creation = 'checking';
     this.redraw();
-    await this._load();
+    await this.load();
     if (this.disposed) return { kind: 'busy' };
-    if (this._error !== undefined) {
+    if (this.error !== undefined) {
       this.creation = 'unconfirmed';
       this.redraw();
-      return { kind: 'unconfirmed', message: this._error };
+      return { kind: 'unconfirmed', message: this.error };
     }
     const unconfirmed = this._unconfirmed;
     this._unconfirmed = undefined;
     this.creation = 'idle';
     this.redraw();
-    const listed = this._products.some(
+    const listed = this.products.some(
       (product) => !unconfirmed?.before.has(product.productId) && product.name === unconfirmed?.name,
     );
     return { kind: 'checked', listed };
@@ -188,7 +188,7 @@ export class ProductsController extends Controller implements ProductCreation {
     this.confirmedCreation = number;
     this.redraw();
     // An open sheet closes on this and the page reloads after it; otherwise reload here.
-    if (!this._sheetOpen) void this._load();
+    if (!this._sheetOpen) void this.load();
   }
 }
 
@@ -210,12 +210,12 @@ export class CreateProductController extends Controller {
     point2: '',
     point3: '',
   };
-  _categories: SupplierCategory[] = [];
-  _majorId: string | undefined;
-  _minorId: string | undefined;
-  _error: string | undefined;
+  private _categories: SupplierCategory[] = [];
+  majorId: string | undefined;
+  minorId: string | undefined;
+  error: string | undefined;
   /** What is known of a submission past its 20 s, in place of a result. */
-  _note: string | undefined;
+  private _note: string | undefined;
   /** The submission this sheet sent last. */
   private _mine: number | undefined;
 
@@ -229,7 +229,7 @@ export class CreateProductController extends Controller {
   }
 
   /** A submission is under way: its first 20 s, or the list read after them. */
-  get _busy(): boolean {
+  get busy(): boolean {
     return this.creation.creation === 'sending' || this.creation.creation === 'checking';
   }
 
@@ -262,7 +262,7 @@ export class CreateProductController extends Controller {
   }
 
   /** Without categories both drop-downs stay empty; a product can still be created. */
-  async _loadCategories(): Promise<void> {
+  async loadCategories(): Promise<void> {
     try {
       const categories = await this._api.listCategories();
       if (this.disposed) return;
@@ -273,28 +273,28 @@ export class CreateProductController extends Controller {
     }
   }
 
-  get _majors(): SupplierCategory[] {
+  get majors(): SupplierCategory[] {
     return this._categories.filter((category) => category.isMajor);
   }
 
-  get _minors(): SupplierCategory[] {
-    if (this._majorId === undefined) return [];
-    return this._categories.filter((category) => !category.isMajor && category.parentId === this._majorId);
+  get minors(): SupplierCategory[] {
+    if (this.majorId === undefined) return [];
+    return this._categories.filter((category) => !category.isMajor && category.parentId === this.majorId);
   }
 
   chooseMajor(categoryId: string): void {
-    this._majorId = categoryId;
-    this._minorId = undefined;
+    this.majorId = categoryId;
+    this.minorId = undefined;
     this.redraw();
   }
 
   chooseMinor(categoryId: string): void {
-    this._minorId = categoryId;
+    this.minorId = categoryId;
     this.redraw();
   }
 
-  async _submit(): Promise<void> {
-    if (this._busy) return;
+  async submit(): Promise<void> {
+    if (this.busy) return;
     if (this.mustRecheck) {
       this._note = undefined;
       this._settle(await this.creation.recheck());
@@ -303,14 +303,14 @@ export class CreateProductController extends Controller {
     const name = this.fields.name.trim();
     const tagline = this.fields.tagline.trim();
     if (name === '' || tagline === '') {
-      this._error = '请填写产品名称和一句话卖点';
+      this.error = '请填写产品名称和一句话卖点';
       this.redraw();
       return;
     }
     const sellingPoints = [this.fields.point1, this.fields.point2, this.fields.point3]
       .map((point) => point.trim())
       .filter((point) => point !== '');
-    this._error = undefined;
+    this.error = undefined;
     this._note = undefined;
     this.redraw();
     const outcome = this.creation.createProduct({
@@ -319,8 +319,8 @@ export class CreateProductController extends Controller {
       sellingPoints,
       mainImage: this.fields.mainImage.trim(),
       price: this.fields.price.trim(),
-      majorCategoryId: this._majorId ?? '',
-      minorCategoryId: this._minorId ?? '',
+      majorCategoryId: this.majorId ?? '',
+      minorCategoryId: this.minorId ?? '',
     });
     this._mine = this.creation.latestCreation;
     this._settle(await outcome);
@@ -332,7 +332,7 @@ export class CreateProductController extends Controller {
       this.close(true);
       return;
     }
-    if (outcome.kind === 'failed') this._error = outcome.message;
+    if (outcome.kind === 'failed') this.error = outcome.message;
     else if (outcome.kind === 'checked') this._note = NOT_LISTED_NOTE;
     else if (outcome.kind === 'unconfirmed')
       this._note = `提交结果暂未确认，产品列表也暂时无法读取（${outcome.message}）`;

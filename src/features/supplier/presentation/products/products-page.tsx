@@ -11,8 +11,8 @@ import { useController } from '../../../../ui/use-controller';
 import { Card, IconTile } from '../../../../ui/widgets';
 import { SupplierApi, type SupplierProduct } from '../../data/supplier-api';
 import { PageHeading } from '../materials/page-heading';
-import { _CreateProductSheet } from './create-product-sheet';
-import { _statusLabel, ProductsController } from './products-controller';
+import { CreateProductSheet } from './create-product-sheet';
+import { productsPageStatusLabel, ProductsController } from './products-controller';
 
 const ProductCard = memo(function ProductCard({ product }: { product: SupplierProduct }) {
   return (
@@ -24,7 +24,7 @@ const ProductCard = memo(function ProductCard({ product }: { product: SupplierPr
         </Text>
         {product.status !== '' ? (
           <Text variant="bodySmall" style={styles.grey}>
-            {_statusLabel(product.status)}
+            {productsPageStatusLabel(product.status)}
           </Text>
         ) : null}
       </View>
@@ -46,21 +46,21 @@ export function ProductsPage({ api: given }: { api?: SupplierApi } = {}) {
     () => {
       const page: ProductsController = new ProductsController(api, {
         openCreateSheet: () =>
-          overlays.showSheet<true>((close) => <_CreateProductSheet close={close} creation={page} />),
+          overlays.showSheet<true>((close) => <CreateProductSheet close={close} creation={page} />),
         showMessage: (text) => appUi.showMessage(text),
       });
       return page;
     },
-    (controller) => void controller._load(),
+    (controller) => void controller.load(),
   );
-  const pull = usePullRefresh(() => c._load());
+  const pull = usePullRefresh(() => c.load());
 
   const _buildList = () => {
-    if (c._loading) return <ActivityIndicator style={styles.loading} accessibilityLabel="加载中" />;
+    if (c.loading) return <ActivityIndicator style={styles.loading} accessibilityLabel="加载中" />;
     const visible = c.visibleProducts;
     const empty =
-      c._error ??
-      (c._products.length === 0
+      c.error ??
+      (c.products.length === 0
         ? '暂无产品，点右下角 + 新建'
         : visible.length === 0
           ? '没有找到相关产品'
@@ -114,7 +114,7 @@ export function ProductsPage({ api: given }: { api?: SupplierApi } = {}) {
       <View style={styles.flex}>{_buildList()}</View>
       <FAB
         icon="plus"
-        onPress={() => void c._openCreate()}
+        onPress={() => void c.openCreate()}
         accessibilityLabel="新建产品"
         color={Palette.white}
         customSize={56}

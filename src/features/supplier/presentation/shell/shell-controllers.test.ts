@@ -23,35 +23,35 @@ describe('SupplierShellController', () => {
   it('switches only to another tab inside the six', () => {
     const shell = new SupplierShellController(fakeUi().ui);
     const count = redraws(shell);
-    shell._switchTab(0);
-    shell._switchTab(6);
-    shell._switchTab(-1);
-    expect([shell._index, count()]).toEqual([0, 0]);
-    shell._switchTab(5);
-    expect([shell._index, count()]).toEqual([5, 1]);
+    shell.switchTab(0);
+    shell.switchTab(6);
+    shell.switchTab(-1);
+    expect([shell.index, count()]).toEqual([0, 0]);
+    shell.switchTab(5);
+    expect([shell.index, count()]).toEqual([5, 1]);
   });
 
   it('shows submitted work on a rebuilt works tab in one redraw', () => {
     const shell = new SupplierShellController(fakeUi().ui);
     const count = redraws(shell);
-    shell._switchTab(2);
-    shell._showSubmittedWork();
-    expect([shell._index, shell.worksKey, count()]).toEqual([1, 'own-works-1', 2]);
+    shell.switchTab(2);
+    shell.showSubmittedWork();
+    expect([shell.index, shell.worksKey, count()]).toEqual([1, 'own-works-1', 2]);
   });
 
   it('"我的作品" only switches tabs; a home-card wizard pops itself before the works tab shows', () => {
     const { ui, log, pushed } = fakeUi();
     const shell = new SupplierShellController(ui);
     shell.onOpenWorks();
-    expect([shell._index, shell.worksKey]).toEqual([1, 'own-works-0']);
+    expect([shell.index, shell.worksKey]).toEqual([1, 'own-works-0']);
     shell.onCreateVideo();
     const wizard = pushed[0];
     expect(wizard).toMatchObject({ page: 'wizard', kind: CreationKind.product });
     if (wizard.page !== 'wizard') throw new Error('not a wizard');
-    shell._switchTab(0);
+    shell.switchTab(0);
     wizard.onSubmitted();
     expect(log).toEqual(['push:wizard', 'pop']);
-    expect([shell._index, shell.worksKey]).toEqual([1, 'own-works-1']);
+    expect([shell.index, shell.worksKey]).toEqual([1, 'own-works-1']);
   });
 
   it.each([
@@ -64,7 +64,7 @@ describe('SupplierShellController', () => {
     const { ui, pushed } = fakeUi();
     const shell = new SupplierShellController(ui);
     shell[callback]();
-    expect(shell._index).toBe(index);
+    expect(shell.index).toBe(index);
     expect(pushed).toEqual(page ? [page] : []);
   });
 });
@@ -74,7 +74,7 @@ describe('PartnerShellController', () => {
     const shell = new PartnerShellController(fakeUi().ui);
     const count = redraws(shell);
     shell.selectTab(0);
-    expect([shell._index, count()]).toEqual([0, 1]);
+    expect([shell.index, count()]).toEqual([0, 1]);
   });
 
   it('"我的作品" always rebuilds the works page', () => {
@@ -82,7 +82,7 @@ describe('PartnerShellController', () => {
     shell.onOpenWorks();
     shell.selectTab(0);
     shell.onOpenWorks();
-    expect([shell._index, shell.worksKey]).toEqual([1, 'own-works-2']);
+    expect([shell.index, shell.worksKey]).toEqual([1, 'own-works-2']);
   });
 
   it('opens creation for a kind, persona, and the shared brand pages', () => {
@@ -101,11 +101,11 @@ describe('PartnerShellController', () => {
       { page: 'graphic', sharedReadOnly: true },
       { page: 'poster', sharedReadOnly: true },
     ]);
-    expect(shell._index).toBe(4);
+    expect(shell.index).toBe(4);
     const wizard = pushed[0];
     if (wizard.page !== 'wizard') throw new Error('not a wizard');
     wizard.onSubmitted();
     expect(log.at(-1)).toBe('pop');
-    expect([shell._index, shell.worksKey]).toEqual([1, 'own-works-1']);
+    expect([shell.index, shell.worksKey]).toEqual([1, 'own-works-1']);
   });
 });

@@ -6,9 +6,9 @@ export const SUPPLIER_TAB_COUNT = 6;
 
 /** Tab state of the supplier shell and the navigation its home page offers. */
 export class SupplierShellController extends Controller {
-  _index = 0;
+  index = 0;
   /** Part of the works page's identity: raising it recreates that page. */
-  _worksVersion = 0;
+  private _worksVersion = 0;
 
   constructor(private readonly ui: ShellUi) {
     super();
@@ -18,24 +18,24 @@ export class SupplierShellController extends Controller {
     return `own-works-${this._worksVersion}`;
   }
 
-  _switchTab(index: number): void {
-    if (index < 0 || index >= SUPPLIER_TAB_COUNT || index === this._index) return;
-    this._index = index;
+  switchTab(index: number): void {
+    if (index < 0 || index >= SUPPLIER_TAB_COUNT || index === this.index) return;
+    this.index = index;
     this.redraw();
   }
 
-  _showSubmittedWork(): void {
+  showSubmittedWork(): void {
     this._worksVersion += 1;
-    this._index = 1;
+    this.index = 1;
     this.redraw();
   }
 
-  _openPage(page: ShellPage): void {
+  private _openPage(page: ShellPage): void {
     this.ui.push(page);
   }
 
   /** Handed to the creation tab's wizard. */
-  readonly tabWizardSubmitted = (): void => this._showSubmittedWork();
+  readonly tabWizardSubmitted = (): void => this.showSubmittedWork();
 
   readonly onCreateVideo = (): void =>
     this._openPage({
@@ -43,13 +43,13 @@ export class SupplierShellController extends Controller {
       kind: CreationKind.product,
       onSubmitted: () => {
         this.ui.pop();
-        this._showSubmittedWork();
+        this.showSubmittedWork();
       },
     });
-  readonly onOpenProducts = (): void => this._switchTab(3);
+  readonly onOpenProducts = (): void => this.switchTab(3);
   readonly onOpenMaterials = (): void => this._openPage({ page: 'materials' });
-  readonly onOpenWorks = (): void => this._switchTab(1);
+  readonly onOpenWorks = (): void => this.switchTab(1);
   readonly onOpenPoster = (): void => this._openPage({ page: 'poster', sharedReadOnly: false });
   readonly onOpenGraphic = (): void => this._openPage({ page: 'graphic', sharedReadOnly: false });
-  readonly onOpenAccount = (): void => this._switchTab(5);
+  readonly onOpenAccount = (): void => this.switchTab(5);
 }

@@ -54,8 +54,8 @@ export function SupplierShell() {
     <Provider value={c}>
       <ShellTabs
         tabs={tabs()}
-        index={c._index}
-        onSelect={(index) => c._switchTab(index)}
+        index={c.index}
+        onSelect={(index) => c.switchTab(index)}
         marked={useUnseenWork().size > 0 ? WORKS_MARKED : undefined}
       />
     </Provider>

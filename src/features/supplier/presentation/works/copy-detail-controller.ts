@@ -16,7 +16,7 @@ const COPY_TYPE_LABELS: Readonly<Record<string, string>> = {
   confirmed_brand_text: '已确认文案',
 };
 
-export function _copyTypeLabel(copyType: string): string {
+export function copyTypeLabel(copyType: string): string {
   if (copyType === '') return '文案';
   return labelFor(COPY_TYPE_LABELS, copyType) ?? copyType;
 }
@@ -30,7 +30,7 @@ const COPY_STATUS_LABELS: Readonly<Record<string, string>> = {
   failed: '失败',
 };
 
-export function _statusLabel(status: string): string {
+export function copyStatusLabel(status: string): string {
   if (status === '') return '未知状态';
   return labelFor(COPY_STATUS_LABELS, status) ?? status;
 }
@@ -75,7 +75,7 @@ export interface CopyDetailView {
   graphics: GraphicLine[];
 }
 
-export function _candidateCard(candidate: SupplierCopyCandidate, index: number): CandidateCard {
+export function copyCandidateCard(candidate: SupplierCopyCandidate, index: number): CandidateCard {
   return {
     heading: `方案 ${index + 1}` + (candidate.isAdopted ? ' · 已采用' : ''),
     shotCount: candidate.shots.length > 0 ? `${candidate.shots.length} 个分镜` : undefined,
@@ -95,10 +95,10 @@ export function copyDetailView(detail: SupplierCopyDetail): CopyDetailView {
   const { task } = detail;
   const posters = detail.posters;
   return {
-    heading: _copyTypeLabel(task.copyType),
-    statusLine: `${_statusLabel(task.status)} · ${formatSupplierDateTime(task.createdAt)}`,
+    heading: copyTypeLabel(task.copyType),
+    statusLine: `${copyStatusLabel(task.status)} · ${formatSupplierDateTime(task.createdAt)}`,
     failLine: task.failReason ? `生成失败：${task.failReason}` : undefined,
-    cards: detail.candidates.map(_candidateCard),
+    cards: detail.candidates.map(copyCandidateCard),
     posterNote:
       posters.length === 0
         ? '此历史文案没有关联配图，独立图片可在海报中查看'
@@ -124,7 +124,7 @@ export interface CopyDetailApi {
 
 /** One copy task with its candidates and the graphics made from it. */
 export class CopyDetailController extends Controller {
-  readonly _request = new LoadSlot<SupplierCopyDetail>(() => this.redraw());
+  readonly request = new LoadSlot<SupplierCopyDetail>(() => this.redraw());
   /** Saving and sharing the graphic set's pictures. */
   readonly files: WorkFileShelf | undefined;
 
@@ -143,14 +143,14 @@ export class CopyDetailController extends Controller {
 
   /** A state of the task the session's follower read. */
   takeFollowed(detail: SupplierCopyDetail): void {
-    const state = this._request.state;
+    const state = this.request.state;
     if (this.disposed || (state.phase === 'done' && state.value === detail)) return;
-    this._request.show(detail);
+    this.request.show(detail);
   }
 
   /** Starts a new request and redraws at once; completes when the request does. */
-  _reload(): Promise<void> {
-    return this._request.start(
+  reload(): Promise<void> {
+    return this.request.start(
       () => this._api.getCopyTask(this.taskId),
       () => this.disposed,
     );

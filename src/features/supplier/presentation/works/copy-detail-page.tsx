@@ -24,10 +24,10 @@ export interface CopyDetailPageProps {
 export function CopyDetailPage({ taskId, sharedReadOnly }: CopyDetailPageProps) {
   const c = useController(
     () => new CopyDetailController(new SupplierApi({ sharedReadOnly }), taskId, platformFileActionsOptions()),
-    (controller) => void controller._reload(),
+    (controller) => void controller.reload(),
   );
-  const pull = usePullRefresh(() => c._reload());
-  const state = c._request.state;
+  const pull = usePullRefresh(() => c.reload());
+  const state = c.request.state;
   // An unfinished graphic set opened here is followed; the follower's reads replace what is shown.
   const follower = useFollowedItem('graphic', taskId, (detail) => c.takeFollowed(detail));
   useEffect(() => {
@@ -42,7 +42,7 @@ export function CopyDetailPage({ taskId, sharedReadOnly }: CopyDetailPageProps) 
           icon="refresh"
           color={Palette.title}
           accessibilityLabel="刷新"
-          onPress={() => void c._reload()}
+          onPress={() => void c.reload()}
         />
       }
     >
@@ -53,7 +53,7 @@ export function CopyDetailPage({ taskId, sharedReadOnly }: CopyDetailPageProps) 
           <Text variant="bodyMedium" style={styles.grey}>
             加载失败：{state.message}
           </Text>
-          <Button mode="text" onPress={() => void c._reload()}>
+          <Button mode="text" onPress={() => void c.reload()}>
             重试
           </Button>
         </View>

@@ -5,7 +5,7 @@ import {
   type FirstFrameStill,
 } from '../../../../platform/video-playback.types';
 import { SupplierVideo, type SupplierVideoFields } from '../../data/supplier-api';
-import { _canUseFirstFrame, FirstFrame } from './first-frame';
+import { canUseFirstFrame, FirstFrame } from './first-frame';
 
 function video(fields: Partial<SupplierVideoFields>): SupplierVideo {
   return SupplierVideo.fromJson({
@@ -53,20 +53,20 @@ describe('first frame of a thumbnail', () => {
     [{ status: 'processing' }, false],
     [{ outputUrl: '  ' }, false],
   ] satisfies [Partial<SupplierVideoFields>, boolean][])('%j can use its first frame: %s', (fields, can) => {
-    expect(_canUseFirstFrame(video(fields))).toBe(can);
+    expect(canUseFirstFrame(video(fields))).toBe(can);
   });
 
   it('holds the paused player and releases it when the thumbnail goes away', async () => {
     const { players, created } = fakePlayers();
     const changed = jest.fn();
     const frame = new FirstFrame(players, changed);
-    const loading = frame._loadFirstFrame(video({ outputUrl: ' https://x/v.mp4 ' }));
+    const loading = frame.loadFirstFrame(video({ outputUrl: ' https://x/v.mp4 ' }));
     created[0].init.resolve();
     await loading;
     expect([
       created[0].url,
       created[0].paused,
-      frame._firstFramePlayer !== undefined,
+      frame.firstFramePlayer !== undefined,
       changed.mock.calls.length,
     ]).toEqual(['https://x/v.mp4', true, true, 1]);
     frame.dispose();
@@ -77,19 +77,19 @@ describe('first frame of a thumbnail', () => {
     const { players, created } = fakePlayers();
     const changed = jest.fn();
     const frame = new FirstFrame(players, changed);
-    const loading = frame._loadFirstFrame(video({}));
+    const loading = frame.loadFirstFrame(video({}));
     frame.dispose();
     expect(created[0].released).toBe(true);
     created[0].init.resolve();
     await loading;
-    expect([frame._firstFramePlayer, changed.mock.calls.length]).toEqual([undefined, 0]);
+    expect([frame.firstFramePlayer, changed.mock.calls.length]).toEqual([undefined, 0]);
   });
 
   it('falls back to the grey placeholder when the frame cannot be made', async () => {
     const { players, created } = fakePlayers(true);
     const frame = new FirstFrame(players, () => undefined);
-    await frame._loadFirstFrame(video({}));
-    expect([frame._firstFrameFailed, created[0].released]).toEqual([true, true]);
+    await frame.loadFirstFrame(video({}));
+    expect([frame.firstFrameFailed, created[0].released]).toEqual([true, true]);
   });
 
   describe('where the platform makes stills', () => {
@@ -120,13 +120,13 @@ describe('first frame of a thumbnail', () => {
       const { players, asked, answers, released, still } = stillPlayers();
       const changed = jest.fn();
       const frame = new FirstFrame(players, changed);
-      const loading = frame._loadFirstFrame(video({ outputUrl: ' https://x/v.mp4 ' }));
+      const loading = frame.loadFirstFrame(video({ outputUrl: ' https://x/v.mp4 ' }));
       answers[0].resolve(still('frame-1'));
       await loading;
       expect([
         asked,
-        frame._firstFrameStill?.image,
-        frame._firstFramePlayer,
+        frame.firstFrameStill?.image,
+        frame.firstFramePlayer,
         changed.mock.calls.length,
       ]).toEqual([['https://x/v.mp4'], 'frame-1', undefined, 1]);
       frame.dispose();
@@ -155,11 +155,11 @@ describe('first frame of a thumbnail', () => {
       const { players, answers, released, still } = stillPlayers();
       const changed = jest.fn();
       const frame = new FirstFrame(players, changed);
-      const loading = frame._loadFirstFrame(video({}));
+      const loading = frame.loadFirstFrame(video({}));
       if (!failed) frame.dispose();
       settle(answers[0], still('late'));
       await loading;
-      expect([released, frame._firstFrameStill, frame._firstFrameFailed]).toEqual([
+      expect([released, frame.firstFrameStill, frame.firstFrameFailed]).toEqual([
         releasedAfter,
         undefined,
         failed,

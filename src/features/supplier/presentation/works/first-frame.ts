@@ -6,7 +6,7 @@ import type {
 import type { SupplierVideo } from '../../data/supplier-api';
 
 /** A finished video without a cover shows its first frame instead. */
-export function _canUseFirstFrame(video: SupplierVideo): boolean {
+export function canUseFirstFrame(video: SupplierVideo): boolean {
   return video.coverUrl.trim() === '' && video.status === 'completed' && video.outputUrl.trim() !== '';
 }
 
@@ -16,9 +16,9 @@ export function _canUseFirstFrame(video: SupplierVideo): boolean {
  * player paused at the start, released when the thumbnail goes away, also while it loads.
  */
 export class FirstFrame {
-  _firstFrameStill: FirstFrameStill | undefined;
-  _firstFramePlayer: AppVideoPlayer | undefined;
-  _firstFrameFailed = false;
+  firstFrameStill: FirstFrameStill | undefined;
+  firstFramePlayer: AppVideoPlayer | undefined;
+  firstFrameFailed = false;
   private _gone = false;
   private _pending: AppVideoPlayer | undefined;
 
@@ -27,8 +27,8 @@ export class FirstFrame {
     private readonly _changed: () => void,
   ) {}
 
-  async _loadFirstFrame(video: SupplierVideo): Promise<void> {
-    if (!_canUseFirstFrame(video) || this._gone) return;
+  async loadFirstFrame(video: SupplierVideo): Promise<void> {
+    if (!canUseFirstFrame(video) || this._gone) return;
     if (this._players.firstFrameStill) {
       await this._loadStill(video.outputUrl.trim());
       return;
@@ -44,13 +44,13 @@ export class FirstFrame {
         return;
       }
       this._pending = undefined;
-      this._firstFramePlayer = player;
+      this.firstFramePlayer = player;
       this._changed();
     } catch {
       this._pending = undefined;
       await player.release().catch(() => undefined);
       if (this._gone) return;
-      this._firstFrameFailed = true;
+      this.firstFrameFailed = true;
       this._changed();
     }
   }
@@ -62,21 +62,21 @@ export class FirstFrame {
         still.release();
         return;
       }
-      this._firstFrameStill = still;
+      this.firstFrameStill = still;
     } catch {
       if (this._gone) return;
-      this._firstFrameFailed = true;
+      this.firstFrameFailed = true;
     }
     this._changed();
   }
 
   dispose(): void {
     this._gone = true;
-    this._firstFrameStill?.release();
-    this._firstFrameStill = undefined;
+    this.firstFrameStill?.release();
+    this.firstFrameStill = undefined;
     void this._pending?.release().catch(() => undefined);
-    void this._firstFramePlayer?.release().catch(() => undefined);
+    void this.firstFramePlayer?.release().catch(() => undefined);
     this._pending = undefined;
-    this._firstFramePlayer = undefined;
+    this.firstFramePlayer = undefined;
   }
 }

@@ -32,14 +32,14 @@ export function graphicRows(tasks: readonly SupplierCopyTask[]): GraphicRow[] {
 
 /** The 图文 tab: loads once each time the tab is built. */
 export class GraphicWorksController extends Controller {
-  readonly _request = new LoadSlot<GraphicRow[]>(() => this.redraw());
+  readonly request = new LoadSlot<GraphicRow[]>(() => this.redraw());
 
   constructor(private readonly _api: GraphicWorksApi) {
     super();
   }
 
-  _load(): Promise<void> {
-    return this._request.start(
+  load(): Promise<void> {
+    return this.request.start(
       async () => graphicRows(await this._api.listCopyTasks()),
       () => this.disposed,
     );

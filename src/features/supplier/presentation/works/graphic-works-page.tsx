@@ -12,16 +12,16 @@ import { CopyDetailPage } from './copy-detail-page';
 import { GraphicWorksController, type GraphicRow } from './graphic-works-controller';
 
 /** The portfolio's 图文 tab: graphic sets, requested afresh each time the tab is built. */
-export function _GraphicWorksPage({ api }: { api: SupplierApi }) {
+export function GraphicWorksPage({ api }: { api: SupplierApi }) {
   return <GraphicWorks api={api} />;
 }
 
 function GraphicWorks({ api }: { api: SupplierApi }) {
   const c = useController(
     () => new GraphicWorksController(api),
-    (controller) => void controller._load(),
+    (controller) => void controller.load(),
   );
-  const state = c._request.state;
+  const state = c.request.state;
   if (state.phase === 'loading')
     return <ActivityIndicator style={styles.center} accessibilityLabel="加载中" />;
   if (state.phase === 'failed') {

@@ -54,7 +54,7 @@ export function posterFileTitle(poster: JsonObject): string {
 
 /** The poster list, or with a task id the detail of that one poster task. */
 export class PosterWorksController extends Controller {
-  readonly _request = new LoadSlot<JsonObject[]>(() => this.redraw());
+  readonly request = new LoadSlot<JsonObject[]>(() => this.redraw());
   /** Saving and sharing the pictures of the detail; absent in list mode. */
   readonly files: WorkFileShelf | undefined;
 
@@ -82,13 +82,13 @@ export class PosterWorksController extends Controller {
 
   /** A state of the one poster task the session's follower read (detail mode only). */
   takeFollowed(poster: JsonObject): void {
-    const state = this._request.state;
+    const state = this.request.state;
     if (this.disposed || !this.singleTask || (state.phase === 'done' && state.value[0] === poster)) return;
-    this._request.show([poster]);
+    this.request.show([poster]);
   }
 
-  _reload(): Promise<void> {
-    return this._request.start(
+  reload(): Promise<void> {
+    return this.request.start(
       () => this._load(),
       () => this.disposed,
     );

@@ -29,10 +29,10 @@ export function PosterWorksPage({ api, taskId }: PosterWorksPageProps) {
   const [client] = useState(() => api ?? new SupplierApi());
   const c = useController(
     () => new PosterWorksController(client, taskId, platformFileActionsOptions()),
-    (controller) => void controller._reload(),
+    (controller) => void controller.reload(),
   );
-  const pull = usePullRefresh(() => c._reload());
-  const state = c._request.state;
+  const pull = usePullRefresh(() => c.reload());
+  const state = c.request.state;
   // An unfinished poster opened here is followed; the follower's reads replace what is shown.
   const follower = useFollowedItem('poster', taskId, (poster) => c.takeFollowed(poster));
   useEffect(() => {
@@ -54,7 +54,7 @@ export function PosterWorksPage({ api, taskId }: PosterWorksPageProps) {
       <ActivityIndicator style={styles.center} accessibilityLabel="加载中" />
     ) : state.phase === 'failed' ? (
       <View style={styles.center}>
-        <Button mode="text" onPress={() => void c._reload()}>
+        <Button mode="text" onPress={() => void c.reload()}>
           加载失败，点击重试
         </Button>
       </View>

@@ -8,12 +8,12 @@ import { SupplierVideo, type SupplierVideoFields } from '../../data/supplier-api
 import { sampleVideo } from '../../data/testing/video-sample';
 import { StateError } from '../../../../lib/state-error';
 import {
-  _statusLabel,
-  _durationLabel,
-  _failureMessage,
-  _playbackProgress,
-  _playbackTime,
-  _progressMessage,
+  videoDetailStatusLabel,
+  durationLabel,
+  videoFailureMessage,
+  playbackProgress,
+  playbackTime,
+  videoProgressMessage,
   PLAYER_ERROR,
   REFRESH_ERROR,
   VideoDetailController,
@@ -110,7 +110,7 @@ describe('detail texts', () => {
     [{ failureDetail: 'image rejected' }, '视频生成失败，请稍后重试'],
     [{}, '视频生成失败，请稍后重试'],
   ] satisfies [Partial<SupplierVideoFields>, string][])('failure %j reads %j', (fields, text) => {
-    expect(_failureMessage(sampleVideo({ status: 'failed', ...fields }))).toBe(text);
+    expect(videoFailureMessage(sampleVideo({ status: 'failed', ...fields }))).toBe(text);
   });
 
   it.each([
@@ -120,7 +120,7 @@ describe('detail texts', () => {
     [(61 * 60 + 5) * 1000, '61:05'],
     [(75 * 60 + 3) * 1000 + 900, '75:03'],
   ])('position %i ms reads %s', (ms, text) => {
-    expect(_playbackTime(ms)).toBe(text);
+    expect(playbackTime(ms)).toBe(text);
   });
 
   it.each([
@@ -129,7 +129,7 @@ describe('detail texts', () => {
     [1, '1秒'],
     [30, '30秒'],
   ])('duration %i reads %s', (seconds, text) => {
-    expect(_durationLabel(seconds)).toBe(text);
+    expect(durationLabel(seconds)).toBe(text);
   });
 
   it.each([
@@ -139,7 +139,7 @@ describe('detail texts', () => {
     [{}, '点击播放'],
     [{ positionMs: 1200 }, '已暂停'],
   ] satisfies [Partial<VideoPlayerValue>, string][])('player %j shows %j', (value, text) => {
-    expect(_playbackProgress({ ...IDLE_PLAYER_VALUE, ...value })).toBe(text);
+    expect(playbackProgress({ ...IDLE_PLAYER_VALUE, ...value })).toBe(text);
   });
 
   it.each([
@@ -150,7 +150,7 @@ describe('detail texts', () => {
     ['submitting', '', '正在提交制作任务，请稍候。'],
     ['processing', '', '正在制作视频，完成后会自动显示。'],
   ])('%s with output %j explains %j', (status, outputUrl, text) => {
-    expect(_progressMessage(sampleVideo({ status, outputUrl }))).toBe(text);
+    expect(videoProgressMessage(sampleVideo({ status, outputUrl }))).toBe(text);
   });
 
   it.each([
@@ -161,7 +161,7 @@ describe('detail texts', () => {
     ['submission_unknown', '提交结果待确认'],
     ['', '未知状态'],
   ])('status %j is labelled %j', (status, label) => {
-    expect(_statusLabel(status)).toBe(label);
+    expect(videoDetailStatusLabel(status)).toBe(label);
   });
 });
 
@@ -185,9 +185,9 @@ describe('VideoDetailController refresh', () => {
     await advance(3_000);
     expect(api.getVideo).toHaveBeenCalledWith({ videoId: 'v1', mobileOwn: true, sharedReadOnly: false });
     await advance(3_000);
-    expect([c.needsRefresh, c._lastQueriedAt]).toEqual([true, Date.parse('2026-05-01T04:00:00Z')]);
+    expect([c.needsRefresh, c.lastQueriedAt]).toEqual([true, Date.parse('2026-05-01T04:00:00Z')]);
     await advance(3_000);
-    expect([c.playable, c._preparingPlayer, c._published, players.map((p) => p.url)]).toEqual([
+    expect([c.playable, c.preparingPlayer, c.published, players.map((p) => p.url)]).toEqual([
       true,
       true,
       true,
@@ -195,7 +195,7 @@ describe('VideoDetailController refresh', () => {
     ]);
     players[0].init.resolve();
     await flush();
-    expect([c._player, c._preparingPlayer]).toEqual([players[0], false]);
+    expect([c.player, c.preparingPlayer]).toEqual([players[0], false]);
     await advance(30_000);
     expect(api.getVideo).toHaveBeenCalledTimes(3);
   });
@@ -234,16 +234,16 @@ describe('VideoDetailController refresh', () => {
     });
     c.start();
     await advance(3_000);
-    expect(c._refreshError).toBe(REFRESH_ERROR);
+    expect(c.refreshError).toBe(REFRESH_ERROR);
     await advance(3_000);
-    expect(c._refreshError).toBeUndefined();
+    expect(c.refreshError).toBeUndefined();
     // A hanging refresh blocks the ticks until its 20 s limit passes.
     await advance(18_000);
     expect(api.getVideo).toHaveBeenCalledTimes(2);
     await advance(2_000);
-    expect(c._refreshError).toBe(REFRESH_ERROR);
+    expect(c.refreshError).toBe(REFRESH_ERROR);
     await advance(1_000);
-    expect([c._video.status, c.needsRefresh, api.getVideo.mock.calls.length]).toEqual(['canceled', false, 3]);
+    expect([c.video.status, c.needsRefresh, api.getVideo.mock.calls.length]).toEqual(['canceled', false, 3]);
     await advance(30_000);
     expect(api.getVideo).toHaveBeenCalledTimes(3);
   });
@@ -258,7 +258,7 @@ describe('VideoDetailController refresh', () => {
     c.dispose();
     late.resolve(sampleVideo());
     await advance(30_000);
-    expect([api.getVideo.mock.calls.length, c._video.status, players.length]).toEqual([1, 'processing', 0]);
+    expect([api.getVideo.mock.calls.length, c.video.status, players.length]).toEqual([1, 'processing', 0]);
   });
 });
 
@@ -269,7 +269,7 @@ describe('VideoDetailController player', () => {
     players[0].init.resolve();
     await flush();
     const before = redraws();
-    await c._togglePlayback();
+    await c.togglePlayback();
     const afterToggle = redraws();
     for (let ms = 0; ms <= 10_000; ms += 250) players[0].set({ positionMs: ms, playing: true });
     expect(afterToggle - before).toBe(3); // busy on, the player's playing change, busy off
@@ -281,14 +281,14 @@ describe('VideoDetailController player', () => {
     const { c, players } = setup(sampleVideo());
     c.start();
     await advance(20_000);
-    expect([c._playerError, players[0].released, c._preparingPlayer]).toEqual([PLAYER_ERROR, true, false]);
-    await c._togglePlayback();
+    expect([c.playerError, players[0].released, c.preparingPlayer]).toEqual([PLAYER_ERROR, true, false]);
+    await c.togglePlayback();
     expect(players[0].play).not.toHaveBeenCalled();
-    void c._preparePlayer();
+    void c.preparePlayer();
     await flush();
     players[1].init.resolve();
     await flush();
-    expect([c._player, c._playerError]).toEqual([players[1], undefined]);
+    expect([c.player, c.playerError]).toEqual([players[1], undefined]);
   });
 
   it('reports a player error and a failing play as the playback failure', async () => {
@@ -297,14 +297,14 @@ describe('VideoDetailController player', () => {
     players[0].init.resolve();
     await flush();
     players[0].set({ errorDescription: 'decoder' });
-    expect(c._playerError).toBe(PLAYER_ERROR);
+    expect(c.playerError).toBe(PLAYER_ERROR);
     const second = setup(sampleVideo());
     second.c.start();
     second.players[0].init.resolve();
     await flush();
     second.players[0].play.mockRejectedValueOnce(new Error('blocked'));
-    await second.c._togglePlayback();
-    expect([second.c._playerError, second.c._togglingPlayback]).toEqual([PLAYER_ERROR, false]);
+    await second.c.togglePlayback();
+    expect([second.c.playerError, second.c.togglingPlayback]).toEqual([PLAYER_ERROR, false]);
   });
 
   it('seeks within the video only, shows how far it is, and fails a seek as playback', async () => {
@@ -324,7 +324,7 @@ describe('VideoDetailController player', () => {
 
     players[0].seekTo.mockRejectedValueOnce(new Error('network'));
     await c.seekTo(1_000);
-    expect(c._playerError).toBe(PLAYER_ERROR);
+    expect(c.playerError).toBe(PLAYER_ERROR);
   });
 
   it('releases a player whose preparation finishes after the page closed', async () => {
@@ -333,14 +333,14 @@ describe('VideoDetailController player', () => {
     c.dispose();
     players[0].init.resolve();
     await flush();
-    expect([players[0].released, c._player]).toEqual([true, undefined]);
+    expect([players[0].released, c.player]).toEqual([true, undefined]);
   });
 
   it('a retry outruns an older preparation, whose player is released at once', async () => {
     const { c, players } = setup(sampleVideo());
     c.start();
     await advance(20_000); // first preparation failed
-    void c._preparePlayer();
+    void c.preparePlayer();
     await flush();
     c.dispose();
     players[1].init.resolve();
@@ -352,22 +352,22 @@ describe('VideoDetailController player', () => {
 describe('VideoDetailController actions', () => {
   it('publishes without asking and withdraws only after "确认取消"', async () => {
     const { c, api, messages, confirms, answerConfirm } = setup(sampleVideo());
-    await c._changeVisibility();
-    expect([confirms, messages, c._published]).toEqual([[], ['已发布到公共作品'], true]);
+    await c.changeVisibility();
+    expect([confirms, messages, c.published]).toEqual([[], ['已发布到公共作品'], true]);
     answerConfirm(false);
-    await c._changeVisibility();
-    expect([confirms, api.setVideoVisibility.mock.calls.length, c._published]).toEqual([
+    await c.changeVisibility();
+    expect([confirms, api.setVideoVisibility.mock.calls.length, c.published]).toEqual([
       ['取消公开？'],
       1,
       true,
     ]);
     answerConfirm(true);
-    await c._changeVisibility();
+    await c.changeVisibility();
     expect(api.setVideoVisibility.mock.calls).toEqual([
       [{ published: true, videoId: 'v1' }],
       [{ published: false, videoId: 'v1' }],
     ]);
-    expect([messages.at(-1), c._published, c._changingVisibility]).toEqual(['已取消公开', false, false]);
+    expect([messages.at(-1), c.published, c.changingVisibility]).toEqual(['已取消公开', false, false]);
   });
 
   it.each([
@@ -396,12 +396,12 @@ describe('VideoDetailController actions', () => {
       await flush();
       const answer = deferred<undefined>();
       api.setVideoVisibility.mockReturnValueOnce(answer.promise);
-      const changing = c._changeVisibility();
+      const changing = c.changeVisibility();
       await advance(19_999);
-      expect([c._changingVisibility, messages]).toEqual([true, []]);
+      expect([c.changingVisibility, messages]).toEqual([true, []]);
       await advance(1);
       await changing;
-      expect([c._changingVisibility, messages, c._published, api.getVideo.mock.calls.length]).toEqual([
+      expect([c.changingVisibility, messages, c.published, api.getVideo.mock.calls.length]).toEqual([
         false,
         [unknown, read],
         readPublished,
@@ -409,7 +409,7 @@ describe('VideoDetailController actions', () => {
       ]);
       answer.resolve(undefined);
       await flush();
-      expect([messages.at(-1), c._published]).toEqual([late, target]);
+      expect([messages.at(-1), c.published]).toEqual([late, target]);
     },
   );
 
@@ -418,10 +418,10 @@ describe('VideoDetailController actions', () => {
       answers: [() => Promise.reject(new Error('offline'))],
     });
     api.setVideoVisibility.mockReturnValueOnce(new Promise(() => {}));
-    const changing = c._changeVisibility();
+    const changing = c.changeVisibility();
     await advance(20_000);
     await changing;
-    expect([c._changingVisibility, c._refreshError, messages]).toEqual([
+    expect([c.changingVisibility, c.refreshError, messages]).toEqual([
       false,
       '暂时无法查询，原任务仍保留。',
       ['发布结果暂未确认，正在重新查询视频…'],
@@ -434,8 +434,8 @@ describe('VideoDetailController actions', () => {
   ])('a failed change to published=%s says %s and keeps the state', async (target, text) => {
     const { c, api, messages } = setup(sampleVideo({ published: !target }));
     api.setVideoVisibility.mockRejectedValueOnce(new Error('500'));
-    await c._changeVisibility();
-    expect([messages, c._published]).toEqual([[text], !target]);
+    await c.changeVisibility();
+    expect([messages, c.published]).toEqual([[text], !target]);
   });
 
   it.each([
@@ -464,18 +464,18 @@ describe('VideoDetailController actions', () => {
       const { c, api, openUrl, messages } = setup(sampleVideo());
       api.getVideoDownloadUrl.mockImplementationOnce(address);
       openUrl.mockResolvedValueOnce(opens);
-      await c._download();
-      expect([messages, c._downloading]).toEqual([[text], false]);
+      await c.download();
+      expect([messages, c.downloading]).toEqual([[text], false]);
     },
   );
 
   it('copies the title and the untrimmed script, and says when there is no title', async () => {
     const { c, clipboard, messages } = setup(sampleVideo({ name: ' 标题 ', subtitleText: ' 文案 ' }));
-    await c._copyTitle();
-    await c._copyScript();
+    await c.copyTitle();
+    await c.copyScript();
     expect(clipboard.setText.mock.calls).toEqual([['标题'], [' 文案 ']]);
     const untitled = setup(sampleVideo({ name: '  ' }));
-    await untitled.c._copyTitle();
+    await untitled.c.copyTitle();
     expect([messages, untitled.messages]).toEqual([['标题已复制', '文案已复制'], ['暂无标题可复制']]);
   });
 
@@ -490,7 +490,7 @@ describe('VideoDetailController actions', () => {
     (_n, fields, sharedReadOnly, offered) => {
       const { c, opened } = setup(sampleVideo(fields), { sharedReadOnly });
       expect(c.canContinueCreation).toBe(offered);
-      c._continueCreation();
+      c.continueCreation();
       expect(opened.length).toBe(offered ? 1 : 0);
     },
   );
@@ -503,7 +503,7 @@ describe('VideoDetailController actions', () => {
         durationSeconds: 30,
       }),
     );
-    c._continueCreation();
+    c.continueCreation();
     expect(JSON.parse(JSON.stringify(opened))).toEqual([
       {
         initialProductId: 'p1',
@@ -514,6 +514,6 @@ describe('VideoDetailController actions', () => {
 
   it('in platform scope shows neither the script nor the visibility button', () => {
     const { c } = setup(sampleVideo(), { sharedReadOnly: true });
-    expect([c._hasOwnScript, c.showsVisibility]).toEqual([false, false]);
+    expect([c.hasOwnScript, c.showsVisibility]).toEqual([false, false]);
   });
 });

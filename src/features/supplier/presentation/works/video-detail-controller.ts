@@ -23,15 +23,15 @@ export const REFRESH_ERROR = '暂时无法查询，原任务仍保留。';
 
 const ACTIVE = new Set(['queued', 'pending', 'submitting', 'submission_unknown', 'processing']);
 
-export function _isActiveStatus(status: string): boolean {
+export function isActiveVideoStatus(status: string): boolean {
   return ACTIVE.has(status);
 }
 
-export function _needsRefresh(video: SupplierVideo): boolean {
-  return _isActiveStatus(video.status) || (video.status === 'completed' && video.outputUrl === '');
+export function videoNeedsRefresh(video: SupplierVideo): boolean {
+  return isActiveVideoStatus(video.status) || (video.status === 'completed' && video.outputUrl === '');
 }
 
-export function _isPlayable(video: SupplierVideo): boolean {
+export function isPlayableVideo(video: SupplierVideo): boolean {
   return video.status === 'completed' && video.outputUrl !== '';
 }
 
@@ -46,12 +46,12 @@ const STATUS_LABELS: Readonly<Record<string, string>> = {
   canceled: '已取消',
 };
 
-export function _statusLabel(status: string): string {
+export function videoDetailStatusLabel(status: string): string {
   if (status === '') return '未知状态';
   return labelFor(STATUS_LABELS, status) ?? status;
 }
 
-export function _progressMessage(video: SupplierVideo): string {
+export function videoProgressMessage(video: SupplierVideo): string {
   if (video.status === 'submission_unknown') return '正在核对提交结果，请勿重复生成。';
   if (video.status === 'completed' && video.outputUrl === '') return '视频已生成，正在同步播放地址。';
   if (video.status === 'queued' || video.status === 'pending') return '作品已进入队列，等待开始制作。';
@@ -59,7 +59,7 @@ export function _progressMessage(video: SupplierVideo): string {
   return '正在制作视频，完成后会自动显示。';
 }
 
-export function _failureMessage(video: SupplierVideo): string {
+export function videoFailureMessage(video: SupplierVideo): string {
   const text = `${video.failureReason} ${video.failureDetail}`.toLowerCase();
   const timeout = ['timeout', 'timed out', '超时'].some((word) => text.includes(word));
   const images = ['image', '图片', '画面素材', '图片素材'].some((word) => text.includes(word));
@@ -74,16 +74,16 @@ function twoDigits(value: number): string {
 }
 
 /** Minutes (not wrapped at 60, at least two digits) and seconds of a position in milliseconds. */
-export function _playbackTime(ms: number): string {
+export function playbackTime(ms: number): string {
   const totalSeconds = Math.max(0, Math.floor(ms / 1000));
   return `${twoDigits(Math.floor(totalSeconds / 60))}:${twoDigits(totalSeconds % 60)}`;
 }
 
-export function _durationLabel(seconds: number): string {
+export function durationLabel(seconds: number): string {
   return seconds < 1 ? '未设置' : `${seconds}秒`;
 }
 
-export function _playbackProgress(value: VideoPlayerValue): string {
+export function playbackProgress(value: VideoPlayerValue): string {
   if (value.completed) return '播放结束';
   if (value.buffering) return '正在缓冲…';
   if (value.playing) return '正在播放';
@@ -152,22 +152,22 @@ export interface VideoDetailOptions {
 
 /** One video: polls while it is being made, plays it when it is done, publishes and downloads it. */
 export class VideoDetailController extends Controller {
-  _video: SupplierVideo;
-  _published: boolean;
-  _refreshTimer: ReturnType<typeof setInterval> | undefined;
-  _player: AppVideoPlayer | undefined;
-  _lastPlayerValue: VideoPlayerValue | undefined;
-  _preparingPlayer = false;
-  _togglingPlayback = false;
-  _downloading = false;
-  _changingVisibility = false;
-  _refreshing = false;
+  video: SupplierVideo;
+  published: boolean;
+  private _refreshTimer: ReturnType<typeof setInterval> | undefined;
+  player: AppVideoPlayer | undefined;
+  lastPlayerValue: VideoPlayerValue | undefined;
+  preparingPlayer = false;
+  togglingPlayback = false;
+  downloading = false;
+  changingVisibility = false;
+  refreshing = false;
   /** Counts visibility changes, so that a late answer of an older one changes nothing. */
   private _visibilityGeneration = 0;
-  _playerGeneration = 0;
-  _playerError: string | undefined;
-  _lastQueriedAt: number | undefined;
-  _refreshError: string | undefined;
+  private _playerGeneration = 0;
+  playerError: string | undefined;
+  lastQueriedAt: number | undefined;
+  refreshError: string | undefined;
 
   readonly sharedReadOnly: boolean;
   readonly mobileOwn: boolean;
@@ -180,8 +180,8 @@ export class VideoDetailController extends Controller {
     this._options = options;
     this.sharedReadOnly = options.sharedReadOnly;
     this.mobileOwn = options.mobileOwn;
-    this._video = options.video;
-    this._published = options.video.published;
+    this.video = options.video;
+    this.published = options.video.published;
     this.onDispose(() => this._close());
     this.onDispose(() => this._fileActions?.dispose());
   }
@@ -190,8 +190,8 @@ export class VideoDetailController extends Controller {
   get fileActions(): WorkFileActions {
     this._fileActions ??= new WorkFileActions(
       {
-        title: this._video.name || '未命名视频',
-        fileName: readableFileName(this._video.name || '未命名视频', 'mp4'),
+        title: this.video.name || '未命名视频',
+        fileName: readableFileName(this.video.name || '未命名视频', 'mp4'),
         mimeType: 'video/mp4',
         address: () => this._options.api.getVideoDownloadUrl(this._scope),
       },
@@ -206,10 +206,10 @@ export class VideoDetailController extends Controller {
   }
 
   start(): void {
-    if (_isPlayable(this._video)) void this._preparePlayer();
-    else if (_needsRefresh(this._video)) {
+    if (isPlayableVideo(this.video)) void this.preparePlayer();
+    else if (videoNeedsRefresh(this.video)) {
       this._refreshTimer = this.startInterval(() => {
-        if (!this._followedInBackground) void this._refresh();
+        if (!this._followedInBackground) void this.refresh();
       }, REFRESH_PERIOD_MS);
     }
   }
@@ -219,7 +219,7 @@ export class VideoDetailController extends Controller {
   }
 
   private get _scope() {
-    return { videoId: this._video.videoId, mobileOwn: this.mobileOwn, sharedReadOnly: this.sharedReadOnly };
+    return { videoId: this.video.videoId, mobileOwn: this.mobileOwn, sharedReadOnly: this.sharedReadOnly };
   }
 
   /** A generation is current while the page is shown and no newer preparation or close happened. */
@@ -232,56 +232,56 @@ export class VideoDetailController extends Controller {
   }
 
   get playable(): boolean {
-    return _isPlayable(this._video);
+    return isPlayableVideo(this.video);
   }
 
   get needsRefresh(): boolean {
-    return _needsRefresh(this._video);
+    return videoNeedsRefresh(this.video);
   }
 
-  get _hasOwnScript(): boolean {
-    return !this.sharedReadOnly && this._video.subtitleText.trim() !== '';
+  get hasOwnScript(): boolean {
+    return !this.sharedReadOnly && this.video.subtitleText.trim() !== '';
   }
 
-  get _scriptDraft(): SavedCreationDraft {
+  private get _scriptDraft(): SavedCreationDraft {
     return new SavedCreationDraft({
-      text: this._video.subtitleText.trim(),
-      mode: this._video.generationMode,
-      seconds: this._video.durationSeconds,
+      text: this.video.subtitleText.trim(),
+      mode: this.video.generationMode,
+      seconds: this.video.durationSeconds,
     });
   }
 
   get canContinueCreation(): boolean {
-    return this._hasOwnScript && this._video.productId !== '' && this._scriptDraft.valid;
+    return this.hasOwnScript && this.video.productId !== '' && this._scriptDraft.valid;
   }
 
   get showsVisibility(): boolean {
     return !this.sharedReadOnly && this.playable;
   }
 
-  async _refresh(): Promise<void> {
-    if (this._refreshing || this.disposed) return;
-    this._refreshing = true;
-    this._refreshError = undefined;
+  async refresh(): Promise<void> {
+    if (this.refreshing || this.disposed) return;
+    this.refreshing = true;
+    this.refreshError = undefined;
     this.redraw();
     try {
       const video = await withTimeLimit(this._options.api.getVideo(this._scope), REFRESH_LIMIT_MS);
       if (this.disposed) return;
-      this._video = video;
-      this._published = video.published;
-      this._lastQueriedAt = (this._options.now ?? Date.now)();
-      if (_isPlayable(video)) {
+      this.video = video;
+      this.published = video.published;
+      this.lastQueriedAt = (this._options.now ?? Date.now)();
+      if (isPlayableVideo(video)) {
         this._stopPolling();
-        await this._preparePlayer();
-      } else if (!_needsRefresh(video)) {
+        await this.preparePlayer();
+      } else if (!videoNeedsRefresh(video)) {
         this._stopPolling();
       }
     } catch {
       if (this.disposed) return;
-      this._refreshError = REFRESH_ERROR;
+      this.refreshError = REFRESH_ERROR;
     } finally {
       if (!this.disposed) {
-        this._refreshing = false;
+        this.refreshing = false;
         this.redraw();
       }
     }
@@ -292,38 +292,38 @@ export class VideoDetailController extends Controller {
     this._refreshTimer = undefined;
   }
 
-  async _preparePlayer(): Promise<void> {
-    if (this.disposed || this._preparingPlayer || (this._player && this._playerError === undefined)) return;
+  async preparePlayer(): Promise<void> {
+    if (this.disposed || this.preparingPlayer || (this.player && this.playerError === undefined)) return;
     const generation = ++this._playerGeneration;
     this._stopListening?.();
     this._stopListening = undefined;
-    const old = this._player;
-    this._player = undefined;
-    this._lastPlayerValue = undefined;
-    this._playerError = undefined;
-    this._preparingPlayer = true;
-    this._togglingPlayback = false;
+    const old = this.player;
+    this.player = undefined;
+    this.lastPlayerValue = undefined;
+    this.playerError = undefined;
+    this.preparingPlayer = true;
+    this.togglingPlayback = false;
     this.redraw();
     let failed = false;
     try {
       if (old) await old.release();
       if (this._isCurrent(generation)) {
-        const player = await this._createPlayer(this._video.outputUrl);
+        const player = await this._createPlayer(this.video.outputUrl);
         if (!this._isCurrent(generation)) {
           await player.release();
         } else {
           this._stopListening = player.addListener(() => this._onPlayerChanged());
-          this._player = player;
-          this._lastPlayerValue = player.value;
-          this._playerError = player.value.errorDescription !== undefined ? PLAYER_ERROR : undefined;
+          this.player = player;
+          this.lastPlayerValue = player.value;
+          this.playerError = player.value.errorDescription !== undefined ? PLAYER_ERROR : undefined;
         }
       }
     } catch {
       failed = true;
     }
     if (!this._isCurrent(generation)) return;
-    if (failed) this._playerError = PLAYER_ERROR;
-    this._preparingPlayer = false;
+    if (failed) this.playerError = PLAYER_ERROR;
+    this.preparingPlayer = false;
     this.redraw();
   }
 
@@ -338,32 +338,32 @@ export class VideoDetailController extends Controller {
     }
   }
 
-  _onPlayerChanged(): void {
-    const player = this._player;
+  private _onPlayerChanged(): void {
+    const player = this.player;
     if (this.disposed || !player) return;
     const next = player.value;
-    const previous = this._lastPlayerValue;
-    this._lastPlayerValue = next;
+    const previous = this.lastPlayerValue;
+    this.lastPlayerValue = next;
     if (previous && !visiblyDifferent(previous, next)) return;
-    if (next.errorDescription !== undefined) this._playerError = PLAYER_ERROR;
+    if (next.errorDescription !== undefined) this.playerError = PLAYER_ERROR;
     this.redraw();
   }
 
-  async _togglePlayback(): Promise<void> {
-    const player = this._player;
-    if (!player || this._togglingPlayback || this._playerError !== undefined) return;
+  async togglePlayback(): Promise<void> {
+    const player = this.player;
+    if (!player || this.togglingPlayback || this.playerError !== undefined) return;
     const generation = this._playerGeneration;
-    const unchanged = () => this._isCurrent(generation) && this._player === player;
-    this._togglingPlayback = true;
+    const unchanged = () => this._isCurrent(generation) && this.player === player;
+    this.togglingPlayback = true;
     this.redraw();
     try {
       if (player.value.playing) await player.pause();
       else await player.play();
     } catch {
-      if (unchanged()) this._playerError = PLAYER_ERROR;
+      if (unchanged()) this.playerError = PLAYER_ERROR;
     }
     if (unchanged()) {
-      this._togglingPlayback = false;
+      this.togglingPlayback = false;
       this.redraw();
     }
   }
@@ -373,16 +373,16 @@ export class VideoDetailController extends Controller {
    * whose page closed meanwhile leaves the state alone; one that fails is a playback failure.
    */
   async seekTo(positionMs: number): Promise<void> {
-    const player = this._player;
-    if (!player || this._playerError !== undefined) return;
-    const durationMs = (this._lastPlayerValue ?? player.value).durationMs;
+    const player = this.player;
+    if (!player || this.playerError !== undefined) return;
+    const durationMs = (this.lastPlayerValue ?? player.value).durationMs;
     if (!(durationMs > 0) || !Number.isFinite(positionMs)) return;
     const generation = this._playerGeneration;
     try {
       await player.seekTo(Math.min(durationMs, Math.max(0, Math.round(positionMs))));
     } catch {
-      if (this._isCurrent(generation) && this._player === player) {
-        this._playerError = PLAYER_ERROR;
+      if (this._isCurrent(generation) && this.player === player) {
+        this.playerError = PLAYER_ERROR;
         this.redraw();
       }
     }
@@ -390,18 +390,18 @@ export class VideoDetailController extends Controller {
 
   /** How far playback is, from 0 to 1; 0 while the duration is unknown. */
   get playbackFraction(): number {
-    const value = this._lastPlayerValue;
+    const value = this.lastPlayerValue;
     if (!value || !(value.durationMs > 0)) return 0;
     return Math.min(1, Math.max(0, value.positionMs / value.durationMs));
   }
 
   get playbackStatus(): string {
-    return _playbackProgress(this._lastPlayerValue ?? this._player!.value);
+    return playbackProgress(this.lastPlayerValue ?? this.player!.value);
   }
 
   get playbackTime(): string {
-    const value = this._lastPlayerValue;
-    return `${_playbackTime(value?.positionMs ?? 0)} / ${_playbackTime(value?.durationMs ?? 0)}`;
+    const value = this.lastPlayerValue;
+    return `${playbackTime(value?.positionMs ?? 0)} / ${playbackTime(value?.durationMs ?? 0)}`;
   }
 
   private async _copy(text: string, done: string): Promise<void> {
@@ -413,8 +413,8 @@ export class VideoDetailController extends Controller {
     }
   }
 
-  async _copyTitle(): Promise<void> {
-    const title = this._video.name.trim();
+  async copyTitle(): Promise<void> {
+    const title = this.video.name.trim();
     if (title === '') {
       this._show('暂无标题可复制');
       return;
@@ -422,18 +422,18 @@ export class VideoDetailController extends Controller {
     await this._copy(title, '标题已复制');
   }
 
-  async _copyScript(): Promise<void> {
-    await this._copy(this._video.subtitleText, '文案已复制');
+  async copyScript(): Promise<void> {
+    await this._copy(this.video.subtitleText, '文案已复制');
   }
 
-  _continueCreation(): void {
+  continueCreation(): void {
     if (!this.canContinueCreation) return;
-    this._options.ui.openWizard({ initialProductId: this._video.productId, initialDraft: this._scriptDraft });
+    this._options.ui.openWizard({ initialProductId: this.video.productId, initialDraft: this._scriptDraft });
   }
 
-  async _download(): Promise<void> {
-    if (this._downloading) return;
-    this._downloading = true;
+  async download(): Promise<void> {
+    if (this.downloading) return;
+    this.downloading = true;
     this.redraw();
     try {
       const address = await this._options.api.getVideoDownloadUrl(this._scope);
@@ -449,20 +449,20 @@ export class VideoDetailController extends Controller {
       this._show(`下载失败：${failureText(error)}`);
     } finally {
       if (!this.disposed) {
-        this._downloading = false;
+        this.downloading = false;
         this.redraw();
       }
     }
   }
 
   /** Hands the address to the system browser: false when the platform cannot open it. */
-  _openExternalUrl(url: string): Promise<boolean> {
+  private _openExternalUrl(url: string): Promise<boolean> {
     return this._options.openUrl(url);
   }
 
-  async _changeVisibility(): Promise<void> {
-    if (this._changingVisibility) return;
-    const target = !this._published;
+  async changeVisibility(): Promise<void> {
+    if (this.changingVisibility) return;
+    const target = !this.published;
     if (!target) {
       const yes = await this._options.ui.confirm({
         title: '取消公开？',
@@ -472,14 +472,14 @@ export class VideoDetailController extends Controller {
       });
       if (!yes || this.disposed) return;
     }
-    this._changingVisibility = true;
+    this.changingVisibility = true;
     const generation = ++this._visibilityGeneration;
     this.redraw();
     // No limit on the request itself; the button waits 20 s for it, then the video is read again.
-    const request = this._options.api.setVideoVisibility({ published: target, videoId: this._video.videoId });
+    const request = this._options.api.setVideoVisibility({ published: target, videoId: this.video.videoId });
     const answered = (failed: boolean) => {
       if (this.disposed || generation !== this._visibilityGeneration) return;
-      if (!failed) this._published = target;
+      if (!failed) this.published = target;
       if (failed) this._show(target ? '发布失败，请稍后重试' : '取消公开失败，请稍后重试');
       else this._show(target ? '已发布到公共作品' : '已取消公开');
     };
@@ -493,19 +493,19 @@ export class VideoDetailController extends Controller {
           () => answered(false),
           () => answered(true),
         );
-        this._changingVisibility = false;
+        this.changingVisibility = false;
         this._show(
           target ? '发布结果暂未确认，正在重新查询视频…' : '取消公开结果暂未确认，正在重新查询视频…',
         );
-        await this._refresh();
-        if (!this.disposed && this._refreshError === undefined && generation === this._visibilityGeneration) {
-          const shown = this._published ? '视频已在公共作品中' : '视频未公开';
+        await this.refresh();
+        if (!this.disposed && this.refreshError === undefined && generation === this._visibilityGeneration) {
+          const shown = this.published ? '视频已在公共作品中' : '视频未公开';
           this._show(`${target ? '发布' : '取消公开'}结果暂未确认，已重新查询：${shown}`);
         }
       }
     } finally {
       if (!this.disposed) {
-        this._changingVisibility = false;
+        this.changingVisibility = false;
         this.redraw();
       }
     }
@@ -515,8 +515,8 @@ export class VideoDetailController extends Controller {
     this._playerGeneration += 1;
     this._stopListening?.();
     this._stopListening = undefined;
-    const player = this._player;
-    this._player = undefined;
+    const player = this.player;
+    this.player = undefined;
     void player?.release().catch(() => undefined);
   }
 }

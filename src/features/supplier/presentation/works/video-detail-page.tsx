@@ -18,15 +18,15 @@ import { SupplierApi, type SupplierVideo } from '../../data/supplier-api';
 import { formatSupplierDateTime } from '../../data/supplier-date-time';
 import { creationOpener } from './creation-opener';
 import {
-  _statusLabel,
-  _durationLabel,
-  _failureMessage,
-  _progressMessage,
+  videoDetailStatusLabel,
+  durationLabel,
+  videoFailureMessage,
+  videoProgressMessage,
   localTimeStamp,
   VideoDetailController,
 } from './video-detail-controller';
 import { WorkFileActionsBar } from './work-file-actions-bar';
-import { _creatorLabel } from './works-labels';
+import { creatorLabel } from './works-labels';
 
 export interface VideoDetailPageProps {
   /** The video as the opener had it. */
@@ -60,7 +60,7 @@ export function VideoDetailPage({ video, sharedReadOnly, mobileOwn, players }: V
       }),
     (controller) => controller.start(),
   );
-  const v = c._video;
+  const v = c.video;
   // The user's own video, opened here, is followed by the session; this page's own 3 s reads
   // are handed to the follower, which tells nothing of its ending while the page shows it.
   const follower = useFollowedItem('video', sharedReadOnly ? undefined : v.videoId);
@@ -75,29 +75,29 @@ export function VideoDetailPage({ video, sharedReadOnly, mobileOwn, players }: V
         <View style={styles.rows}>
           <DetailRow label="标题" value={v.name || '未命名视频'} />
           {v.productName ? <DetailRow label="产品" value={v.productName} /> : null}
-          <DetailRow label="生成者" value={_creatorLabel(v)} />
-          <DetailRow label="状态" value={_statusLabel(v.status)} />
-          {c._lastQueriedAt !== undefined ? (
-            <DetailRow label="最近查询" value={formatSupplierDateTime(localTimeStamp(c._lastQueriedAt))} />
+          <DetailRow label="生成者" value={creatorLabel(v)} />
+          <DetailRow label="状态" value={videoDetailStatusLabel(v.status)} />
+          {c.lastQueriedAt !== undefined ? (
+            <DetailRow label="最近查询" value={formatSupplierDateTime(localTimeStamp(c.lastQueriedAt))} />
           ) : null}
         </View>
-        {c._refreshError ? (
+        {c.refreshError ? (
           <Text variant="bodyMedium" style={styles.body}>
-            {c._refreshError}
+            {c.refreshError}
           </Text>
         ) : null}
-        {c.needsRefresh || c._refreshError ? (
+        {c.needsRefresh || c.refreshError ? (
           <Button
             mode="outlined"
             icon="refresh"
-            disabled={c._refreshing}
-            onPress={() => void c._refresh()}
+            disabled={c.refreshing}
+            onPress={() => void c.refresh()}
             style={styles.button}
           >
             查询进度
           </Button>
         ) : null}
-        {c._hasOwnScript ? (
+        {c.hasOwnScript ? (
           <View style={styles.section}>
             <Text variant="titleMedium" style={styles.bold} accessibilityRole="header">
               本片文案
@@ -105,30 +105,30 @@ export function VideoDetailPage({ video, sharedReadOnly, mobileOwn, players }: V
             <Text variant="bodyMedium" selectable style={styles.body} testID="video-narration">
               {v.subtitleText}
             </Text>
-            <Button mode="text" icon="content-copy" onPress={() => void c._copyScript()} style={styles.start}>
+            <Button mode="text" icon="content-copy" onPress={() => void c.copyScript()} style={styles.start}>
               复制文案
             </Button>
             {c.canContinueCreation ? (
-              <Button mode="outlined" onPress={() => c._continueCreation()} style={styles.button}>
+              <Button mode="outlined" onPress={() => c.continueCreation()} style={styles.button}>
                 用这份文案继续创作
               </Button>
             ) : null}
           </View>
         ) : null}
         <View style={styles.rows}>
-          <DetailRow label="时长" value={_durationLabel(v.durationSeconds)} />
+          <DetailRow label="时长" value={durationLabel(v.durationSeconds)} />
           {v.createdAt ? <DetailRow label="创建时间" value={formatSupplierDateTime(v.createdAt)} /> : null}
         </View>
         {c.showsVisibility ? (
           <View style={styles.section}>
             <Button
-              mode={c._published ? 'outlined' : 'contained'}
-              icon={c._published ? 'lock-outline' : 'earth'}
-              loading={c._changingVisibility}
-              disabled={c._changingVisibility}
-              onPress={() => void c._changeVisibility()}
+              mode={c.published ? 'outlined' : 'contained'}
+              icon={c.published ? 'lock-outline' : 'earth'}
+              loading={c.changingVisibility}
+              disabled={c.changingVisibility}
+              onPress={() => void c.changeVisibility()}
             >
-              {c._published ? '取消公开' : '发布到公共作品'}
+              {c.published ? '取消公开' : '发布到公共作品'}
             </Button>
             <Text variant="bodySmall" style={styles.grey}>
               公开后，供应商、城市合伙人和运营中心都可以在公共作品中看到。
@@ -141,14 +141,14 @@ export function VideoDetailPage({ video, sharedReadOnly, mobileOwn, players }: V
 }
 
 function MediaBlock({ c }: { c: VideoDetailController }) {
-  const v = c._video;
-  if (c.playable && c._playerError) {
+  const v = c.video;
+  if (c.playable && c.playerError) {
     return (
       <Media>
         <Text variant="bodyMedium" style={[styles.error, styles.centerText]}>
-          {c._playerError}
+          {c.playerError}
         </Text>
-        <Button mode="text" icon="refresh" onPress={() => void c._preparePlayer()}>
+        <Button mode="text" icon="refresh" onPress={() => void c.preparePlayer()}>
           重试加载
         </Button>
         <DownloadButton c={c} />
@@ -156,7 +156,7 @@ function MediaBlock({ c }: { c: VideoDetailController }) {
       </Media>
     );
   }
-  if (c.playable && !c._player) {
+  if (c.playable && !c.player) {
     return (
       <Media>
         <ActivityIndicator accessibilityLabel="加载中" />
@@ -168,22 +168,22 @@ function MediaBlock({ c }: { c: VideoDetailController }) {
       </Media>
     );
   }
-  if (c.playable && c._player) {
-    const value = c._lastPlayerValue;
+  if (c.playable && c.player) {
+    const value = c.lastPlayerValue;
     const ratio = value && value.width > 0 && value.height > 0 ? value.width / value.height : 16 / 9;
     return (
       <View style={styles.section}>
         {/* Tapping the picture plays and pauses, as the button below does. */}
         <Pressable
           style={[styles.video, { aspectRatio: ratio }]}
-          onPress={() => void c._togglePlayback()}
-          disabled={c._togglingPlayback}
+          onPress={() => void c.togglePlayback()}
+          disabled={c.togglingPlayback}
           accessibilityRole="button"
           accessibilityLabel="视频画面"
           accessibilityHint="点按播放或暂停"
         >
           <View style={styles.fill} pointerEvents="none">
-            <VideoSurface player={c._player} fit="contain" style={styles.fill} />
+            <VideoSurface player={c.player} fit="contain" style={styles.fill} />
           </View>
         </Pressable>
         <View style={styles.controls}>
@@ -191,8 +191,8 @@ function MediaBlock({ c }: { c: VideoDetailController }) {
             mode="contained"
             icon={value?.playing ? 'pause' : 'play'}
             accessibilityLabel="播放或暂停"
-            disabled={c._togglingPlayback}
-            onPress={() => void c._togglePlayback()}
+            disabled={c.togglingPlayback}
+            onPress={() => void c.togglePlayback()}
           />
           <DownloadButton c={c} />
         </View>
@@ -211,7 +211,7 @@ function MediaBlock({ c }: { c: VideoDetailController }) {
             {c.playbackTime}
           </Text>
         </View>
-        <Button mode="text" icon="content-copy" onPress={() => void c._copyTitle()} style={styles.start}>
+        <Button mode="text" icon="content-copy" onPress={() => void c.copyTitle()} style={styles.start}>
           复制标题
         </Button>
       </View>
@@ -222,7 +222,7 @@ function MediaBlock({ c }: { c: VideoDetailController }) {
       <Media>
         <ActivityIndicator accessibilityLabel="加载中" />
         <Text variant="bodyMedium" style={[styles.grey, styles.centerText]}>
-          {_progressMessage(v)}
+          {videoProgressMessage(v)}
         </Text>
       </Media>
     );
@@ -231,7 +231,7 @@ function MediaBlock({ c }: { c: VideoDetailController }) {
     return (
       <Media>
         <Text variant="bodyMedium" style={[styles.error, styles.centerText]}>
-          {_failureMessage(v)}
+          {videoFailureMessage(v)}
         </Text>
       </Media>
     );
@@ -239,7 +239,7 @@ function MediaBlock({ c }: { c: VideoDetailController }) {
   return (
     <Media>
       <Text variant="bodyMedium" style={styles.grey}>
-        {_statusLabel(v.status)}
+        {videoDetailStatusLabel(v.status)}
       </Text>
     </Media>
   );
@@ -254,9 +254,9 @@ function DownloadButton({ c }: { c: VideoDetailController }) {
     <Button
       mode="text"
       icon="download"
-      loading={c._downloading}
-      disabled={c._downloading}
-      onPress={() => void c._download()}
+      loading={c.downloading}
+      disabled={c.downloading}
+      onPress={() => void c.download()}
     >
       下载视频
     </Button>

@@ -3,11 +3,11 @@ import { ScreenFacts } from '../../../../lib/screen-facts';
 import { advance, deferred, flush } from '../../../../lib/testing/fake-time';
 import { SupplierApiException, SupplierVideo, type SupplierVideoFields } from '../../data/supplier-api';
 import {
-  _categoryFor,
-  _freshTask,
-  _isUnfinished,
-  _statusLabel,
-  _WorkCategory,
+  workCategoryFor,
+  isFreshVideoTask,
+  isUnfinishedVideo,
+  videoCardStatusLabel,
+  WorkCategory,
   HINT_MANUAL,
   HINT_POLLING,
   VideoListController,
@@ -102,14 +102,14 @@ describe('status predicates', () => {
     '%s with output %j, %i min old: unfinished %s, fresh %s',
     (status, outputUrl, minutes, unfinished, fresh) => {
       const v = video({ status, outputUrl, createdAt: stamp(minutes) });
-      expect([_isUnfinished(v), _freshTask(v, NOW)]).toEqual([unfinished, fresh]);
+      expect([isUnfinishedVideo(v), isFreshVideoTask(v, NOW)]).toEqual([unfinished, fresh]);
     },
   );
 
   it.each(['', 'not a date', '2026-13-45 99:99'])(
     'a processing video created %j counts as fresh',
     (createdAt) => {
-      expect(_freshTask(video({ status: 'processing', createdAt }), NOW)).toBe(true);
+      expect(isFreshVideoTask(video({ status: 'processing', createdAt }), NOW)).toBe(true);
     },
   );
 
@@ -126,25 +126,25 @@ describe('status predicates', () => {
     ['paused', 'paused'],
     ['', '未知状态'],
   ] satisfies [string, string][])('status %j is labelled %j', (status, label) => {
-    expect(_statusLabel(status)).toBe(label);
+    expect(videoCardStatusLabel(status)).toBe(label);
   });
 });
 
 describe('categories', () => {
   it.each([
-    [{ productId: 'p1' }, _WorkCategory.product],
-    [{ productName: ' 茶 ' }, _WorkCategory.product],
-    [{ productId: '  ', name: '生活感悟' }, _WorkCategory.life],
-    [{ name: '讲创业也讲生活' }, _WorkCategory.startup],
-    [{ name: '我的事业' }, _WorkCategory.startup],
-    [{ prompt: '加盟' }, _WorkCategory.startup],
-    [{ name: '成长', prompt: '平台' }, _WorkCategory.life],
-    [{ name: '正能量' }, _WorkCategory.life],
-    [{ name: '认识芷默' }, _WorkCategory.platform],
-    [{ name: 'ABC 平台' }, _WorkCategory.platform],
-    [{ name: '早安' }, _WorkCategory.other],
-  ] satisfies [Partial<SupplierVideoFields>, _WorkCategory][])('%j is %s', (fields, category) => {
-    expect(_categoryFor(video(fields))).toBe(category);
+    [{ productId: 'p1' }, WorkCategory.product],
+    [{ productName: ' 茶 ' }, WorkCategory.product],
+    [{ productId: '  ', name: '生活感悟' }, WorkCategory.life],
+    [{ name: '讲创业也讲生活' }, WorkCategory.startup],
+    [{ name: '我的事业' }, WorkCategory.startup],
+    [{ prompt: '加盟' }, WorkCategory.startup],
+    [{ name: '成长', prompt: '平台' }, WorkCategory.life],
+    [{ name: '正能量' }, WorkCategory.life],
+    [{ name: '认识芷默' }, WorkCategory.platform],
+    [{ name: 'ABC 平台' }, WorkCategory.platform],
+    [{ name: '早安' }, WorkCategory.other],
+  ] satisfies [Partial<SupplierVideoFields>, WorkCategory][])('%j is %s', (fields, category) => {
+    expect(workCategoryFor(video(fields))).toBe(category);
   });
 });
 
@@ -161,7 +161,7 @@ describe('VideoListController', () => {
     await advance(1);
     expect(calls).toHaveLength(2);
     await advance(10_000);
-    expect([calls.length, list._autoRefreshCount, list._hasActive]).toEqual([3, 2, false]);
+    expect([calls.length, list.autoRefreshCount, list.hasActive]).toEqual([3, 2, false]);
     await advance(60_000);
     expect(calls).toHaveLength(3);
     expect(list.rows.map((row) => row.kind)).toEqual(['card']);
@@ -174,12 +174,12 @@ describe('VideoListController', () => {
     list.start();
     await advance(10_000);
     expect(calls).toHaveLength(2);
-    const manual = list._reload(); // waits for the load in flight instead of starting one
+    const manual = list.reload(); // waits for the load in flight instead of starting one
     await advance(15_000);
-    expect([calls.length, list._manualRefreshing]).toEqual([2, true]);
+    expect([calls.length, list.manualRefreshing]).toEqual([2, true]);
     slow.resolve([video({ status: 'queued' })]);
     await manual;
-    expect(list._manualRefreshing).toBe(false);
+    expect(list.manualRefreshing).toBe(false);
     await advance(9_999);
     expect(calls).toHaveLength(2);
     await advance(1);
@@ -193,12 +193,12 @@ describe('VideoListController', () => {
     list.start();
     await flush();
     for (let i = 0; i < 30; i += 1) await advance(10_000);
-    expect([calls.length, list._autoRefreshCount, list._refreshTimer]).toEqual([31, 30, undefined]);
+    expect([calls.length, list.autoRefreshCount, list.refreshTimer]).toEqual([31, 30, undefined]);
     expect(list.rows[0]).toMatchObject({ text: HINT_MANUAL });
     await advance(100_000);
     expect(calls).toHaveLength(31);
-    await list._reload();
-    expect([calls.length, list._autoRefreshCount]).toEqual([32, 0]);
+    await list.reload();
+    expect([calls.length, list.autoRefreshCount]).toEqual([32, 0]);
     expect(list.rows[0]).toMatchObject({ text: HINT_POLLING });
     await advance(10_000);
     expect(calls).toHaveLength(33);
@@ -212,7 +212,7 @@ describe('VideoListController', () => {
     const { list } = makeList(api);
     list.start();
     await flush();
-    expect([list._hasActive, list._refreshTimer, list.rows[0]]).toEqual([
+    expect([list.hasActive, list.refreshTimer, list.rows[0]]).toEqual([
       true,
       undefined,
       { kind: 'hint', key: 'hint', text: HINT_MANUAL },
@@ -238,7 +238,7 @@ describe('VideoListController', () => {
     list.start();
     await advance(5_000);
     hide({ facts, tabs }, true);
-    expect(list._refreshTimer).toBeUndefined();
+    expect(list.refreshTimer).toBeUndefined();
     await advance(120_000);
     expect(calls).toHaveLength(1);
     hide({ facts, tabs }, false);
@@ -255,7 +255,7 @@ describe('VideoListController', () => {
     facts.tabVisible.set(false);
     list.start();
     await advance(60_000);
-    expect([calls.length, list._loaded]).toEqual([1, true]);
+    expect([calls.length, list.loaded]).toEqual([1, true]);
   });
 
   it('a timer that fires while a load runs only reschedules', async () => {
@@ -269,7 +269,7 @@ describe('VideoListController', () => {
     expect(calls).toHaveLength(2);
     slow.resolve([video({ status: 'queued' })]);
     await flush();
-    expect(list._refreshTimer).toBeDefined();
+    expect(list.refreshTimer).toBeDefined();
   });
 
   it('shows the first failure with its text, then after a success keeps the last list', async () => {
@@ -282,11 +282,11 @@ describe('VideoListController', () => {
     const { list } = makeList(api);
     list.start();
     await flush();
-    expect([list._loaded, list._loadError]).toEqual([false, '网络不可用']);
-    await list._reload();
-    expect([list._loaded, list._loadError, list._videos.length]).toEqual([true, undefined, 1]);
+    expect([list.loaded, list.loadError]).toEqual([false, '网络不可用']);
+    await list.reload();
+    expect([list.loaded, list.loadError, list.videos.length]).toEqual([true, undefined, 1]);
     await advance(10_000);
-    expect([list._loaded, list._videos.length, list._refreshTimer !== undefined]).toEqual([true, 1, true]);
+    expect([list.loaded, list.videos.length, list.refreshTimer !== undefined]).toEqual([true, 1, true]);
   });
 
   it('shows a manual reload running until it ends, and tells its failure behind a shown list', async () => {
@@ -300,17 +300,17 @@ describe('VideoListController', () => {
     const { list, messages } = makeList(api);
     list.start();
     await flush();
-    const slow = list._reload();
+    const slow = list.reload();
     await advance(19_999);
-    expect([list._manualRefreshing, messages]).toEqual([true, []]);
+    expect([list.manualRefreshing, messages]).toEqual([true, []]);
     await advance(1);
     await slow;
-    expect([list._manualRefreshing, messages, list._videos.length]).toEqual([
+    expect([list.manualRefreshing, messages, list.videos.length]).toEqual([
       false,
       ['刷新失败：请求超时，请稍后重试'],
       1,
     ]);
-    await list._reload();
+    await list.reload();
     expect(messages.pop()).toBe('刷新失败：服务暂时不可用，请稍后重试');
   });
 
@@ -320,9 +320,9 @@ describe('VideoListController', () => {
     const { list, messages } = makeList(api);
     list.start();
     await advance(10_000);
-    const manual = list._reload();
+    const manual = list.reload();
     await flush();
-    expect([calls.length, list._manualRefreshing, list._autoRefreshCount]).toEqual([2, true, 0]);
+    expect([calls.length, list.manualRefreshing, list.autoRefreshCount]).toEqual([2, true, 0]);
     automatic.reject(new TypeError('Failed to fetch'));
     await manual;
     expect([calls.length, messages]).toEqual([2, ['刷新失败：网络连接失败，请检查网络后重试']]);
@@ -333,9 +333,9 @@ describe('VideoListController', () => {
     const { list } = makeList(api);
     list.start();
     await advance(19_999);
-    expect(list._loading).toBe(true);
+    expect(list.loading).toBe(true);
     await advance(1);
-    expect([list._loading, list._loadError]).toEqual([false, '请求超时，请稍后重试']);
+    expect([list.loading, list.loadError]).toEqual([false, '请求超时，请稍后重试']);
   });
 
   it('switches scope: platform works without the own ones, grouped by product and category', async () => {
@@ -352,17 +352,17 @@ describe('VideoListController', () => {
     const { list, opened } = makeList(api, { userId: 'u-me' });
     list.start();
     await flush();
-    list._switchScope(true);
-    expect([list._loaded, list._hasActive, list._refreshTimer]).toEqual([false, false, undefined]);
+    list.switchScope(true);
+    expect([list.loaded, list.hasActive, list.refreshTimer]).toEqual([false, false, undefined]);
     await flush();
     expect(calls[1]).toEqual({ sharedReadOnly: true, mobileOwn: false });
     const shown = list.rows.map((row) => (row.kind === 'card' ? row.video.videoId : `#${row.text}`));
     expect(shown).toEqual(['#茶', 'a', 'd', '#讲平台', 'b', '#其他产品', 'c', '#讲创业', 'e']);
-    list._selectCategory(_WorkCategory.product);
-    expect(list._visibleVideos.map((v) => v.videoId)).toEqual(['a', 'c', 'd']);
-    list._selectCategory(_WorkCategory.life);
+    list.selectCategory(WorkCategory.product);
+    expect(list.visibleVideos.map((v) => v.videoId)).toEqual(['a', 'c', 'd']);
+    list.selectCategory(WorkCategory.life);
     expect([list.rows, list.emptyText]).toEqual([[], '当前分类暂无平台作品']);
-    list._open(platform[0]);
+    list.open(platform[0]);
     expect(opened).toEqual([['a', { sharedReadOnly: true, mobileOwn: false }]]);
     await advance(60_000);
     expect(calls).toHaveLength(2);
@@ -373,11 +373,11 @@ describe('VideoListController', () => {
     const { list, opened } = makeList(api);
     list.start();
     await flush();
-    list._switchScope(true);
+    list.switchScope(true);
     await flush();
-    list._switchScope(false);
+    list.switchScope(false);
     await flush();
-    list._open(video());
+    list.open(video());
     expect(calls).toEqual([
       { sharedReadOnly: false, mobileOwn: true },
       { sharedReadOnly: true, mobileOwn: false },
@@ -391,12 +391,12 @@ describe('VideoListController', () => {
     const { api, calls } = fakeApi(() => slow.promise);
     const { list } = makeList(api);
     list.start();
-    list._switchScope(true);
-    expect(list._sharedReadOnly).toBe(false);
+    list.switchScope(true);
+    expect(list.sharedReadOnly).toBe(false);
     list.dispose();
     slow.resolve([video({ status: 'queued' })]);
     await advance(60_000);
-    expect([calls.length, list._loaded]).toEqual([1, false]);
+    expect([calls.length, list.loaded]).toEqual([1, false]);
   });
 
   it.each([
@@ -437,8 +437,8 @@ describe('with the session follower', () => {
 
     list.takeFollowedVideo(video({ videoId: 'v1' }));
     list.takeFollowedVideo(video({ videoId: 'v2' }));
-    expect(list._videos.map((v) => v.status)).toEqual(['completed', 'completed']);
-    expect(list._hasActive).toBe(false);
+    expect(list.videos.map((v) => v.status)).toEqual(['completed', 'completed']);
+    expect(list.hasActive).toBe(false);
     expect(list.emptyText).toBe('暂无作品');
     list.dispose();
   });

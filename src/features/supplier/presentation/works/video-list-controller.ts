@@ -7,9 +7,9 @@ import { videoModeLine } from '../../data/generation-mode';
 import type { SupplierVideo } from '../../data/supplier-api';
 import { formatSupplierDateTime } from '../../data/supplier-date-time';
 import { withTimeLimit } from '../../../../lib/time-limit';
-import { _creatorLabel } from './works-labels';
+import { creatorLabel } from './works-labels';
 
-export enum _WorkCategory {
+export enum WorkCategory {
   all = 'all',
   platform = 'platform',
   startup = 'startup',
@@ -18,16 +18,16 @@ export enum _WorkCategory {
   other = 'other',
 }
 
-export const WORK_CATEGORY_LABELS: Readonly<Record<_WorkCategory, string>> = {
-  [_WorkCategory.all]: '全部',
-  [_WorkCategory.platform]: '讲平台',
-  [_WorkCategory.startup]: '讲创业',
-  [_WorkCategory.product]: '讲产品',
-  [_WorkCategory.life]: '生活感悟',
-  [_WorkCategory.other]: '其他',
+export const WORK_CATEGORY_LABELS: Readonly<Record<WorkCategory, string>> = {
+  [WorkCategory.all]: '全部',
+  [WorkCategory.platform]: '讲平台',
+  [WorkCategory.startup]: '讲创业',
+  [WorkCategory.product]: '讲产品',
+  [WorkCategory.life]: '生活感悟',
+  [WorkCategory.other]: '其他',
 };
 
-export const WORK_CATEGORIES = Object.values(_WorkCategory);
+export const WORK_CATEGORIES = Object.values(WorkCategory);
 
 const LOAD_LIMIT_MS = 20_000;
 const REFRESH_DELAY_MS = 10_000;
@@ -45,7 +45,7 @@ function completedWithoutOutput(video: SupplierVideo): boolean {
 }
 
 /** Still being made, or its outcome not yet known. */
-export function _isUnfinished(video: SupplierVideo): boolean {
+export function isUnfinishedVideo(video: SupplierVideo): boolean {
   return WAITING.has(video.status) || UNCONFIRMED.has(video.status) || completedWithoutOutput(video);
 }
 
@@ -58,20 +58,20 @@ export function parseTimeStamp(text: string): number | undefined {
 }
 
 /** Unfinished work that is worth waiting for: not older than half an hour (or of unknown age). */
-export function _freshTask(video: SupplierVideo, nowMs: number): boolean {
+export function isFreshVideoTask(video: SupplierVideo, nowMs: number): boolean {
   if (!WAITING.has(video.status) && !completedWithoutOutput(video)) return false;
   const createdAt = parseTimeStamp(video.createdAt);
   return createdAt === undefined || nowMs - createdAt < FRESH_SECONDS * 1000;
 }
 
-export function _categoryFor(video: SupplierVideo): _WorkCategory {
-  if (video.productId.trim() || video.productName.trim()) return _WorkCategory.product;
+export function workCategoryFor(video: SupplierVideo): WorkCategory {
+  if (video.productId.trim() || video.productName.trim()) return WorkCategory.product;
   const text = `${video.name} ${video.prompt}`.toLowerCase();
   const has = (...words: string[]) => words.some((word) => text.includes(word));
-  if (has('创业', '事业', '加盟')) return _WorkCategory.startup;
-  if (has('生活', '感悟', '成长', '正能量')) return _WorkCategory.life;
-  if (has('平台', '芷默')) return _WorkCategory.platform;
-  return _WorkCategory.other;
+  if (has('创业', '事业', '加盟')) return WorkCategory.startup;
+  if (has('生活', '感悟', '成长', '正能量')) return WorkCategory.life;
+  if (has('平台', '芷默')) return WorkCategory.platform;
+  return WorkCategory.other;
 }
 
 const STATUS_LABELS: Readonly<Record<string, string>> = {
@@ -86,7 +86,7 @@ const STATUS_LABELS: Readonly<Record<string, string>> = {
   canceled: '已取消',
 };
 
-export function _statusLabel(status: string): string {
+export function videoCardStatusLabel(status: string): string {
   if (status === '') return '未知状态';
   return labelFor(STATUS_LABELS, status) ?? status;
 }
@@ -100,14 +100,14 @@ export interface VideoCardFacts {
   status: string;
 }
 
-export function _taskCardFacts(video: SupplierVideo): VideoCardFacts {
+export function taskCardFacts(video: SupplierVideo): VideoCardFacts {
   return {
     title: video.name || '未命名视频',
     mode: videoModeLine(video),
     product: video.productName ? `产品：${video.productName}` : undefined,
-    creator: `生成者：${_creatorLabel(video)}`,
+    creator: `生成者：${creatorLabel(video)}`,
     status:
-      _statusLabel(video.status) + (video.createdAt ? ` · ${formatSupplierDateTime(video.createdAt)}` : ''),
+      videoCardStatusLabel(video.status) + (video.createdAt ? ` · ${formatSupplierDateTime(video.createdAt)}` : ''),
   };
 }
 
@@ -144,20 +144,20 @@ export interface VideoListOptions {
  * still being made and the page can be seen.
  */
 export class VideoListController extends Controller {
-  _sharedReadOnly: boolean;
-  _mobileOwn: boolean;
-  _category = _WorkCategory.all;
-  _refreshTimer: ReturnType<typeof setTimeout> | undefined;
-  _loading = false;
-  _hasActive = false;
-  _appActive = true;
-  _autoRefreshCount = 0;
-  _loaded = false;
-  _videos: readonly SupplierVideo[] = [];
+  sharedReadOnly: boolean;
+  private _mobileOwn: boolean;
+  category = WorkCategory.all;
+  refreshTimer: ReturnType<typeof setTimeout> | undefined;
+  loading = false;
+  hasActive = false;
+  private _appActive = true;
+  autoRefreshCount = 0;
+  loaded = false;
+  videos: readonly SupplierVideo[] = [];
   /** Failure text of the latest load, shown while nothing is loaded in this scope. */
-  _loadError: string | undefined;
+  loadError: string | undefined;
   /** A manual reload is running; the top bar shows it until the load it waits for ends. */
-  _manualRefreshing = false;
+  manualRefreshing = false;
   private _inFlight: Promise<void> | undefined;
 
   private readonly _api: VideoListApi;
@@ -183,7 +183,7 @@ export class VideoListController extends Controller {
     super();
     this._api = options.api;
     this._ui = options.ui;
-    this._sharedReadOnly = options.sharedReadOnly;
+    this.sharedReadOnly = options.sharedReadOnly;
     this._mobileOwn = options.mobileOwn;
     this._facts = options.facts;
     this._tabController = options.tabSelection;
@@ -206,7 +206,7 @@ export class VideoListController extends Controller {
     void this._loadVideos().catch(() => undefined);
   }
 
-  get _visible(): boolean {
+  private get _visible(): boolean {
     return (
       !this.disposed &&
       this._appActive &&
@@ -216,22 +216,22 @@ export class VideoListController extends Controller {
     );
   }
 
-  get _anyFresh(): boolean {
+  private get _anyFresh(): boolean {
     const now = this._now();
-    return this._videos.some((video) => _freshTask(video, now));
+    return this.videos.some((video) => isFreshVideoTask(video, now));
   }
 
   /** Loads the list of the current scope; rejects with the failure after the state is updated. */
-  _loadVideos(): Promise<void> {
+  private _loadVideos(): Promise<void> {
     const load = this._runLoad();
     this._inFlight = load;
     return load;
   }
 
   private async _runLoad(): Promise<void> {
-    this._loading = true;
-    this._loadError = undefined;
-    const scope = this._sharedReadOnly;
+    this.loading = true;
+    this.loadError = undefined;
+    const scope = this.sharedReadOnly;
     this.redraw();
     let failure: unknown;
     try {
@@ -239,17 +239,17 @@ export class VideoListController extends Controller {
         this._api.listVideos({ sharedReadOnly: scope, mobileOwn: this._mobileOwn }),
         LOAD_LIMIT_MS,
       );
-      if (!this.disposed && this._sharedReadOnly === scope) {
-        this._loaded = true;
-        this._videos = videos;
-        this._hasActive = !scope && videos.some(_isUnfinished);
+      if (!this.disposed && this.sharedReadOnly === scope) {
+        this.loaded = true;
+        this.videos = videos;
+        this.hasActive = !scope && videos.some(isUnfinishedVideo);
       }
     } catch (error) {
       failure = error;
-      if (!this.disposed && this._sharedReadOnly === scope) this._loadError = failureText(error);
+      if (!this.disposed && this.sharedReadOnly === scope) this.loadError = failureText(error);
     }
     if (this.disposed) return;
-    this._loading = false;
+    this.loading = false;
     this._scheduleRefresh();
     this.redraw();
     if (failure !== undefined) throw failure;
@@ -260,107 +260,107 @@ export class VideoListController extends Controller {
    * runs, it waits for that load instead of being dropped, so that the user always sees it run
    * and end; a failure behind a shown list is told in a message, the area keeps the list.
    */
-  async _reload(): Promise<void> {
-    this._autoRefreshCount = 0;
-    if (this._manualRefreshing) return this._inFlight?.catch(() => undefined);
-    this._manualRefreshing = true;
+  async reload(): Promise<void> {
+    this.autoRefreshCount = 0;
+    if (this.manualRefreshing) return this._inFlight?.catch(() => undefined);
+    this.manualRefreshing = true;
     this.redraw();
     try {
-      await (this._loading && this._inFlight ? this._inFlight : this._loadVideos());
+      await (this.loading && this._inFlight ? this._inFlight : this._loadVideos());
     } catch (error) {
-      if (!this.disposed && this._loaded) this._ui.showMessage(`刷新失败：${failureText(error)}`);
+      if (!this.disposed && this.loaded) this._ui.showMessage(`刷新失败：${failureText(error)}`);
     }
     if (this.disposed) return;
-    this._manualRefreshing = false;
+    this.manualRefreshing = false;
     this.redraw();
   }
 
-  _switchScope(sharedReadOnly: boolean): void {
-    if (this._loading || sharedReadOnly === this._sharedReadOnly) return;
-    this._sharedReadOnly = sharedReadOnly;
+  switchScope(sharedReadOnly: boolean): void {
+    if (this.loading || sharedReadOnly === this.sharedReadOnly) return;
+    this.sharedReadOnly = sharedReadOnly;
     this._mobileOwn = !sharedReadOnly;
-    this._category = _WorkCategory.all;
-    this._hasActive = false;
-    this._autoRefreshCount = 0;
-    this._loaded = false;
-    this._videos = [];
-    this.cancelTimer(this._refreshTimer);
-    this._refreshTimer = undefined;
+    this.category = WorkCategory.all;
+    this.hasActive = false;
+    this.autoRefreshCount = 0;
+    this.loaded = false;
+    this.videos = [];
+    this.cancelTimer(this.refreshTimer);
+    this.refreshTimer = undefined;
     void this._loadVideos().catch(() => undefined);
   }
 
-  _selectCategory(category: _WorkCategory): void {
-    if (category === this._category) return;
-    this._category = category;
+  selectCategory(category: WorkCategory): void {
+    if (category === this.category) return;
+    this.category = category;
     this.redraw();
   }
 
-  _scheduleRefresh(): void {
-    this.cancelTimer(this._refreshTimer);
-    this._refreshTimer = undefined;
-    if (!this._visible || !this._hasActive || this._sharedReadOnly) return;
-    if (this._autoRefreshCount >= MAX_AUTO_REFRESHES) return;
+  private _scheduleRefresh(): void {
+    this.cancelTimer(this.refreshTimer);
+    this.refreshTimer = undefined;
+    if (!this._visible || !this.hasActive || this.sharedReadOnly) return;
+    if (this.autoRefreshCount >= MAX_AUTO_REFRESHES) return;
     const now = this._now();
-    if (this._videos.some((video) => _freshTask(video, now) && !this._followedElsewhere(video.videoId)))
-      this._refreshTimer = this.startTimeout(() => this._onRefreshTimer(), REFRESH_DELAY_MS);
+    if (this.videos.some((video) => isFreshVideoTask(video, now) && !this._followedElsewhere(video.videoId)))
+      this.refreshTimer = this.startTimeout(() => this._onRefreshTimer(), REFRESH_DELAY_MS);
   }
 
   private _onRefreshTimer(): void {
-    this._refreshTimer = undefined;
-    if (!this._visible || this._loading) {
+    this.refreshTimer = undefined;
+    if (!this._visible || this.loading) {
       this._scheduleRefresh();
       return;
     }
-    this._autoRefreshCount += 1;
+    this.autoRefreshCount += 1;
     // An automatic refresh that fails leaves the last list in place.
     void this._loadVideos().catch(() => undefined);
   }
 
   /** A state of one of the listed videos that the session's follower read. */
   takeFollowedVideo(video: SupplierVideo): void {
-    const index = this._videos.findIndex((item) => item.videoId === video.videoId);
-    if (this.disposed || this._sharedReadOnly || index < 0 || this._videos[index] === video) return;
-    this._videos = this._videos.map((item, i) => (i === index ? video : item));
-    this._hasActive = this._videos.some(_isUnfinished);
+    const index = this.videos.findIndex((item) => item.videoId === video.videoId);
+    if (this.disposed || this.sharedReadOnly || index < 0 || this.videos[index] === video) return;
+    this.videos = this.videos.map((item, i) => (i === index ? video : item));
+    this.hasActive = this.videos.some(isUnfinishedVideo);
     this._scheduleRefresh();
     this.redraw();
   }
 
-  _open(video: SupplierVideo): void {
-    this._ui.openDetail(video, { sharedReadOnly: this._sharedReadOnly, mobileOwn: this._mobileOwn });
+  open(video: SupplierVideo): void {
+    this._ui.openDetail(video, { sharedReadOnly: this.sharedReadOnly, mobileOwn: this._mobileOwn });
   }
 
   /** The loaded videos this scope and category show; the user's own are left out of the platform's. */
-  get _visibleVideos(): SupplierVideo[] {
+  get visibleVideos(): SupplierVideo[] {
     const userId = this._currentUserId().trim();
-    return this._videos.filter((video) => {
-      if (this._sharedReadOnly && userId !== '' && video.generatorId.trim() === userId) return false;
-      return this._category === _WorkCategory.all || _categoryFor(video) === this._category;
+    return this.videos.filter((video) => {
+      if (this.sharedReadOnly && userId !== '' && video.generatorId.trim() === userId) return false;
+      return this.category === WorkCategory.all || workCategoryFor(video) === this.category;
     });
   }
 
   private get _waitingText(): string {
-    return this._autoRefreshCount < MAX_AUTO_REFRESHES && this._anyFresh ? HINT_POLLING : HINT_MANUAL;
+    return this.autoRefreshCount < MAX_AUTO_REFRESHES && this._anyFresh ? HINT_POLLING : HINT_MANUAL;
   }
 
   /** The centred line when no video is shown. */
   get emptyText(): string {
-    if (this._sharedReadOnly) return '当前分类暂无平台作品';
-    return this._hasActive ? this._waitingText : '暂无作品';
+    if (this.sharedReadOnly) return '当前分类暂无平台作品';
+    return this.hasActive ? this._waitingText : '暂无作品';
   }
 
   /** Hint, headings and cards of the list, rebuilt only when what they show changes. */
   get rows(): VideoListRow[] {
-    const hint = this._hasActive ? this._waitingText : '';
-    const key = [this._sharedReadOnly, this._category, this._currentUserId().trim(), hint].join('|');
-    if (this._rowsCache?.key === key && this._rowsCache.videos === this._videos) return this._rowsCache.rows;
+    const hint = this.hasActive ? this._waitingText : '';
+    const key = [this.sharedReadOnly, this.category, this._currentUserId().trim(), hint].join('|');
+    if (this._rowsCache?.key === key && this._rowsCache.videos === this.videos) return this._rowsCache.rows;
     const rows = this._buildRows(hint);
-    this._rowsCache = { key, videos: this._videos, rows };
+    this._rowsCache = { key, videos: this.videos, rows };
     return rows;
   }
 
   private _buildRows(hint: string): VideoListRow[] {
-    const videos = this._visibleVideos;
+    const videos = this.visibleVideos;
     if (videos.length === 0) return [];
     const rows: VideoListRow[] = [];
     if (hint) rows.push({ kind: 'hint', key: 'hint', text: hint });
@@ -369,15 +369,15 @@ export class VideoListController extends Controller {
       key: `v-${index}-${video.videoId}`,
       video,
     });
-    if (!this._sharedReadOnly) {
+    if (!this.sharedReadOnly) {
       videos.forEach((video, index) => rows.push(card(video, index)));
       return rows;
     }
     const groups = new Map<string, SupplierVideo[]>();
     for (const video of videos) {
-      const category = _categoryFor(video);
+      const category = workCategoryFor(video);
       const heading =
-        category === _WorkCategory.product
+        category === WorkCategory.product
           ? video.productName.trim() || '其他产品'
           : WORK_CATEGORY_LABELS[category];
       const group = groups.get(heading);

@@ -29,13 +29,13 @@ import {
 import type { SupplierApi, SupplierVideo } from '../../data/supplier-api';
 import { VideoDetailPage } from './video-detail-page';
 import {
-  _taskCardFacts,
+  taskCardFacts,
   VideoListController,
   WORK_CATEGORIES,
   WORK_CATEGORY_LABELS,
   type VideoListRow,
 } from './video-list-controller';
-import { _VideoThumbnail } from './video-thumbnail';
+import { VideoThumbnail } from './video-thumbnail';
 
 export interface VideoListPageProps {
   api: SupplierApi;
@@ -68,10 +68,10 @@ export function VideoListPage({ api, sharedReadOnly, mobileOwn, tabSelection, pl
       }),
     (controller) => controller.start(),
   );
-  const pull = usePullRefresh(() => c._reload());
+  const pull = usePullRefresh(() => c.reload());
   const unseen = useFollowedVideos(c, facts, tabSelection);
   const thumbnails = players ?? playbackPlayers;
-  const open = useCallback((video: SupplierVideo) => c._open(video), [c]);
+  const open = useCallback((video: SupplierVideo) => c.open(video), [c]);
   const renderItem: ListRenderItem<VideoListRow> = useCallback(
     ({ item }) => (
       <ListRowView
@@ -84,12 +84,12 @@ export function VideoListPage({ api, sharedReadOnly, mobileOwn, tabSelection, pl
     [thumbnails, open, unseen],
   );
 
-  const rows = c._loaded ? c.rows : [];
+  const rows = c.loaded ? c.rows : [];
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        <Appbar.Content title={c._sharedReadOnly ? '平台作品' : '我的作品'} titleStyle={styles.barTitle} />
-        {c._manualRefreshing ? (
+        <Appbar.Content title={c.sharedReadOnly ? '平台作品' : '我的作品'} titleStyle={styles.barTitle} />
+        {c.manualRefreshing ? (
           <View style={styles.refreshRunning}>
             <ActivityIndicator size={22} color={Palette.title} accessibilityLabel="正在刷新" />
           </View>
@@ -98,25 +98,25 @@ export function VideoListPage({ api, sharedReadOnly, mobileOwn, tabSelection, pl
             icon="refresh"
             color={Palette.title}
             accessibilityLabel="刷新"
-            onPress={() => void c._reload()}
+            onPress={() => void c.reload()}
           />
         )}
       </Appbar.Header>
       <View style={styles.controls}>
         <Segments
-          value={c._sharedReadOnly ? 'platform' : 'own'}
-          onChange={(value) => c._switchScope(value === 'platform')}
+          value={c.sharedReadOnly ? 'platform' : 'own'}
+          onChange={(value) => c.switchScope(value === 'platform')}
           options={SCOPES}
         />
-        {c._sharedReadOnly ? (
+        {c.sharedReadOnly ? (
           <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
             {WORK_CATEGORIES.map((category) => (
               <Chip
                 key={category}
-                selected={c._category === category}
+                selected={c.category === category}
                 showSelectedCheck={false}
-                onPress={() => c._selectCategory(category)}
-                style={c._category === category ? styles.chipSelected : styles.chip}
+                onPress={() => c.selectCategory(category)}
+                style={c.category === category ? styles.chipSelected : styles.chip}
                 accessibilityLabel={WORK_CATEGORY_LABELS[category]}
               >
                 {WORK_CATEGORY_LABELS[category]}
@@ -125,14 +125,14 @@ export function VideoListPage({ api, sharedReadOnly, mobileOwn, tabSelection, pl
           </ScrollView>
         ) : null}
       </View>
-      {!c._loaded && c._loading ? (
+      {!c.loaded && c.loading ? (
         <ActivityIndicator style={styles.center} accessibilityLabel="加载中" />
-      ) : !c._loaded && c._loadError !== undefined ? (
+      ) : !c.loaded && c.loadError !== undefined ? (
         <ScrollView contentContainerStyle={styles.center} refreshControl={pull.refreshControl}>
           <Text variant="bodyMedium" style={styles.grey}>
-            加载失败：{c._loadError}
+            加载失败：{c.loadError}
           </Text>
-          <Button mode="text" onPress={() => void c._reload()}>
+          <Button mode="text" onPress={() => void c.reload()}>
             重试
           </Button>
         </ScrollView>
@@ -150,7 +150,7 @@ export function VideoListPage({ api, sharedReadOnly, mobileOwn, tabSelection, pl
           windowSize={2}
           removeClippedSubviews={Platform.OS === 'android'}
           ListEmptyComponent={
-            c._loaded ? (
+            c.loaded ? (
               <Text variant="bodyMedium" style={styles.grey}>
                 {c.emptyText}
               </Text>
@@ -186,14 +186,14 @@ function useFollowedVideos(
       const video = ref.kind === 'video' ? follower.value('video', ref.id) : undefined;
       if (video) c.takeFollowedVideo(video);
     });
-    const shown = () => facts.visible && (tabSelection?.value ?? 0) === 0 && !c._sharedReadOnly;
+    const shown = () => facts.visible && (tabSelection?.value ?? 0) === 0 && !c.sharedReadOnly;
     let wasShown = shown();
     const sync = () => {
       const now = shown();
       if (wasShown && !now)
         follower.markSeen(
           'video',
-          c._videos.map((video) => video.videoId),
+          c.videos.map((video) => video.videoId),
         );
       wasShown = now;
     };
@@ -206,7 +206,7 @@ function useFollowedVideos(
       if (wasShown)
         follower.markSeen(
           'video',
-          c._videos.map((video) => video.videoId),
+          c.videos.map((video) => video.videoId),
         );
       c.setFollowedElsewhere(undefined);
     };
@@ -258,7 +258,7 @@ function _taskCard({
   /** Finished since the user last looked at the list. */
   unseen?: boolean;
 }) {
-  const facts = _taskCardFacts(video);
+  const facts = taskCardFacts(video);
   return (
     <Pressable
       onPress={() => onOpen(video)}
@@ -266,7 +266,7 @@ function _taskCard({
       accessibilityLabel={unseen ? `${facts.title}，新完成` : facts.title}
       style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
     >
-      <_VideoThumbnail video={video} players={players} />
+      <VideoThumbnail video={video} players={players} />
       {unseen ? <View style={styles.unseenDot} testID="unseen-work-dot" /> : null}
       <View style={styles.cardText}>
         <View style={styles.titleRow}>

@@ -10,7 +10,7 @@ import type { SupplierVideo } from '../../data/supplier-api';
 import { FirstFrame } from './first-frame';
 
 /** 68 × 44: the cover, else the first frame (a still, or a paused player), else a play icon. */
-export const _VideoThumbnail = memo(function VideoThumbnail({
+export const VideoThumbnail = memo(function VideoThumbnail({
   video,
   players,
 }: {
@@ -22,7 +22,7 @@ export const _VideoThumbnail = memo(function VideoThumbnail({
   const [coverFailed, setCoverFailed] = useState(false);
   const cover = video.coverUrl.trim();
   useEffect(() => {
-    void frame._loadFirstFrame(video);
+    void frame.loadFirstFrame(video);
     return () => frame.dispose();
   }, [frame]); // eslint-disable-line react-hooks/exhaustive-deps
 
@@ -38,17 +38,17 @@ export const _VideoThumbnail = memo(function VideoThumbnail({
       </View>
     );
   }
-  if (frame._firstFrameStill) {
+  if (frame.firstFrameStill) {
     return (
       <View style={styles.box}>
-        <FirstFrameImage still={frame._firstFrameStill} style={styles.fill} />
+        <FirstFrameImage still={frame.firstFrameStill} style={styles.fill} />
       </View>
     );
   }
-  if (frame._firstFramePlayer) {
+  if (frame.firstFramePlayer) {
     return (
       <View style={styles.box}>
-        <VideoSurface player={frame._firstFramePlayer} fit="cover" style={styles.fill} />
+        <VideoSurface player={frame.firstFramePlayer} fit="cover" style={styles.fill} />
       </View>
     );
   }
@@ -57,7 +57,7 @@ export const _VideoThumbnail = memo(function VideoThumbnail({
       <Icon
         source="play-circle-outline"
         size={24}
-        color={frame._firstFrameFailed ? Palette.mutedText : Palette.indigo}
+        color={frame.firstFrameFailed ? Palette.mutedText : Palette.indigo}
       />
     </View>
   );

@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Palette } from '../../../../theme/palette';
-import { _showImagePreview } from '../../../smart-edit-b/presentation/persona-image-preview';
+import { showImagePreview } from '../../../smart-edit-b/presentation/persona-image-preview';
 
 /**
  * A generated picture from a URL; tapping it opens the full-screen zoomable preview. When it
@@ -20,7 +20,7 @@ export function WorkImage({ url, fallback, label }: { url: string; fallback: str
   }
   return (
     <Pressable
-      onPress={() => void _showImagePreview({ url, name: label, failureText: fallback })}
+      onPress={() => void showImagePreview({ url, name: label, failureText: fallback })}
       accessibilityRole="button"
       accessibilityLabel={`查看大图 ${label}`}
       style={({ pressed }) => [styles.frame, pressed ? styles.pressed : null]}

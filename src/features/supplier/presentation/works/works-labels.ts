@@ -21,11 +21,11 @@ const ROLE_SUFFIXES: Readonly<Record<string, string>> = {
   admin: '（管理员）',
 };
 
-export function _roleLabel(role: string): string {
+export function roleLabel(role: string): string {
   return labelFor(ROLE_SUFFIXES, role) ?? '';
 }
 
 /** Who generated a video: the name (or "平台用户") with the role in brackets. */
-export function _creatorLabel(video: { creatorName: string; creatorRole: string }): string {
-  return (video.creatorName.trim() || '平台用户') + _roleLabel(video.creatorRole);
+export function creatorLabel(video: { creatorName: string; creatorRole: string }): string {
+  return (video.creatorName.trim() || '平台用户') + roleLabel(video.creatorRole);
 }

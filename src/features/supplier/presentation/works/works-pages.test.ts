@@ -1,10 +1,10 @@
 import { advance, deferred, flush } from '../../../../lib/testing/fake-time';
 import { SupplierCopyDetail, SupplierCopyTask } from '../../data/supplier-api';
 import { formatSupplierDateTime } from '../../data/supplier-date-time';
-import { _statusLabel, _copyTypeLabel, CopyDetailController, copyDetailView } from './copy-detail-controller';
+import { copyStatusLabel, copyTypeLabel, CopyDetailController, copyDetailView } from './copy-detail-controller';
 import { GraphicWorksController, graphicRows } from './graphic-works-controller';
 import { PosterWorksController, posterRow } from './poster-works-controller';
-import { _creatorLabel, workStatusLabel } from './works-labels';
+import { creatorLabel, workStatusLabel } from './works-labels';
 
 function task(fields: Record<string, unknown>): SupplierCopyTask {
   return SupplierCopyTask.fromJson(fields);
@@ -43,7 +43,7 @@ describe('labels of the works pages', () => {
     ['public', 'public'],
     ['', '文案'],
   ] satisfies [string, string][])('copy type %j is %j', (copyType, label) => {
-    expect(_copyTypeLabel(copyType)).toBe(label);
+    expect(copyTypeLabel(copyType)).toBe(label);
   });
 
   it.each([
@@ -56,7 +56,7 @@ describe('labels of the works pages', () => {
     ['paused', 'paused'],
     ['', '未知状态'],
   ] satisfies [string, string][])('copy status %j is %j', (status, label) => {
-    expect(_statusLabel(status)).toBe(label);
+    expect(copyStatusLabel(status)).toBe(label);
   });
 
   it.each([
@@ -68,7 +68,7 @@ describe('labels of the works pages', () => {
   ] satisfies [string, string, string][])(
     'creator %j with role %j is %j',
     (creatorName, creatorRole, label) => {
-      expect(_creatorLabel({ creatorName, creatorRole })).toBe(label);
+      expect(creatorLabel({ creatorName, creatorRole })).toBe(label);
     },
   );
 });
@@ -144,13 +144,13 @@ describe('copy detail', () => {
     const answers = [first, second];
     const api = { getCopyTask: jest.fn(() => answers.shift()!.promise) };
     const c = new CopyDetailController(api, 't1');
-    void c._reload();
-    void c._reload();
+    void c.reload();
+    void c.reload();
     second.reject(new Error('网络不可用'));
     await flush();
     first.resolve(SupplierCopyDetail.fromJson({ taskId: 't1' }));
     await flush();
-    expect(c._request.state).toEqual({ phase: 'failed', message: '网络不可用' });
+    expect(c.request.state).toEqual({ phase: 'failed', message: '网络不可用' });
     expect(api.getCopyTask).toHaveBeenCalledWith('t1');
     jest.useRealTimers();
   });
@@ -168,11 +168,11 @@ describe('a works page whose read gets no answer', () => {
   ])('%s fails after 20 s with the time-out text', async (_page, make) => {
     jest.useFakeTimers();
     const c = make();
-    void ('_reload' in c ? c._reload() : c._load());
+    void ('reload' in c ? c.reload() : c.load());
     await advance(19_999);
-    expect(c._request.state.phase).toBe('loading');
+    expect(c.request.state.phase).toBe('loading');
     await advance(1);
-    expect(c._request.state).toEqual({ phase: 'failed', message: '请求超时，请稍后重试' });
+    expect(c.request.state).toEqual({ phase: 'failed', message: '请求超时，请稍后重试' });
     jest.useRealTimers();
   });
 });
@@ -204,8 +204,8 @@ describe('graphic works', () => {
   it('turns any failure into its one state', async () => {
     jest.useFakeTimers();
     const c = new GraphicWorksController({ listCopyTasks: () => Promise.reject(new TypeError('bad')) });
-    await c._load();
-    expect(c._request.state.phase).toBe('failed');
+    await c.load();
+    expect(c.request.state.phase).toBe('failed');
     jest.useRealTimers();
   });
 });
@@ -300,9 +300,9 @@ describe('poster works', () => {
     };
     const list = new PosterWorksController(api, undefined);
     const single = new PosterWorksController(api, 'p9');
-    await Promise.all([list._reload(), single._reload()]);
-    expect(list._request.state).toEqual({ phase: 'done', value: [{ taskId: 'a' }, { taskId: 'b' }] });
-    expect(single._request.state).toEqual({ phase: 'done', value: [{ taskId: 'p9' }] });
+    await Promise.all([list.reload(), single.reload()]);
+    expect(list.request.state).toEqual({ phase: 'done', value: [{ taskId: 'a' }, { taskId: 'b' }] });
+    expect(single.request.state).toEqual({ phase: 'done', value: [{ taskId: 'p9' }] });
     jest.useRealTimers();
   });
 });

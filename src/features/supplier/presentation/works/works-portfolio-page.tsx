@@ -5,7 +5,7 @@ import { Appbar, Icon, Text } from 'react-native-paper';
 import { ObservableValue } from '../../../../lib/observable-value';
 import { Palette } from '../../../../theme/palette';
 import { SupplierApi } from '../../data/supplier-api';
-import { _GraphicWorksPage } from './graphic-works-page';
+import { GraphicWorksPage } from './graphic-works-page';
 import { PosterWorksPage } from './poster-works-page';
 import { VideoListPage } from './video-list-page';
 import { worksRevision } from './works-revision';
@@ -82,7 +82,7 @@ export function WorksPortfolioPage({ api, onBack }: WorksPortfolioPageProps) {
       </View>
       {index === 1 ? (
         <View style={styles.body}>
-          <_GraphicWorksPage api={client} />
+          <GraphicWorksPage api={client} />
         </View>
       ) : null}
       {index === 2 ? (
