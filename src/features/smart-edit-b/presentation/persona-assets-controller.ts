@@ -541,7 +541,9 @@ export class PersonaAssetsController extends Controller {
       await this.reload();
       this._say(isVideo ? '视频已上传，正在克隆形象，完成后即可用于创作' : '照片形象已保存，可直接用于创作');
     } catch (failure) {
-      this._say(failure instanceof UploadCanceledError ? UPLOAD_CANCELED : personaFriendlyError(failure, false));
+      this._say(
+        failure instanceof UploadCanceledError ? UPLOAD_CANCELED : personaFriendlyError(failure, false),
+      );
     } finally {
       this._uploadEnded();
       this._setBusy(false);

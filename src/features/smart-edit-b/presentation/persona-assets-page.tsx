@@ -75,7 +75,8 @@ export function PersonaAssetsPage({
         facts,
         pickPersonaImages,
         recordPersonaVoice,
-        pickPersonaMedia: pickPersonaImages === pickStandardPersonaImages ? pickStandardPersonaMedia : undefined,
+        pickPersonaMedia:
+          pickPersonaImages === pickStandardPersonaImages ? pickStandardPersonaMedia : undefined,
       }),
     (controller) => void controller.start(),
   );

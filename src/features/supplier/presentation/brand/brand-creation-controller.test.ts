@@ -620,14 +620,14 @@ describe('account switch', () => {
     void page.submit();
     await until(() => api.generated.length === 1);
     session.switchTo('u-2');
-    expect([
-      page.message,
-      page.text,
-      page.productId,
-      page.products,
-      page.submission,
-      page.editable,
-    ]).toEqual([BrandTexts.accountChanged, '', undefined, [], BrandSubmission.editing, false]);
+    expect([page.message, page.text, page.productId, page.products, page.submission, page.editable]).toEqual([
+      BrandTexts.accountChanged,
+      '',
+      undefined,
+      [],
+      BrandSubmission.editing,
+      false,
+    ]);
     answer.resolve(graphicReply('t-1'));
     await flush();
     expect([page.taskId, page.submission]).toEqual([undefined, BrandSubmission.editing]);
@@ -725,7 +725,11 @@ describe('a request the platform has not received', () => {
 
     // Querying again stays where it was while the platform still has nothing.
     await page.recover();
-    expect([page.submission, page.notReceived, api.lookups.length]).toEqual([BrandSubmission.unknown, true, 2]);
+    expect([page.submission, page.notReceived, api.lookups.length]).toEqual([
+      BrandSubmission.unknown,
+      true,
+      2,
+    ]);
 
     api.generate = async () => posterReply('pt-7');
     await page.resend();

@@ -92,12 +92,7 @@ export function BrandCreationPage({
             <Text variant="bodyMedium" style={styles.grey}>
               暂无审核通过的产品，请先到产品页查看。
             </Text>
-            <Button
-              mode="outlined"
-              icon="refresh"
-              onPress={() => void c.loadProducts()}
-              style={styles.start}
-            >
+            <Button mode="outlined" icon="refresh" onPress={() => void c.loadProducts()} style={styles.start}>
               重新加载产品
             </Button>
           </View>

@@ -114,12 +114,7 @@ export function CreationAiImageSheet({
         ) : null}
       </ScrollView>
       <View style={styles.actions}>
-        <Button
-          mode="outlined"
-          style={styles.action}
-          disabled={!c.canManage}
-          onPress={() => void c.manage()}
-        >
+        <Button mode="outlined" style={styles.action} disabled={!c.canManage} onPress={() => void c.manage()}>
           管理图片形象
         </Button>
         <Button

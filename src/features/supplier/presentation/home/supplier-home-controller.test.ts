@@ -151,12 +151,7 @@ describe('automation panel', () => {
     );
     expect(home.shownVideos).toEqual([]);
     await home.load();
-    expect([home.loading, home.error, home.products, home.shownVideos]).toEqual([
-      false,
-      undefined,
-      [],
-      [],
-    ]);
+    expect([home.loading, home.error, home.products, home.shownVideos]).toEqual([false, undefined, [], []]);
   });
 
   it('names a plan whose product is not loaded "产品视频计划"', async () => {

@@ -9,11 +9,7 @@ import { usePullRefresh } from '../../../../ui/pull-refresh';
 import { TileGrid } from '../../../../ui/tile-grid';
 import { Card, IconTile, RetryLine, SectionHead } from '../../../../ui/widgets';
 import { SupplierApi } from '../../data/supplier-api';
-import {
-  productStatusLabel,
-  homeVideoStatusLabel,
-  SupplierHomeController,
-} from './supplier-home-controller';
+import { productStatusLabel, homeVideoStatusLabel, SupplierHomeController } from './supplier-home-controller';
 import { VideoDetailPage } from '../works/video-detail-page';
 
 export interface SupplierHomeCallbacks {

@@ -148,7 +148,9 @@ export function MaterialsPage({ api }: { api?: SupplierApi } = {}) {
           bytes={c.previewBytes}
           path={c.previewPath}
           contentType={c.previewContentType}
-          progress={c.uploadRun ? <UploadProgress upload={c.uploadRun} onCancel={() => c.cancelUpload()} /> : null}
+          progress={
+            c.uploadRun ? <UploadProgress upload={c.uploadRun} onCancel={() => c.cancelUpload()} /> : null
+          }
         />
       ) : null}
       <FAB

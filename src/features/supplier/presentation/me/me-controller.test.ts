@@ -181,11 +181,7 @@ describe('MeController', () => {
     expect([page.loading, page.error]).toEqual([true, undefined]);
     videos.resolve([video(1)]);
     await loading;
-    expect([page.loading, page.error, page.videos]).toEqual([
-      false,
-      '加载失败：登录已过期，请重新登录',
-      [],
-    ]);
+    expect([page.loading, page.error, page.videos]).toEqual([false, '加载失败：登录已过期，请重新登录', []]);
   });
 
   it('gives up on the asset list after 20 seconds and ignores its late answer', async () => {

@@ -202,10 +202,7 @@ describe('CreateProductController', () => {
     expect(controller.minors.map((c) => c.categoryId)).toEqual(['green', 'oolong']);
     controller.chooseMinor('oolong');
     controller.chooseMajor('fruit');
-    expect([controller.minorId, controller.minors.map((c) => c.categoryId)]).toEqual([
-      undefined,
-      ['citrus'],
-    ]);
+    expect([controller.minorId, controller.minors.map((c) => c.categoryId)]).toEqual([undefined, ['citrus']]);
     controller.chooseMinor('citrus');
     fill({ name: '脐橙', tagline: '甜', point1: 'a', point3: 'c', mainImage: ' https://x/y.jpg ' });
     await controller.submit();

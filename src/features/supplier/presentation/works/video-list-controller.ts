@@ -107,7 +107,8 @@ export function taskCardFacts(video: SupplierVideo): VideoCardFacts {
     product: video.productName ? `产品：${video.productName}` : undefined,
     creator: `生成者：${creatorLabel(video)}`,
     status:
-      videoCardStatusLabel(video.status) + (video.createdAt ? ` · ${formatSupplierDateTime(video.createdAt)}` : ''),
+      videoCardStatusLabel(video.status) +
+      (video.createdAt ? ` · ${formatSupplierDateTime(video.createdAt)}` : ''),
   };
 }
 

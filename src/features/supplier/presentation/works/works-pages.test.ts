@@ -1,7 +1,12 @@
 import { advance, deferred, flush } from '../../../../lib/testing/fake-time';
 import { SupplierCopyDetail, SupplierCopyTask } from '../../data/supplier-api';
 import { formatSupplierDateTime } from '../../data/supplier-date-time';
-import { copyStatusLabel, copyTypeLabel, CopyDetailController, copyDetailView } from './copy-detail-controller';
+import {
+  copyStatusLabel,
+  copyTypeLabel,
+  CopyDetailController,
+  copyDetailView,
+} from './copy-detail-controller';
 import { GraphicWorksController, graphicRows } from './graphic-works-controller';
 import { PosterWorksController, posterRow } from './poster-works-controller';
 import { creatorLabel, workStatusLabel } from './works-labels';
