@@ -24,10 +24,8 @@ function wrongType(key: string, expected: string): JsonFormatError {
   return new JsonFormatError(`"${key}" is not ${expected}`);
 }
 
-/** Absent and null both count as missing. */
-function present(json: JsonObject, key: string): boolean {
-  return json[key] !== undefined && json[key] !== null;
-}
+// Each reader looks its key up once: list replies call them for every field of every item.
+// Absent and null both count as missing.
 
 export function requireString(json: JsonObject, key: string): string {
   const value = json[key];
@@ -36,19 +34,22 @@ export function requireString(json: JsonObject, key: string): string {
 }
 
 export function optionalString(json: JsonObject, key: string): string | undefined {
-  if (!present(json, key)) return undefined;
   const value = json[key];
+  if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw wrongType(key, 'a string');
   return value;
 }
 
 export function stringOr(json: JsonObject, key: string, fallback: string): string {
-  return optionalString(json, key) ?? fallback;
+  const value = json[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'string') throw wrongType(key, 'a string');
+  return value;
 }
 
 export function optionalBool(json: JsonObject, key: string): boolean | undefined {
-  if (!present(json, key)) return undefined;
   const value = json[key];
+  if (value === undefined || value === null) return undefined;
   if (typeof value !== 'boolean') throw wrongType(key, 'a boolean');
   return value;
 }
@@ -58,8 +59,8 @@ export function boolOr(json: JsonObject, key: string, fallback: boolean): boolea
 }
 
 export function optionalNumber(json: JsonObject, key: string): number | undefined {
-  if (!present(json, key)) return undefined;
   const value = json[key];
+  if (value === undefined || value === null) return undefined;
   if (typeof value !== 'number' || !Number.isFinite(value)) throw wrongType(key, 'a number');
   return value;
 }
@@ -88,8 +89,8 @@ export function requireInt(json: JsonObject, key: string): number {
 }
 
 export function optionalObject(json: JsonObject, key: string): JsonObject | undefined {
-  if (!present(json, key)) return undefined;
   const value = json[key];
+  if (value === undefined || value === null) return undefined;
   if (!isJsonObject(value)) throw wrongType(key, 'an object');
   return value;
 }
@@ -101,8 +102,8 @@ export function requireObject(json: JsonObject, key: string): JsonObject {
 }
 
 export function optionalArray(json: JsonObject, key: string): unknown[] | undefined {
-  if (!present(json, key)) return undefined;
   const value = json[key];
+  if (value === undefined || value === null) return undefined;
   if (!Array.isArray(value)) throw wrongType(key, 'a list');
   return value;
 }
