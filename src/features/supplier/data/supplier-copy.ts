@@ -30,8 +30,9 @@ export class SupplierCopyTask {
   readonly createdAt: string;
   readonly failReason: string;
   readonly title: string;
-  /** The first finished picture of a graphic set, for its row in the works; "" when none. */
-  readonly coverUrl: string;
+  /** The cover as given, and whether it still has to be checked (read from a reply). */
+  private _coverUrl: string;
+  private _coverUnchecked = false;
 
   constructor(fields: {
     taskId: string;
@@ -48,7 +49,21 @@ export class SupplierCopyTask {
     this.createdAt = fields.createdAt;
     this.failReason = fields.failReason;
     this.title = fields.title;
-    this.coverUrl = fields.coverUrl ?? '';
+    this._coverUrl = fields.coverUrl ?? '';
+  }
+
+  /**
+   * The first finished picture of a graphic set, for its row in the works; "" when none. A
+   * read cover is checked when first asked for: only the rows drawn show one, and parsing the
+   * address of every entry of a long list would delay its first screen.
+   */
+  get coverUrl(): string {
+    if (this._coverUnchecked) {
+      this._coverUnchecked = false;
+      // Anything but an http(s) address is left out rather than failing the whole list.
+      if (!isHttpUrl(this._coverUrl)) this._coverUrl = '';
+    }
+    return this._coverUrl;
   }
 
   static fromJson(value: unknown): SupplierCopyTask {
@@ -59,17 +74,19 @@ export class SupplierCopyTask {
     const copyId = optionalString(json, 'copyId');
     // Library entries carry "copyId" and "title" but none of the task fields.
     const libraryEntry = copyId !== undefined || isPresent(json, 'title');
-    return new SupplierCopyTask({
+    const cover = json.coverUrl;
+    const task = new SupplierCopyTask({
       taskId: taskId ?? copyId ?? '',
       copyType: optionalString(json, 'copyType') ?? (libraryEntry ? 'public' : ''),
       status: optionalString(json, 'status') ?? (copyId !== undefined ? 'completed' : ''),
       createdAt: stringOr(json, 'createdAt', ''),
       failReason: stringOr(json, 'failReason', ''),
       title: stringOr(json, 'title', ''),
-      // A picture for the row only: anything but an http(s) address is left out rather than
-      // failing the whole list.
-      coverUrl: typeof json.coverUrl === 'string' && isHttpUrl(json.coverUrl) ? json.coverUrl : '',
+      // A picture for the row only: a value of another type is left out.
+      coverUrl: typeof cover === 'string' ? cover : '',
     });
+    task._coverUnchecked = task._coverUrl !== '';
+    return task;
   }
 
   toJson(): JsonObject {

@@ -7,27 +7,46 @@ export interface GraphicWorksApi {
   listCopyTasks(): Promise<SupplierCopyTask[]>;
 }
 
-export interface GraphicRow {
-  key: string;
-  title: string;
-  subtitle: string;
+/**
+ * One row of the 图文 tab. Its texts are derived when the row is drawn, so that a long answer
+ * costs a wrapper per task before the first screen, not every row's texts.
+ */
+export class GraphicRow {
+  constructor(
+    private readonly _task: SupplierCopyTask,
+    private readonly _index: number,
+  ) {}
+
+  get key(): string {
+    return this._task.taskId || `row-${this._index}`;
+  }
+
+  get title(): string {
+    return this._task.title || '图文作品';
+  }
+
+  get subtitle(): string {
+    return `${workStatusLabel(this._task.status)} ${this._task.failReason}`;
+  }
+
   /** The set's first finished picture, shown at the row's start; "" when none is finished. */
-  coverUrl: string;
+  get coverUrl(): string {
+    return this._task.coverUrl;
+  }
+
   /** Absent for a task without id: it is listed but cannot be opened. */
-  taskId: string | undefined;
+  get taskId(): string | undefined {
+    return this._task.taskId || undefined;
+  }
 }
 
 /** Graphic sets are the copy tasks of type "intro", in server order. */
 export function graphicRows(tasks: readonly SupplierCopyTask[]): GraphicRow[] {
-  return tasks
-    .filter((task) => task.copyType === 'intro')
-    .map((task, index) => ({
-      key: task.taskId || `row-${index}`,
-      title: task.title || '图文作品',
-      subtitle: `${workStatusLabel(task.status)} ${task.failReason}`,
-      coverUrl: task.coverUrl,
-      taskId: task.taskId || undefined,
-    }));
+  const rows: GraphicRow[] = [];
+  for (const task of tasks) {
+    if (task.copyType === 'intro') rows.push(new GraphicRow(task, rows.length));
+  }
+  return rows;
 }
 
 /** The 图文 tab: loads once each time the tab is built. */
