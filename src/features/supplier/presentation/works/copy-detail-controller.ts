@@ -45,10 +45,14 @@ export function textOf(json: JsonObject | undefined, key: string): string {
 export function imageUrlsOf(json: JsonObject): string[] {
   const candidates = json.candidates;
   if (!Array.isArray(candidates)) return [];
-  return candidates
-    .filter(isJsonObject)
-    .map((c) => textOf(c, 'imageUrl'))
-    .filter((url) => url !== '');
+  // One pass: the poster list asks this of every entry before its first screen.
+  const urls: string[] = [];
+  for (const candidate of candidates) {
+    if (!isJsonObject(candidate)) continue;
+    const url = textOf(candidate, 'imageUrl');
+    if (url !== '') urls.push(url);
+  }
+  return urls;
 }
 
 export interface CandidateCard {

@@ -11,7 +11,8 @@ import { useController } from '../../../../ui/use-controller';
 import { ListRow, PageScaffold } from '../../../../ui/widgets';
 import { useFollowedItem } from '../../../role-experience/presentation/shell/work-follower-context';
 import { SupplierApi } from '../../data/supplier-api';
-import { PosterWorksController, posterFileTitle, posterRow, type PosterRow } from './poster-works-controller';
+import { imageUrlsOf } from './copy-detail-controller';
+import { PosterWorksController, posterFileTitle, posterRow } from './poster-works-controller';
 import { platformFileActionsOptions } from './platform-file-actions';
 import type { WorkFileShelf } from './work-file-actions';
 import { WorkFileActionsBar } from './work-file-actions-bar';
@@ -45,8 +46,8 @@ export function PosterWorksPage({ api, taskId }: PosterWorksPageProps) {
     [state, c.singleTask],
   );
   const renderRow: ListRenderItem<PosterListRow> = useCallback(
-    ({ item }) => <PosterListRowView row={item} client={client} files={c.files} />,
-    [client, c.files],
+    ({ item }) => <PosterListRowView row={item} client={client} files={c.files} singleTask={c.singleTask} />,
+    [client, c.files, c.singleTask],
   );
 
   const body =
@@ -78,23 +79,28 @@ export function PosterWorksPage({ api, taskId }: PosterWorksPageProps) {
 }
 
 type PosterListRow =
-  | { kind: 'entry'; key: string; row: PosterRow }
+  | { kind: 'entry'; key: string; poster: JsonObject }
   | { kind: 'noImages'; key: string }
   | { kind: 'image'; key: string; url: string; fileTitle: string };
 
+/**
+ * The list's rows. An entry's texts (product, style, date, status) are derived when the entry
+ * is drawn; only its pictures are looked up here, as each is a row of its own.
+ */
 function posterListRows(posters: readonly JsonObject[], singleTask: boolean): PosterListRow[] {
   const rows: PosterListRow[] = [];
   posters.forEach((poster, i) => {
-    const row = posterRow(poster, singleTask);
-    rows.push({ kind: 'entry', key: `${i}`, row });
-    if (row.noImages) rows.push({ kind: 'noImages', key: `${i}-none` });
+    rows.push({ kind: 'entry', key: `${i}`, poster });
+    if (singleTask && posterRow(poster, singleTask).noImages) rows.push({ kind: 'noImages', key: `${i}-none` });
+    const imageUrls = imageUrlsOf(poster);
+    if (imageUrls.length === 0) return;
     const fileTitle = posterFileTitle(poster);
-    row.imageUrls.forEach((url, j) =>
+    imageUrls.forEach((url, j) =>
       rows.push({
         kind: 'image',
         key: `${i}-${j}-${url}`,
         url,
-        fileTitle: row.imageUrls.length > 1 ? `${fileTitle} ${j + 1}` : fileTitle,
+        fileTitle: imageUrls.length > 1 ? `${fileTitle} ${j + 1}` : fileTitle,
       }),
     );
   });
@@ -109,10 +115,12 @@ const PosterListRowView = memo(function PosterListRowView({
   row,
   client,
   files,
+  singleTask,
 }: {
   row: PosterListRow;
   client: SupplierApi;
   files: WorkFileShelf | undefined;
+  singleTask: boolean;
 }) {
   if (row.kind === 'noImages') return <ListRow title="暂无生成图片" />;
   if (row.kind === 'image') {
@@ -123,14 +131,27 @@ const PosterListRowView = memo(function PosterListRowView({
       </View>
     );
   }
-  const open = row.row.openTaskId;
+  return <PosterEntryRow poster={row.poster} singleTask={singleTask} client={client} />;
+});
+
+function PosterEntryRow({
+  poster,
+  singleTask,
+  client,
+}: {
+  poster: JsonObject;
+  singleTask: boolean;
+  client: SupplierApi;
+}) {
+  const row = useMemo(() => posterRow(poster, singleTask), [poster, singleTask]);
+  const open = row.openTaskId;
   return (
     <ListRow
       icon="image-outline"
       title="海报作品"
-      titleAside={row.row.date}
-      detail={row.row.details}
-      subtitle={row.row.subtitle}
+      titleAside={row.date}
+      detail={row.details}
+      subtitle={row.subtitle}
       onPress={
         open === undefined
           ? undefined
@@ -138,7 +159,7 @@ const PosterListRowView = memo(function PosterListRowView({
       }
     />
   );
-});
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.pageBackground },
