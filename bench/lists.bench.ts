@@ -368,8 +368,10 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
 }
 
 /**
- * Milliseconds from the start of the watch, or from the moment the answer at `answerUrl` had
- * fully arrived, to the frame that met the watched condition.
+ * Milliseconds from the start of the watch, or from the moment the first answer at `answerUrl`
+ * released after it had fully arrived, to the frame that met the watched condition. Several
+ * pages may ask for the same list at once (all are held and released together); the data is
+ * on the device from the first answer on, whichever page's request it was.
  */
 async function waitDone(page: Page, answerUrl?: string): Promise<number> {
   // Polled from here: the app's content policy refuses the string predicates of waitForFunction.
@@ -379,8 +381,10 @@ async function waitDone(page: Page, answerUrl?: string): Promise<number> {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   return (await page.evaluate(`(() => {
-    const entry = ${JSON.stringify(answerUrl ?? '')} ? performance.getEntriesByName(${JSON.stringify(answerUrl ?? '')}).pop() : undefined;
-    return window.__doneAt - (entry ? entry.responseEnd : window.__t0);
+    const ends = ${JSON.stringify(answerUrl ?? '')}
+      ? performance.getEntriesByName(${JSON.stringify(answerUrl ?? '')}).map((entry) => entry.responseEnd).filter((end) => end >= window.__t0)
+      : [];
+    return window.__doneAt - (ends.length > 0 ? Math.min(...ends) : window.__t0);
   })()`)) as number;
 }
 
