@@ -171,6 +171,63 @@ describe('TaskItem.fromJson', () => {
   });
 });
 
+describe('TaskItem times in the form the server sends', () => {
+  /** The time read from `text`, or "refused". */
+  const timeOf = (text: string) => {
+    try {
+      return TaskItem.fromJson({ taskId: 't', status: 'queued', createdAt: text }).createdAt?.toISOString();
+    } catch (error) {
+      if (error instanceof JsonFormatError) return 'refused';
+      throw error;
+    }
+  };
+  const pad = (n: number) => String(n).padStart(2, '0');
+
+  it('reads every field as the general form with a fraction does, and refuses what it refuses', () => {
+    // Each plain text is read on its own path; with ".0" before the zone it takes the general one.
+    const days = [0, 1, 28, 29, 30, 31, 32];
+    const clocks = [0, 23, 24, 59, 60, 99];
+    const zones = ['Z', 'z', '+08:00', '-05:30', '+23:59', '+24:00', '-05:60', '+99:99'];
+    const mismatches: string[] = [];
+    for (const [year, month] of [
+      [2024, 2],
+      [2025, 2],
+      [2025, 12],
+      [2025, 13],
+      [42, 1],
+      [0, 1],
+    ]) {
+      for (const day of days) {
+        for (const clock of clocks) {
+          for (const zone of zones) {
+            for (const separator of ['T', 't', ' ']) {
+              const date = `${String(year).padStart(4, '0')}-${pad(month)}-${pad(day)}`;
+              const time = `${pad(clock % 24)}:${pad(clock)}:${pad(59 - (clock % 60))}`;
+              const plain = `${date}${separator}${time}${zone}`;
+              const general = `${date}${separator}${time}.0${zone}`;
+              if (timeOf(plain) !== timeOf(general)) mismatches.push(plain);
+            }
+          }
+        }
+      }
+    }
+    expect(mismatches).toEqual([]);
+  });
+
+  it.each([
+    ['2026-12-31T20:00:00+08:00', '2026-12-31T12:00:00.000Z'],
+    ['2026-12-31t20:00:00z', '2026-12-31T20:00:00.000Z'],
+    ['２026-12-31T20:00:00+08:00', 'refused'],
+    ['2026-12-31T20:00:00+0800', '2026-12-31T12:00:00.000Z'],
+    ['2026-12-31T20:00:00 +08:00', '2026-12-31T12:00:00.000Z'],
+    ['2026/12/31T20:00:00+08:00', 'refused'],
+    ['2026-12-31T20-00-00+08:00', 'refused'],
+    ['2026-12-31T20:00:00*08:00', 'refused'],
+  ] satisfies [string, string][])('reads %j as %s', (text, expected) => {
+    expect(timeOf(text)).toBe(expected);
+  });
+});
+
 describe('options', () => {
   it.each([
     [{ available: true, supportsPersonalVoice: true }, true, true],

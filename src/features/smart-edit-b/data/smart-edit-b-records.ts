@@ -55,11 +55,106 @@ const ISO_DATE_TIME =
 
 /** ISO-8601 text as a time; text without a zone is local time, as the server means it. */
 function parseIsoDateTime(text: string, key: string): Date {
-  const match = ISO_DATE_TIME.exec(text.trim());
+  const trimmed = text.trim();
+  const time = readCommonIsoDateTime(trimmed, key);
+  if (time !== undefined) return time;
+  const match = ISO_DATE_TIME.exec(trimmed);
   if (!match) throw new JsonFormatError(`"${key}" is not an ISO-8601 time`);
   const [year, month, day, hour, minute, second] = match.slice(1, 7).map((part) => Number(part ?? '0'));
   const millis = Math.floor(Number(`0.${match[7] ?? '0'}`) * 1000);
   const zone = match[8];
+  let offsetMinutes: number | undefined;
+  if (zone !== undefined) {
+    offsetMinutes = 0;
+    if (zone.toUpperCase() !== 'Z') {
+      const digits = zone.replace(':', '');
+      const offsetHours = Number(digits.slice(1, 3));
+      const offsetRest = Number(digits.slice(3, 5) || '0');
+      offsetMinutes = zoneOffset(key, offsetHours, offsetRest, zone[0] === '-');
+    }
+  }
+  return dateTimeOf(key, year, month, day, hour, minute, second, millis, offsetMinutes);
+}
+
+const CHAR_0 = 48;
+
+/** The ASCII digit at `at` as a number, or -1 for any other character. */
+function digitAt(text: string, at: number): number {
+  const code = text.charCodeAt(at) - CHAR_0;
+  return code >= 0 && code <= 9 ? code : -1;
+}
+
+/** The two-digit number at `at`, or -1 when either is not an ASCII digit. */
+function twoDigitsAt(text: string, at: number): number {
+  const tens = digitAt(text, at);
+  const ones = digitAt(text, at + 1);
+  return tens < 0 || ones < 0 ? -1 : tens * 10 + ones;
+}
+
+/**
+ * The form the server sends, "2026-12-31T20:00:00+08:00" or "…Z", read without the regular
+ * expression: a task list reads it for every task. Any other text is left to the expression
+ * (undefined); what this accepts the expression accepts too, with the same checks.
+ */
+function readCommonIsoDateTime(text: string, key: string): Date | undefined {
+  const zulu = text.length === 20;
+  if (!zulu && text.length !== 25) return undefined;
+  const century = twoDigitsAt(text, 0);
+  const years = twoDigitsAt(text, 2);
+  const month = twoDigitsAt(text, 5);
+  const day = twoDigitsAt(text, 8);
+  const hour = twoDigitsAt(text, 11);
+  const minute = twoDigitsAt(text, 14);
+  const second = twoDigitsAt(text, 17);
+  const separator = text[10];
+  if (
+    century < 0 ||
+    years < 0 ||
+    month < 0 ||
+    day < 0 ||
+    hour < 0 ||
+    minute < 0 ||
+    second < 0 ||
+    text[4] !== '-' ||
+    text[7] !== '-' ||
+    (separator !== 'T' && separator !== 't' && separator !== ' ') ||
+    text[13] !== ':' ||
+    text[16] !== ':'
+  ) {
+    return undefined;
+  }
+  let offsetMinutes: number;
+  const sign = text[19];
+  if (zulu) {
+    if (sign !== 'Z' && sign !== 'z') return undefined;
+    offsetMinutes = 0;
+  } else {
+    const offsetHours = twoDigitsAt(text, 20);
+    const offsetRest = twoDigitsAt(text, 23);
+    if ((sign !== '+' && sign !== '-') || offsetHours < 0 || text[22] !== ':' || offsetRest < 0)
+      return undefined;
+    offsetMinutes = zoneOffset(key, offsetHours, offsetRest, sign === '-');
+  }
+  return dateTimeOf(key, century * 100 + years, month, day, hour, minute, second, 0, offsetMinutes);
+}
+
+function zoneOffset(key: string, hours: number, minutes: number, west: boolean): number {
+  if (hours > 23 || minutes > 59) throw new JsonFormatError(`"${key}" is not an ISO-8601 time`);
+  return (hours * 60 + minutes) * (west ? -1 : 1);
+}
+
+/** The time of checked calendar fields; local time without an offset. */
+function dateTimeOf(
+  key: string,
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  millis: number,
+  offsetMinutes: number | undefined,
+): Date {
   // Date.UTC and the Date constructor read the years 0 to 99 as 1900 to 1999; the setters do not.
   const calendar = new Date(0);
   calendar.setUTCFullYear(year, month - 1, day);
@@ -70,19 +165,11 @@ function parseIsoDateTime(text: string, key: string): Date {
     minute < 60 &&
     second < 60;
   if (!inRange) throw new JsonFormatError(`"${key}" is not an ISO-8601 time`);
-  if (zone === undefined) {
+  if (offsetMinutes === undefined) {
     const local = new Date(2000, 0, 1);
     local.setFullYear(year, month - 1, day);
     local.setHours(hour, minute, second, millis);
     return local;
-  }
-  let offsetMinutes = 0;
-  if (zone.toUpperCase() !== 'Z') {
-    const digits = zone.replace(':', '');
-    const offsetHours = Number(digits.slice(1, 3));
-    const offsetRest = Number(digits.slice(3, 5) || '0');
-    if (offsetHours > 23 || offsetRest > 59) throw new JsonFormatError(`"${key}" is not an ISO-8601 time`);
-    offsetMinutes = (offsetHours * 60 + offsetRest) * (zone[0] === '-' ? -1 : 1);
   }
   calendar.setUTCHours(hour, minute - offsetMinutes, second, millis);
   return calendar;
@@ -91,6 +178,16 @@ function parseIsoDateTime(text: string, key: string): Date {
 function isBlank(text: string | undefined): boolean {
   return text === undefined || text.trim() === '';
 }
+
+/** Sent by the server and unused here, but a wrong type still means a broken reply. */
+const CHECKED_ONLY_KEYS = [
+  'generationMode',
+  'voiceMode',
+  'resolvedVoiceId',
+  'failureStage',
+  'stepsSummary',
+  'stepEvidence',
+] as const;
 
 export interface TaskItemFields {
   taskId: string;
@@ -162,17 +259,7 @@ export class TaskItem {
       availableForDigitalHuman: json.availableForDigitalHuman === true,
       availableForTextVideo: json.availableForTextVideo === true,
     });
-    // Sent by the server and unused here, but a wrong type still means a broken reply.
-    for (const key of [
-      'generationMode',
-      'voiceMode',
-      'resolvedVoiceId',
-      'failureStage',
-      'stepsSummary',
-      'stepEvidence',
-    ]) {
-      optionalString(json, key);
-    }
+    for (const key of CHECKED_ONLY_KEYS) optionalString(json, key);
     optionalInt(json, 'dispatchGeneration');
     return task;
   }
