@@ -11,3 +11,17 @@ export const longListWindow = {
   windowSize: 5,
   removeClippedSubviews: Platform.OS === 'android',
 } as const;
+
+/**
+ * The same window for a grid of `columns` tiles a row. FlatList counts rows, so the list's
+ * figures are divided: the first screen holds as many tiles as a list's first screen holds
+ * rows, not `columns` times as many.
+ */
+export function longGridWindow(columns: number) {
+  const rows = (items: number) => Math.max(1, Math.ceil(items / columns));
+  return {
+    ...longListWindow,
+    initialNumToRender: rows(longListWindow.initialNumToRender),
+    maxToRenderPerBatch: rows(longListWindow.maxToRenderPerBatch),
+  };
+}

@@ -4,7 +4,7 @@ import { ActivityIndicator, FAB, Icon, Text } from 'react-native-paper';
 
 import { mediaPicker } from '../../../../platform/media-picker';
 import { Palette } from '../../../../theme/palette';
-import { longListWindow } from '../../../../ui/long-list';
+import { longGridWindow } from '../../../../ui/long-list';
 import { usePullRefresh } from '../../../../ui/pull-refresh';
 import { appUi } from '../../../../ui/screen-ui';
 import { UploadProgress } from '../../../../ui/upload-progress';
@@ -56,6 +56,9 @@ const MaterialTile = memo(function MaterialTile({
     </Pressable>
   );
 });
+
+const COLUMNS = 2;
+const gridWindow = longGridWindow(COLUMNS);
 
 function materialKey(material: SupplierMaterial): string {
   return material.materialId;
@@ -128,12 +131,12 @@ export function MaterialsPage({ api }: { api?: SupplierApi } = {}) {
       <FlatList
         data={c.materials}
         keyExtractor={materialKey}
-        numColumns={2}
+        numColumns={COLUMNS}
         columnWrapperStyle={styles.gridRow}
         contentContainerStyle={styles.grid}
         refreshControl={pull.refreshControl}
         renderItem={renderTile}
-        {...longListWindow}
+        {...gridWindow}
       />
     );
   };
