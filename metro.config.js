@@ -8,6 +8,7 @@ const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
 
 const { metroCacheDir } = require('./scripts/metro-cache-dir');
+const { withCachedReconcile } = require('./scripts/metro-cached-reconcile');
 
 const config = getDefaultConfig(__dirname);
 config.transformer.getTransformOptions = async () => ({
@@ -69,4 +70,4 @@ config.cacheStores = [new FileStore({ root: metroCacheDir() })];
 // Minified modules are cached too (see the minifier for why Metro's cache does not cover them).
 config.transformer.minifierPath = require.resolve('./scripts/metro-cached-minifier');
 
-module.exports = config;
+module.exports = withCachedReconcile(config);

@@ -3,7 +3,10 @@
 // address from an earlier build cannot linger, and a build for any address reuses the cache.
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+
+const EXPO_CLI = createRequire(import.meta.url).resolve('expo/bin/cli');
 
 // The production graph is optimised as a whole, so that exports and modules nothing uses are
 // dropped from the bundles; the login screen's start is measured with it (see the README).
@@ -17,7 +20,8 @@ export function buildWeb({ apiBaseUrl, outDir = 'dist', quiet = false }) {
     CI: '1',
     EXPO_NO_TELEMETRY: '1',
   };
-  const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+  // The project's own Expo CLI, run directly: what `npx expo` finds, without npx's start-up.
+  const run = spawnSync(process.execPath, [EXPO_CLI, 'export', '--platform', 'web', '--output-dir', outDir], {
     env,
     stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
     encoding: 'utf8',

@@ -26,6 +26,8 @@ function keyOf({ code, map, filename, reserved, config }) {
 }
 
 async function cachedMinifier(options) {
+  // Uncached on request, to compare a build with a cached one.
+  if (process.env.WEB_BUILD_UNCACHED === '1') return minify(options);
   const key = keyOf(options);
   const file = path.join(root, key.slice(0, 2), `${key}.json`);
   try {
