@@ -1,9 +1,12 @@
 // Times the web build (`npm run build:web`, tree shaking on) from an empty bundler cache and
-// again warm, for the same address and for another one; runs two builds at once for two more
-// addresses and checks that each bundle holds its own address and not the other's (exits 1 when
-// not); then exports the Android JavaScript and prints its Hermes bundle's size. Builds use a
-// private cache directory, so builds running beside this one are neither disturbed nor reused.
-// Goals are printed beside the figures; only the address check is asserted.
+// again warm, for the same address and for another one; builds once more warm with the
+// serializer's caches off (WEB_BUILD_UNCACHED=1: Expo's own finishing steps and terser) and
+// checks that its files are byte for byte those of the cached warm and cold builds; runs two
+// builds at once for two more addresses and checks that each bundle holds its own address and
+// not the other's; then exports the Android JavaScript and prints its Hermes bundle's size.
+// Builds use a private cache directory, so builds running beside this one are neither disturbed
+// nor reused. Goals are printed beside the figures; only the byte and address checks are
+// asserted (exit 1).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,13 +28,18 @@ interface Build {
 }
 
 /** One `npm run build:web -- --out-dir …` for the address, timed. */
-function build(env: NodeJS.ProcessEnv, address: string, name: string): Promise<Build> {
+function build(
+  env: NodeJS.ProcessEnv,
+  address: string,
+  name: string,
+  extraEnv: Record<string, string> = {},
+): Promise<Build> {
   const outDir = path.join(outRoot, name);
   const started = process.hrtime.bigint();
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['scripts/build-web.mjs', '--out-dir', outDir], {
       cwd: repoRoot,
-      env: { ...env, EXPO_PUBLIC_API_BASE_URL: address },
+      env: { ...env, ...extraEnv, EXPO_PUBLIC_API_BASE_URL: address },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -52,6 +60,31 @@ function bundleText(outDir: string): string {
     .join('\n');
 }
 
+/** Every file of a build, by its path inside the output folder. */
+function outputFiles(outDir: string): Map<string, Buffer> {
+  return new Map(
+    readdirSync(outDir, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => {
+        const file = path.join(entry.parentPath, entry.name);
+        return [path.relative(outDir, file), readFileSync(file)] as const;
+      }),
+  );
+}
+
+/** The paths where two builds' files differ (missing on one side, or other bytes). */
+function differingFiles(a: string, b: string): string[] {
+  const left = outputFiles(a);
+  const right = outputFiles(b);
+  return [...new Set([...left.keys(), ...right.keys()])]
+    .filter((name) => {
+      const one = left.get(name);
+      const other = right.get(name);
+      return !one || !other || !one.equals(other);
+    })
+    .sort();
+}
+
 const address = async () => `http://127.0.0.1:${await freePort()}`;
 const seconds = (value: number) => `${value.toFixed(1)} s`;
 
@@ -65,6 +98,11 @@ async function main(): Promise<void> {
     const warm: Build[] = [];
     for (let run = 0; run < WARM_RUNS; run++) warm.push(await build(env, first, `warm-${run}`));
     const warmSeconds = median(warm.map((run) => run.seconds));
+    const uncached = await build(env, first, 'uncached', { WEB_BUILD_UNCACHED: '1' });
+    const differing = [
+      ...differingFiles(uncached.outDir, warm[0].outDir).map((name) => `${name} (uncached vs warm)`),
+      ...differingFiles(cold.outDir, warm[0].outDir).map((name) => `${name} (cold vs warm)`),
+    ];
     const other = await build(env, await address(), 'other-address');
 
     const startedPair = process.hrtime.bigint();
@@ -77,7 +115,7 @@ async function main(): Promise<void> {
       const text = bundleText(one.outDir);
       return !text.includes(one.address) || text.includes(pair[1 - index].address);
     });
-    failed = mixed.length > 0;
+    failed = mixed.length > 0 || differing.length > 0;
 
     const ratio = warmSeconds / cold.seconds;
     console.log('web build (npm run build:web, tree shaking on), private bundler cache:');
@@ -86,7 +124,14 @@ async function main(): Promise<void> {
       `  warm, same address: median ${seconds(warmSeconds)} of ${WARM_RUNS} (${warm.map((run) => seconds(run.seconds)).join(', ')})`,
     );
     console.log(
-      `  warm / cold: ${ratio.toFixed(2)} (goal: at most ${WARM_GOAL.toFixed(2)}) ${ratio <= WARM_GOAL ? 'met' : 'NOT met'}`,
+      `  warm / cold (the goal is judged on the median warm build above): ${ratio.toFixed(2)} ` +
+        `(goal: at most ${WARM_GOAL.toFixed(2)}) ${ratio <= WARM_GOAL ? 'met' : 'NOT met'}`,
+    );
+    console.log(
+      `  warm, same address, serializer caches off (Expo's own finishing steps, terser): ${seconds(uncached.seconds)}; ` +
+        (differing.length === 0
+          ? 'its files are byte for byte those of the cached warm and cold builds'
+          : `FILES DIFFER: ${differing.join(', ')}`),
     );
     console.log(`  warm, another address: ${seconds(other.seconds)}`);
     console.log(
