@@ -50,7 +50,8 @@ const followedHash = crypto.createHash('sha256');
 for (const file of FOLLOWED_FILES)
   followedHash.update(fs.readFileSync(path.join(path.dirname(pluginFile), file)));
 const followedSha256 = followedHash.digest('hex');
-const IN_USE = followedSha256 === FOLLOWED_SHA256 && process.env.WEB_BUILD_UNCACHED !== '1';
+const followsInstalledExpo = followedSha256 === FOLLOWED_SHA256;
+const IN_USE = followsInstalledExpo && process.env.WEB_BUILD_UNCACHED !== '1';
 
 const versionOf = (name) => fromPlugin(`${name}/package.json`).version;
 const VERSION = JSON.stringify([
@@ -263,4 +264,4 @@ function withCachedReconcile(config) {
   return serializers.withSerializerPlugins(config, processors);
 }
 
-module.exports = { withCachedReconcile };
+module.exports = { withCachedReconcile, cachedReconcileTransformSerializerPlugin, followsInstalledExpo };
