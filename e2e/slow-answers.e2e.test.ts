@@ -65,7 +65,10 @@ describe('reads without an answer', () => {
     await screenshot(page, 'home-read-timeout');
     await button(page, '重试').click();
     await see(text(page, '加载失败：请求超时，请稍后重试')).toBeHidden();
-    await see(text(page, '云岭高山云雾茶')).toBeVisible();
+    // On the home page itself: the first read is still unanswered, and the retry does not wait
+    // for it (another tab's list of the same products would show them anyway).
+    const home = page.getByTestId('supplier-home');
+    await see(home.getByText('云岭高山云雾茶', { exact: true })).toBeVisible({ timeout: 5_000 });
   });
 });
 

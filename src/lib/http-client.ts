@@ -1,14 +1,10 @@
 /**
- * The HTTP client the API clients are given. It is the platform's fetch (global on Node,
- * the browser and React Native); tests hand in the default and point it at a local server.
+ * The HTTP client the API clients are given: the platform's fetch (`src/platform/http-fetch`)
+ * unless a test hands in its own.
  */
 export interface HttpClient {
   fetch(url: string, init: RequestInit): Promise<Response>;
 }
-
-export const defaultHttpClient: HttpClient = {
-  fetch: (url, init) => globalThis.fetch(url, init),
-};
 
 /**
  * Every client request asks fetch not to follow redirects: a followed 301-303 turns a paid

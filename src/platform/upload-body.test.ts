@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { defaultHttpClient } from '../lib/http-client';
+import { platformHttpClient } from './http-fetch';
 import { UploadCanceledError } from '../lib/upload-transfer';
 import { RecordingServer } from '../lib/testing/recording-server';
 import { uploadBody } from './upload-body';
@@ -27,7 +27,7 @@ describe('the Node upload body', () => {
     await writeFile(file, Buffer.alloc(3 * 1024 * 1024, 7));
     const progress: [number, number][] = [];
     await uploadBody.post({
-      client: defaultHttpClient,
+      client: platformHttpClient,
       url: `${server.url}/upload`,
       headers: { 'content-type': 'application/octet-stream' },
       segments: [{ bytes: new TextEncoder().encode('head') }, { path: file }],
@@ -81,7 +81,7 @@ describe('cancelling the Node upload body', () => {
     const held = await heldServer(() => setTimeout(() => abort.abort(), 50));
     try {
       const attempt = uploadBody.post({
-        client: defaultHttpClient,
+        client: platformHttpClient,
         url: held.url,
         headers: { 'content-type': 'application/octet-stream' },
         segments: [{ bytes: body.subarray(0, 1024) }, { bytes: body.subarray(1024) }],
@@ -101,7 +101,7 @@ describe('cancelling the Node upload body', () => {
   it('ignores a cancel once the last byte went out, and hands back the answer', async () => {
     const abort = new AbortController();
     const reply = await uploadBody.post({
-      client: defaultHttpClient,
+      client: platformHttpClient,
       url: `${server.url}/upload`,
       headers: { 'content-type': 'application/octet-stream' },
       segments: [{ bytes: body.subarray(0, 3 * 1024 * 1024) }],
@@ -117,7 +117,7 @@ describe('cancelling the Node upload body', () => {
     const abort = new AbortController();
     abort.abort();
     const attempt = uploadBody.post({
-      client: defaultHttpClient,
+      client: platformHttpClient,
       url: `${server.url}/upload`,
       headers: {},
       segments: [{ bytes: body.subarray(0, 10) }],

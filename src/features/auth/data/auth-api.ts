@@ -1,11 +1,11 @@
 import { ApiConfig } from '../../../config/api-config';
 import {
-  defaultHttpClient,
   NO_REDIRECTS,
   receiveReply,
   type HttpClient,
   type HttpReply,
 } from '../../../lib/http-client';
+import { platformHttpClient } from '../../../platform/http-fetch';
 import {
   asJsonObject,
   JsonFormatError,
@@ -91,7 +91,7 @@ export class AuthApi {
   readonly client: HttpClient;
 
   constructor(options: { client?: HttpClient } = {}) {
-    this.client = options.client ?? defaultHttpClient;
+    this.client = options.client ?? platformHttpClient;
   }
 
   async login({ mobile, password }: { mobile: string; password: string }): Promise<LoginResult> {

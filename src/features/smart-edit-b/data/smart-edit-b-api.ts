@@ -1,6 +1,7 @@
 import { ApiConfig } from '../../../config/api-config';
 import { nowMicroseconds } from '../../../lib/clock';
-import { defaultHttpClient, NO_REDIRECTS, receiveReply, type HttpClient } from '../../../lib/http-client';
+import { NO_REDIRECTS, receiveReply, type HttpClient } from '../../../lib/http-client';
+import { platformHttpClient } from '../../../platform/http-fetch';
 import {
   asJsonObject,
   isJsonObject,
@@ -77,7 +78,7 @@ export class SmartEditBApi {
   readonly client: HttpClient;
 
   constructor(options: { client?: HttpClient } = {}) {
-    this.client = options.client ?? defaultHttpClient;
+    this.client = options.client ?? platformHttpClient;
   }
 
   async listTasks(): Promise<TaskItem[]> {

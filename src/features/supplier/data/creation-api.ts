@@ -1,11 +1,11 @@
 import { ApiConfig } from '../../../config/api-config';
 import {
-  defaultHttpClient,
   NO_REDIRECTS,
   receiveReply,
   type HttpClient,
   type HttpReply,
 } from '../../../lib/http-client';
+import { platformHttpClient } from '../../../platform/http-fetch';
 import {
   boolOr,
   isJsonObject,
@@ -235,7 +235,7 @@ export class CreationApi {
   private readonly _client: HttpClient;
 
   constructor(options: { client?: HttpClient } = {}) {
-    this._client = options.client ?? defaultHttpClient;
+    this._client = options.client ?? platformHttpClient;
   }
 
   async getVideo(taskId: string): Promise<SupplierVideo> {

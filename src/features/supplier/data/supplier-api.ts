@@ -2,12 +2,12 @@ import { ApiConfig } from '../../../config/api-config';
 import { AuthSession } from '../../auth/data/auth-session';
 import { nowMicroseconds } from '../../../lib/clock';
 import {
-  defaultHttpClient,
   NO_REDIRECTS,
   receiveReply,
   type HttpClient,
   type HttpReply,
 } from '../../../lib/http-client';
+import { platformHttpClient } from '../../../platform/http-fetch';
 import { isHttpUrl } from '../../../lib/http-url';
 import { optionalJsonTextForm } from '../../../lib/json-text';
 import { isJsonObject, JsonFormatError, optionalArray, type JsonObject } from '../../../lib/json';
@@ -145,7 +145,7 @@ export class SupplierApi {
   readonly mobileOwn: boolean;
 
   constructor(options: { sharedReadOnly?: boolean; mobileOwn?: boolean; client?: HttpClient } = {}) {
-    this.client = options.client ?? defaultHttpClient;
+    this.client = options.client ?? platformHttpClient;
     this.sharedReadOnly = options.sharedReadOnly ?? false;
     this.mobileOwn = options.mobileOwn ?? false;
   }

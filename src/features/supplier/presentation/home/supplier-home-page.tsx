@@ -241,6 +241,7 @@ export function SupplierHomePage(props: SupplierHomeCallbacks) {
       style={styles.page}
       contentContainerStyle={styles.content}
       refreshControl={pull.refreshControl}
+      testID="supplier-home"
     >
       {pull.webRefresh}
       {_header()}
