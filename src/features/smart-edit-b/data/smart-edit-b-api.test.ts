@@ -233,6 +233,32 @@ describe('JSON operations', () => {
   });
 });
 
+describe('task list reads in flight at once', () => {
+  const taskReads = () =>
+    server.requests.filter((request) => request.url.startsWith('/api/smart-edit-b/tasks?'));
+
+  it('share one request, and a write or another session in between sends the next anew', async () => {
+    server.answer((request) => ({ json: request.method === 'GET' ? { items: [TASK] } : TASK }));
+    const together = await Promise.all([api.listTasks(), api.listTasks()]);
+    expect(together.map((tasks) => tasks.map((task) => task.taskId))).toEqual([['t-1'], ['t-1']]);
+    expect(taskReads()).toHaveLength(1);
+
+    const beforeWrite = api.listTasks();
+    void api.regeneratePersona('t-1');
+    const afterWrite = api.listTasks();
+    const beforeSwitch = api.listTasks();
+    signIn('tok-2');
+    const afterSwitch = api.listTasks();
+    await Promise.all([beforeWrite, afterWrite, beforeSwitch, afterSwitch]);
+    expect(taskReads().map((request) => request.headers.authorization)).toEqual([
+      'Bearer tok-1',
+      'Bearer tok-1',
+      'Bearer tok-1',
+      'Bearer tok-2',
+    ]);
+  });
+});
+
 describe('generated portrait page', () => {
   const portrait = (taskId: string, change: Record<string, unknown> = {}) => ({
     taskId,

@@ -10,6 +10,7 @@ import {
   type JsonObject,
 } from '../../../lib/json';
 import { optionalJsonTextForm } from '../../../lib/json-text';
+import { sharedReads } from '../../../lib/shared-reads';
 import { StateError } from '../../../lib/state-error';
 import { escapePathSegment } from '../../../lib/uri-escape';
 import type { UploadTransfer } from '../../../lib/upload-transfer';
@@ -82,7 +83,10 @@ export class SmartEditBApi {
   }
 
   async listTasks(): Promise<TaskItem[]> {
-    const json = await this._jsonRequest('GET', '/api/smart-edit-b/tasks?page=1&pageSize=100');
+    const path = '/api/smart-edit-b/tasks?page=1&pageSize=100';
+    // The Me page, the wizard and the persona page ask for the tasks together.
+    const key = `${AuthSession.instance.bearer ?? ''} ${ApiConfig.baseUrl}${path}`;
+    const json = await sharedReads.read(this.client, key, () => this._jsonRequest('GET', path));
     const items = optionalArray(json, 'items');
     if (items === undefined) throw new JsonFormatError('"items" is not a list');
     return items.map((item) => TaskItem.fromJson(asJsonObject(item, 'task')));
@@ -267,6 +271,7 @@ export class SmartEditBApi {
     path: string,
     options: { body?: JsonObject; contentType?: boolean } = {},
   ): Promise<JsonObject> {
+    if (method !== 'GET') sharedReads.wrote();
     const headers = this._headers();
     if (options.contentType !== false) headers['content-type'] = 'application/json; charset=utf-8';
     const url = ApiConfig.baseUrl + path;
@@ -285,6 +290,7 @@ export class SmartEditBApi {
     parts: MultipartPart[],
     transfer: UploadTransfer | undefined,
   ): Promise<JsonObject> {
+    sharedReads.wrote();
     const url = ApiConfig.baseUrl + path;
     const boundary = `${boundaryPrefix}${nowMicroseconds()}`;
     const segments: UploadSegment[] = [];

@@ -94,6 +94,59 @@ describe('authorization', () => {
   });
 });
 
+describe('list reads in flight at once', () => {
+  const product = { productId: 'p1', name: '茶' };
+  const gets = () => server.requests.filter((request) => request.method === 'GET').length;
+
+  it('share one request for the same list and session, each caller with records of its own', async () => {
+    server.answer({ json: { items: [product] } });
+    const [first, second] = await Promise.all([api.listProducts(), api.listProducts()]);
+    expect(gets()).toBe(1);
+    expect(first.map((p) => p.productId)).toEqual(['p1']);
+    expect(second).toEqual(first);
+    expect(second).not.toBe(first);
+  });
+
+  it.each([
+    ['after the first read settled', async () => void (await api.listProducts())],
+    [
+      'after a write was sent',
+      () => void api.updateMaterial({ fileName: 'a', materialId: 'm1', visibility: 'public' }),
+    ],
+    [
+      'after an upload was sent',
+      () =>
+        void api
+          .uploadMaterial({
+            bytes: new Uint8Array([1]),
+            fileName: 'a.png',
+            contentType: 'image/png',
+            productId: '',
+            visibility: 'private',
+          })
+          .catch(() => undefined),
+    ],
+    ['in another session', () => signIn('tok-2')],
+  ] satisfies [string, () => unknown][])('send anew %s', async (_when, between) => {
+    server.answer({ json: { items: [product] } });
+    const first = api.listProducts();
+    await between();
+    const second = api.listProducts();
+    await Promise.all([first, second]);
+    expect(server.requests.filter((r) => r.url === '/api/supplier/products')).toHaveLength(2);
+  });
+
+  it('give every caller the failure of the shared request', async () => {
+    server.answer({ status: 503, json: {} });
+    const reads = [api.listMaterials(), api.listMaterials()];
+    await expect(Promise.all(reads.map((read) => failure(read)))).resolves.toEqual([
+      expect.objectContaining({ statusCode: 503 }),
+      expect.objectContaining({ statusCode: 503 }),
+    ]);
+    expect(gets()).toBe(1);
+  });
+});
+
 type WireCase = [
   name: string,
   call: () => Promise<unknown>,

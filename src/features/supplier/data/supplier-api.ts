@@ -11,6 +11,7 @@ import { platformHttpClient } from '../../../platform/http-fetch';
 import { isHttpUrl } from '../../../lib/http-url';
 import { optionalJsonTextForm } from '../../../lib/json-text';
 import { isJsonObject, JsonFormatError, optionalArray, type JsonObject } from '../../../lib/json';
+import { sharedReads } from '../../../lib/shared-reads';
 import { StateError } from '../../../lib/state-error';
 import { escapePathSegment, escapeQueryValue } from '../../../lib/uri-escape';
 import type { UploadTransfer } from '../../../lib/upload-transfer';
@@ -155,7 +156,7 @@ export class SupplierApi {
   async listProducts({ sharedReadOnly = this.sharedReadOnly }: { sharedReadOnly?: boolean } = {}): Promise<
     SupplierProduct[]
   > {
-    const json = await this._get(sharedReadOnly ? '/api/mobile/products' : '/api/supplier/products');
+    const json = await this._sharedGet(sharedReadOnly ? '/api/mobile/products' : '/api/supplier/products');
     return requiredList(json, 'items').map(SupplierProduct.fromJson);
   }
 
@@ -186,7 +187,7 @@ export class SupplierApi {
   }
 
   async listMaterials(): Promise<SupplierMaterial[]> {
-    const json = await this._get('/api/supplier/materials');
+    const json = await this._sharedGet('/api/supplier/materials');
     return requiredList(json, 'items').map(SupplierMaterial.fromJson);
   }
 
@@ -564,6 +565,12 @@ export class SupplierApi {
     return this._send('GET', path, undefined);
   }
 
+  /** A list read that pages opening together share while it is in flight. */
+  private _sharedGet(path: string): Promise<JsonObject> {
+    const key = `${AuthSession.instance.bearer ?? ''} ${ApiConfig.baseUrl}${path}`;
+    return sharedReads.read(this.client, key, () => this._get(path));
+  }
+
   private _post(path: string, body: JsonObject): Promise<JsonObject> {
     return this._send('POST', path, body);
   }
@@ -577,6 +584,7 @@ export class SupplierApi {
   }
 
   private async _send(method: string, path: string, body: JsonObject | undefined): Promise<JsonObject> {
+    if (method !== 'GET') sharedReads.wrote();
     const headers: Record<string, string> = {};
     if (body !== undefined) headers['content-type'] = 'application/json; charset=utf-8';
     this._auth(headers);
@@ -607,6 +615,7 @@ export class SupplierApi {
     if (FILE_NAME_UNSENDABLE.test(fileName)) {
       throw new StateError('文件名不能包含斜杠、反斜杠或控制字符，请重命名后再上传');
     }
+    sharedReads.wrote();
     const boundary = `----qmBoundary${nowMicroseconds()}`;
     const encoder = new TextEncoder();
     const head: Uint8Array[] = [];
