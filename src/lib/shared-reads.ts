@@ -4,11 +4,14 @@
  * Me page, the wizard and the persona page the persona tasks), and an answer of thousands of
  * items decoded once reaches every page sooner than three copies decoded in turn.
  *
- * A read joins only one sent after the last write of any client: a list read again after a
- * creation or an upload must not take an answer that left the server before it.
+ * A read joins only one sent less than a second before it and after the last write of any
+ * client: a retry after a time-out, a later refresh, or a list read again after a creation or
+ * an upload sends its own request.
  */
+export const SHARE_WINDOW_MS = 1000;
+
 export class SharedReads {
-  private _byClient = new WeakMap<object, Map<string, Promise<unknown>>>();
+  private _byClient = new WeakMap<object, Map<string, { request: Promise<unknown>; sentAt: number }>>();
 
   /**
    * The read of `key` (its address and the session it is sent with) through `client` that is
@@ -21,13 +24,14 @@ export class SharedReads {
       reads = new Map();
       this._byClient.set(client, reads);
     }
+    const now = Date.now();
     const running = reads.get(key);
-    if (running !== undefined) return running as Promise<T>;
+    if (running !== undefined && now - running.sentAt < SHARE_WINDOW_MS) return running.request as Promise<T>;
     const request = send();
     const table = reads;
-    table.set(key, request);
+    table.set(key, { request, sentAt: now });
     const forget = () => {
-      if (table.get(key) === request) table.delete(key);
+      if (table.get(key)?.request === request) table.delete(key);
     };
     request.then(forget, forget);
     return request;

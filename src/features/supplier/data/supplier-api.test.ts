@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { ApiConfig } from '../../../config/api-config';
 import { nowMicroseconds } from '../../../lib/clock';
+import { SHARE_WINDOW_MS } from '../../../lib/shared-reads';
 import type { JsonObject } from '../../../lib/json';
 import { StateError } from '../../../lib/state-error';
 import { redirectingClient } from '../../../lib/testing/redirect-replies';
@@ -127,12 +128,17 @@ describe('list reads in flight at once', () => {
           .catch(() => undefined),
     ],
     ['in another session', () => signIn('tok-2')],
+    [
+      'a second later, as a retry after a time-out does',
+      () => void jest.spyOn(Date, 'now').mockReturnValue(Date.now() + SHARE_WINDOW_MS),
+    ],
   ] satisfies [string, () => unknown][])('send anew %s', async (_when, between) => {
     server.answer({ json: { items: [product] } });
     const first = api.listProducts();
     await between();
     const second = api.listProducts();
     await Promise.all([first, second]);
+    jest.restoreAllMocks();
     expect(server.requests.filter((r) => r.url === '/api/supplier/products')).toHaveLength(2);
   });
 
