@@ -11,6 +11,7 @@ import {
   startWebBench,
   submitSupplierSignIn,
   untilWindowSet,
+  writeCreationHistory,
 } from './support/web-bench';
 
 const RUNS = 3;
@@ -71,17 +72,7 @@ async function sheetRun(browser: Browser, origin: string, count: number): Promis
   try {
     await page.goto(origin);
     const userId = await signIn(page);
-    const encoded = Buffer.from(userId, 'utf8').toString('base64').replace(/\+/g, '-').replace(/\//g, '_');
-    await page.evaluate(
-      `(async (text) => {
-        let dir = await navigator.storage.getDirectory();
-        for (const name of ['tmp', 'quillmar_mobile']) dir = await dir.getDirectoryHandle(name, { create: true });
-        const file = await dir.getFileHandle('creation-task-${encoded}.json.history', { create: true });
-        const stream = await file.createWritable();
-        await stream.write(text);
-        await stream.close();
-      })(${JSON.stringify(history(count))})`,
-    );
+    await writeCreationHistory(page, userId, history(count));
     // The next start of the app reads the history.
     await page.reload();
     await signIn(page);

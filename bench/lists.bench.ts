@@ -11,7 +11,7 @@ import { chromiumLaunchOptions } from '../e2e/support/chromium';
 import { DEMO_PASSWORD } from '../server/src/accounts';
 import { startServer } from '../server/src/app';
 import { median } from './support/measure';
-import { buildBenchWeb, submitSupplierSignIn } from './support/web-bench';
+import { buildBenchWeb, submitSupplierSignIn, writeCreationHistory } from './support/web-bench';
 
 const RUNS = 3;
 const SMALL = 10;
@@ -117,17 +117,7 @@ async function seedHistory(page: Page, userId: string, count: number): Promise<v
       status: 'unknown',
     });
   }
-  const encoded = Buffer.from(userId, 'utf8').toString('base64').replace(/\+/g, '-').replace(/\//g, '_');
-  await page.evaluate(
-    `(async (text) => {
-      let dir = await navigator.storage.getDirectory();
-      for (const name of ['tmp', 'quillmar_mobile']) dir = await dir.getDirectoryHandle(name, { create: true });
-      const file = await dir.getFileHandle('creation-task-${encoded}.json.history', { create: true });
-      const stream = await file.createWritable();
-      await stream.write(text);
-      await stream.close();
-    })(${JSON.stringify(JSON.stringify(entries))})`,
-  );
+  await writeCreationHistory(page, userId, JSON.stringify(entries));
 }
 
 const SCENARIOS: Scenario[] = [

@@ -105,3 +105,18 @@ export async function untilWindowSet(page: Page, name: string, timeout: number):
     { timeout },
   );
 }
+
+/** Writes `text` as the account's creation history file in the page's origin-private storage. */
+export async function writeCreationHistory(page: Page, userId: string, text: string): Promise<void> {
+  const encoded = Buffer.from(userId, 'utf8').toString('base64').replace(/\+/g, '-').replace(/\//g, '_');
+  await page.evaluate(
+    `(async (text) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const name of ['tmp', 'quillmar_mobile']) dir = await dir.getDirectoryHandle(name, { create: true });
+      const file = await dir.getFileHandle('creation-task-${encoded}.json.history', { create: true });
+      const stream = await file.createWritable();
+      await stream.write(text);
+      await stream.close();
+    })(${JSON.stringify(text)})`,
+  );
+}
