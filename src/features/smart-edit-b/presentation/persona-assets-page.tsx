@@ -39,8 +39,6 @@ import {
 } from './persona-standard-pickers';
 import { showPersonaVideoPreview } from './persona-video-preview';
 
-export { pickStandardPersonaImages, recordStandardPersonaVoice };
-
 const pageUi: PersonaAssetsUi = {
   showMessage: (text, options) => Messenger.instance.show(text, options),
   confirm: (options) => overlays.confirm(options),
