@@ -1,15 +1,18 @@
 // Every list of the app that can grow, in Chromium against the substitute server, with 10,000
-// items beside the same with 10: the time from the list's answer (or the press that opens it)
-// to its first screen of rows, the time a press away from the list takes until the next page
-// shows, and the JS heap the list keeps. The list replies are the server's own, with their
-// first item copied to the count. Goals are printed beside the figures; nothing is asserted.
+// items beside the same with 10: the time from the press that opens the list (the moment the
+// pointer goes down) to its first screen of rows, the time a press away from the list takes
+// until the next page shows, and the JS heap the list keeps. A list the app reads when the
+// press comes is asked for, received, decoded and drawn within that time; one the shell read
+// at sign-in is on the device by then, as when a user opens it a moment later. The replies are
+// the server's own, with their first item copied to the count, sent by the server itself.
+// Goals are printed beside the figures; nothing is asserted.
 import path from 'node:path';
 
-import { chromium, type Browser, type CDPSession, type Page, type Route } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 
 import { chromiumLaunchOptions } from '../e2e/support/chromium';
 import { DEMO_PASSWORD } from '../server/src/accounts';
-import { startServer } from '../server/src/app';
+import { buildServer, type BuiltServer } from '../server/src/app';
 import { median } from './support/measure';
 import { buildBenchWeb, submitSupplierSignIn, writeCreationHistory } from './support/web-bench';
 
@@ -55,16 +58,21 @@ interface Scenario {
   /** The list request; every matching read is answered with the inflated list. */
   request: (url: URL) => boolean;
   body: (reply: Json, count: number) => Json;
-  /** Held from sign-in on, for lists a page loads as soon as the shell exists. */
-  heldFromStart?: boolean;
-  /** Reaches the place where the list appears; the list's request is held meanwhile. */
-  open: (page: Page) => Promise<void>;
-  /** Opens the list by a press instead of an answer (its data is already loaded). */
-  press?: (page: Page) => Promise<void>;
+  /** Reaches the place the list opens from (lists the shell loads arrive meanwhile). */
+  reach?: (page: Page) => Promise<void>;
+  /** The press that opens the list; its time is counted from the moment the press lands. */
+  press: (page: Page) => Promise<void>;
+  /**
+   * Lists whose data the place it opens from already shows (the avatar picker, the history
+   * sheet): nothing is held, and the heap is counted from the press on.
+   */
+  shownBeforePress?: boolean;
   /** Stores what the list shows on the device before the app starts again. */
   seed?: (page: Page, userId: string, count: number) => Promise<void>;
   /** Text the rows start with. */
   rowPrefix: string;
+  /** What a row's text lies within, where another page shows the same texts (CSS selector). */
+  rowWithin?: string;
   /** The press away from the list, and a text the page it leads to shows. */
   leave: (page: Page) => Promise<void>;
   arrival: string;
@@ -125,8 +133,7 @@ const SCENARIOS: Scenario[] = [
     name: 'persona page (voice cards)',
     request: (url) => url.pathname === '/api/smart-edit-b/tasks',
     body: personaTasks,
-    heldFromStart: true,
-    open: tab('个人形象'),
+    press: tab('个人形象'),
     rowPrefix: NAME,
     leave: tab('首页'),
     arrival: HOME,
@@ -135,13 +142,14 @@ const SCENARIOS: Scenario[] = [
     name: 'avatar picker (persona tasks)',
     request: (url) => url.pathname === '/api/smart-edit-b/tasks',
     body: personaTasks,
-    open: async (page) => {
+    reach: async (page) => {
       await tab('个人形象')(page);
       await page
         .getByRole('button', { name: /^切换形象/ })
         .filter({ visible: true })
         .waitFor({ timeout: WAIT_MS });
     },
+    shownBeforePress: true,
     press: (page) =>
       page
         .getByRole('button', { name: /^切换形象/ })
@@ -162,10 +170,8 @@ const SCENARIOS: Scenario[] = [
         () => true,
         (item, i) => ({ ...item, productId: `bench-${i}`, name: label(NAME, i) }),
       ),
-    open: async (page) => {
-      await tab('产品与素材')(page);
-      await button(page, '产品管理').click();
-    },
+    reach: tab('产品与素材'),
+    press: (page) => button(page, '产品管理').click(),
     rowPrefix: NAME,
     leave: backButton,
     arrival: '产品管理',
@@ -180,8 +186,24 @@ const SCENARIOS: Scenario[] = [
         (item) => item.status === 'approved',
         (item, i) => ({ ...item, productId: `bench-${i}`, name: label(NAME, i) }),
       ),
-    heldFromStart: true,
-    open: tab('创作'),
+    press: tab('创作'),
+    rowPrefix: NAME,
+    // The home page names the same products.
+    rowWithin: '[role="radio"]',
+    leave: tab('首页'),
+    arrival: HOME,
+  },
+  {
+    name: 'works list (videos)',
+    request: (url) => url.pathname === '/api/mobile/my/videos',
+    body: (reply, count) =>
+      inflate(
+        reply,
+        count,
+        (item) => item.status === 'completed',
+        (item, i) => ({ ...item, videoId: `bench-${i}`, name: label(NAME, i) }),
+      ),
+    press: tab('作品集'),
     rowPrefix: NAME,
     leave: tab('首页'),
     arrival: HOME,
@@ -196,10 +218,8 @@ const SCENARIOS: Scenario[] = [
         (item) => item.copyType === 'intro',
         (item, i) => ({ ...item, taskId: `bench-${i}`, title: label(NAME, i) }),
       ),
-    open: async (page) => {
-      await tab('作品集')(page);
-      await tab('图文')(page);
-    },
+    reach: tab('作品集'),
+    press: tab('图文'),
     rowPrefix: NAME,
     leave: tab('首页'),
     arrival: HOME,
@@ -217,10 +237,8 @@ const SCENARIOS: Scenario[] = [
           return { ...item, taskId: `bench-${i}`, task };
         },
       ),
-    open: async (page) => {
-      await tab('作品集')(page);
-      await tab('海报')(page);
-    },
+    reach: tab('作品集'),
+    press: tab('海报'),
     // The subtitle is the status label, a space and the failure reason.
     rowPrefix: `已完成 ${NAME}`,
     leave: tab('首页'),
@@ -236,10 +254,8 @@ const SCENARIOS: Scenario[] = [
         (item) => item.materialType === 'image',
         (item, i) => ({ ...item, materialId: `bench-${i}`, fileName: label(NAME, i) }),
       ),
-    open: async (page) => {
-      await tab('产品与素材')(page);
-      await button(page, '素材管理').click();
-    },
+    reach: tab('产品与素材'),
+    press: (page) => button(page, '素材管理').click(),
     rowPrefix: NAME,
     leave: backButton,
     arrival: '素材管理',
@@ -254,10 +270,8 @@ const SCENARIOS: Scenario[] = [
         (item) => item.materialType === 'image',
         (item, i) => ({ ...item, materialId: `bench-${i}`, fileName: label(NAME, i) }),
       ),
-    open: async (page) => {
-      await toStepTwo(page);
-      await button(page, '素材（可选）').click();
-    },
+    reach: toStepTwo,
+    press: (page) => button(page, '素材（可选）').click(),
     rowPrefix: NAME,
     leave: backButton,
     arrival: '视频时长',
@@ -268,10 +282,11 @@ const SCENARIOS: Scenario[] = [
     request: () => false,
     body: (reply) => reply,
     seed: seedHistory,
-    open: async (page) => {
+    reach: async (page) => {
       await tab('创作')(page);
       await button(page, '待核对记录').waitFor({ timeout: WAIT_MS });
     },
+    shownBeforePress: true,
     press: (page) => button(page, '待核对记录').click(),
     rowPrefix: HISTORY_NAME,
     leave: (page) => page.keyboard.press('Escape'),
@@ -291,10 +306,8 @@ const SCENARIOS: Scenario[] = [
           caption: `${label(NAME, i)}：高山云雾，回甘生津，这才是好茶该有的样子。`,
         }),
       ),
-    open: async (page) => {
-      await toStepTwo(page);
-      await button(page, '找点灵感').click();
-    },
+    reach: toStepTwo,
+    press: (page) => button(page, '找点灵感').click(),
     rowPrefix: NAME,
     leave: backButton,
     arrival: '找点灵感',
@@ -326,20 +339,24 @@ const PROBES = `(() => {
   window.__rowsMounted = (prefix) => texts(prefix).length;
   window.__rowsOnScreen = (prefix) => texts(prefix).filter(onScreen).length;
   // Rows drawn on the page, in view or further down its scroller.
-  window.__rowsShown = (prefix) =>
-    texts(prefix).filter((node) => shown(node.parentElement)).length;
+  window.__rowsShown = (prefix, within) =>
+    texts(prefix).filter((node) => shown(node.parentElement) && (!within || node.parentElement.closest(within))).length;
   window.__seen = (text) => texts(text).some((node) => node.data === text && onScreen(node));
-  // Sets __doneAt at the first frame in which check() holds, from now on.
-  window.__watch = (check) => {
+  // Sets __doneAt at the first frame in which check() holds, from now on (with afterPress, from
+  // the next pointer press on). The time counts from that press as it lands (the pointer's
+  // down), not from when the driver began its own checks; a key press counts from now.
+  window.__watch = (check, afterPress) => {
     window.__t0 = performance.now();
     window.__doneAt = undefined;
+    let pressed = !afterPress;
+    addEventListener('pointerdown', (event) => { window.__t0 = event.timeStamp; pressed = true; }, { capture: true, once: true });
     const frame = () => {
-      if (check()) window.__doneAt = performance.now();
+      if (pressed && check()) window.__doneAt = performance.now();
       else requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
   };
-  window.__firstScreen = (prefix, rows) => window.__watch(() => window.__rowsShown(prefix) >= rows);
+  window.__firstScreen = (prefix, rows, within) => window.__watch(() => window.__rowsShown(prefix, within) >= rows, true);
   window.__left = (prefix, arrival, rows) =>
     window.__watch(() => window.__rowsOnScreen(prefix) <= rows && window.__seen(arrival));
 })()`;
@@ -357,25 +374,15 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
 }
 
-/**
- * Milliseconds from the start of the watch, or from the moment the first answer at `answerUrl`
- * released after it had fully arrived, to the frame that met the watched condition. Several
- * pages may ask for the same list at once (all are held and released together); the data is
- * on the device from the first answer on, whichever page's request it was.
- */
-async function waitDone(page: Page, answerUrl?: string): Promise<number> {
+/** Milliseconds from the press (or the start of the watch) to the frame that met the condition. */
+async function waitDone(page: Page): Promise<number> {
   // Polled from here: the app's content policy refuses the string predicates of waitForFunction.
   const deadline = Date.now() + WAIT_MS;
   while ((await page.evaluate('window.__doneAt === undefined')) as boolean) {
     if (Date.now() > deadline) throw new Error(`nothing met the watched condition within ${WAIT_MS} ms`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  return (await page.evaluate(`(() => {
-    const ends = ${JSON.stringify(answerUrl ?? '')}
-      ? performance.getEntriesByName(${JSON.stringify(answerUrl ?? '')}).map((entry) => entry.responseEnd).filter((end) => end >= window.__t0)
-      : [];
-    return window.__doneAt - (ends.length > 0 ? Math.min(...ends) : window.__t0);
-  })()`)) as number;
+  return (await page.evaluate('window.__doneAt - window.__t0')) as number;
 }
 
 async function signIn(page: Page): Promise<void> {
@@ -404,29 +411,71 @@ function failed(page: Page, scenario: Scenario, count: number) {
   };
 }
 
-async function run(browser: Browser, origin: string, scenario: Scenario, count: number): Promise<Run> {
+/**
+ * The list each run asks for, answered by the server itself over the loopback (the driver's
+ * request interception would add its own copy of every long body to the times).
+ */
+class ListReplies {
+  scenario?: Scenario;
+  count = 0;
+  /** Requests the run has let wait, by address; they go on at release. */
+  held: string[] = [];
+  private holding = false;
+  private gate = Promise.resolve();
+  private open = () => {};
+  // The inflated replies, made once per list and size so that making them stays out of the times.
+  private bodies = new Map<string, string>();
+
+  install(server: BuiltServer, origin: string): void {
+    const matches = (method: string, url: string) =>
+      this.scenario !== undefined && method === 'GET' && this.scenario.request(new URL(url, origin));
+    server.app.addHook('onRequest', async (request) => {
+      if (!matches(request.method, request.url)) return;
+      if (!this.holding) return;
+      this.held.push(new URL(request.url, origin).href);
+      await this.gate;
+    });
+    server.app.addHook('onSend', async (request, reply, payload) => {
+      const scenario = this.scenario;
+      if (!scenario || !matches(request.method, request.url) || reply.statusCode !== 200) return payload;
+      if (typeof payload !== 'string') throw new Error(`the list at ${request.url} was not JSON text`);
+      const key = `${scenario.name} ${this.count}`;
+      let body = this.bodies.get(key);
+      if (body === undefined) {
+        body = JSON.stringify(scenario.body(JSON.parse(payload) as Json, this.count));
+        this.bodies.set(key, body);
+      }
+      return body;
+    });
+  }
+
+  start(scenario: Scenario, count: number): void {
+    this.scenario = scenario;
+    this.count = count;
+    this.held = [];
+    // Answers asked for before the heap is first measured wait until then.
+    this.holding = scenario.shownBeforePress !== true;
+    this.gate = new Promise<void>((resolve) => (this.open = resolve));
+  }
+
+  release(): void {
+    this.holding = false;
+    this.open();
+  }
+}
+
+async function run(
+  browser: Browser,
+  origin: string,
+  replies: ListReplies,
+  scenario: Scenario,
+  count: number,
+): Promise<Run> {
+  replies.start(scenario, count);
   const context = await browser.newContext({ viewport: { width: 412, height: 892 }, locale: 'zh-CN' });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    let holding = !scenario.press && scenario.heldFromStart === true;
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    let held!: (url: string) => void;
-    const arrived = new Promise<string>((resolve) => (held = resolve));
-    await page.route(
-      (url) => scenario.request(url),
-      async (route: Route) => {
-        if (route.request().method() !== 'GET') return route.continue();
-        const reply = (await (await route.fetch()).json()) as Json;
-        const body = JSON.stringify(scenario.body(reply, count));
-        if (holding) {
-          held(route.request().url());
-          await gate;
-        }
-        await route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body });
-      },
-    );
     await page.goto(origin);
     await signIn(page);
     if (scenario.seed) {
@@ -436,18 +485,29 @@ async function run(browser: Browser, origin: string, scenario: Scenario, count: 
       await signIn(page);
     }
     await page.evaluate(PROBES);
-    if (!scenario.press && !holding) holding = true;
-    await scenario.open(page);
-    const answerUrl = scenario.press ? undefined : await arrived;
+    await scenario.reach?.(page);
     await page.waitForTimeout(300);
 
     const before = await heapUsed(cdp);
+    replies.release();
+    // What the shell or the way there asked for is on the device before the press, as when a
+    // user opens the list a moment after signing in.
+    for (const url of replies.held) {
+      const deadline = Date.now() + WAIT_MS;
+      while (
+        !((await page.evaluate(`performance.getEntriesByName(${JSON.stringify(url)}).length > 0`)) as boolean)
+      ) {
+        if (Date.now() > deadline) throw new Error(`the answer at ${url} never arrived`);
+        await page.waitForTimeout(50);
+      }
+    }
+    await page.waitForTimeout(replies.held.length > 0 ? 1000 : 0);
+
     await page.evaluate(
-      `window.__firstScreen(${JSON.stringify(scenario.rowPrefix)}, ${Math.min(count, FIRST_SCREEN_ROWS)})`,
+      `window.__firstScreen(${JSON.stringify(scenario.rowPrefix)}, ${Math.min(count, FIRST_SCREEN_ROWS)}, ${JSON.stringify(scenario.rowWithin ?? '')})`,
     );
-    if (scenario.press) await scenario.press(page);
-    else release();
-    const firstScreenMs = await waitDone(page, answerUrl).catch(failed(page, scenario, count));
+    await scenario.press(page);
+    const firstScreenMs = await waitDone(page).catch(failed(page, scenario, count));
     await page.waitForTimeout(SETTLE_MS);
     const heapGrowth = (await heapUsed(cdp)) - before;
     const rowsMounted = (await page.evaluate(
@@ -472,7 +532,11 @@ function verdict(met: boolean): string {
 async function main(): Promise<void> {
   const { port, origin } = await buildBenchWeb('lists');
 
-  const platform = await startServer({ port, webRoot: outDir });
+  const platform = await buildServer({ webRoot: outDir });
+  const replies = new ListReplies();
+  replies.install(platform, origin);
+  await platform.app.listen({ port, host: '127.0.0.1' });
+  platform.setListeningOrigin(origin);
   const browser = await chromium.launch(chromiumLaunchOptions());
   const scenarios = SCENARIOS.filter(
     (scenario) => only.length === 0 || only.some((word) => scenario.name.includes(word)),
@@ -486,11 +550,13 @@ async function main(): Promise<void> {
         [SMALL, []],
         [LARGE, []],
       ]);
-      await run(browser, origin, scenario, SMALL);
+      // A first run of each size warms the browser and server and makes the replies.
+      await run(browser, origin, replies, scenario, SMALL);
+      await run(browser, origin, replies, scenario, LARGE);
       for (let i = 0; i < RUNS; i++) {
         for (const count of i % 2 === 0 ? [SMALL, LARGE] : [LARGE, SMALL]) {
           await platform.reset();
-          runs.get(count)!.push(await run(browser, origin, scenario, count));
+          runs.get(count)!.push(await run(browser, origin, replies, scenario, count));
         }
       }
       const small = runs.get(SMALL)!;
@@ -515,7 +581,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await platform.close();
+    await platform.app.close();
   }
 }
 
