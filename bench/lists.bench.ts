@@ -423,8 +423,9 @@ class ListReplies {
   private holding = false;
   private gate = Promise.resolve();
   private open = () => {};
-  // The inflated replies, made once per list and size so that making them stays out of the times.
-  private bodies = new Map<string, string>();
+  // The inflated replies, made and encoded once per list and size, so that making them stays out
+  // of the times.
+  private bodies = new Map<string, Buffer>();
 
   install(server: BuiltServer, origin: string): void {
     const matches = (method: string, url: string) =>
@@ -442,7 +443,7 @@ class ListReplies {
       const key = `${scenario.name} ${this.count}`;
       let body = this.bodies.get(key);
       if (body === undefined) {
-        body = JSON.stringify(scenario.body(JSON.parse(payload) as Json, this.count));
+        body = Buffer.from(JSON.stringify(scenario.body(JSON.parse(payload) as Json, this.count)), 'utf8');
         this.bodies.set(key, body);
       }
       return body;
