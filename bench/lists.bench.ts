@@ -14,7 +14,12 @@ import { chromiumLaunchOptions } from '../e2e/support/chromium';
 import { DEMO_PASSWORD } from '../server/src/accounts';
 import { buildServer, type BuiltServer } from '../server/src/app';
 import { median } from './support/measure';
-import { buildBenchWeb, submitSupplierSignIn, writeCreationHistory } from './support/web-bench';
+import {
+  buildBenchWeb,
+  dropBodyCopies,
+  submitSupplierSignIn,
+  writeCreationHistory,
+} from './support/web-bench';
 
 const RUNS = 3;
 const SMALL = 10;
@@ -465,6 +470,8 @@ class ListReplies {
   }
 }
 
+let bodyCopyWarned = false;
+
 async function run(
   browser: Browser,
   origin: string,
@@ -476,6 +483,10 @@ async function run(
   const context = await browser.newContext({ viewport: { width: 412, height: 892 }, locale: 'zh-CN' });
   try {
     const page = await context.newPage();
+    if (!(await dropBodyCopies(page)) && !bodyCopyWarned) {
+      bodyCopyWarned = true;
+      console.log("  (Playwright's session was not found: its copy of every body is in the times)");
+    }
     const cdp = await context.newCDPSession(page);
     await page.goto(origin);
     await signIn(page);

@@ -120,3 +120,21 @@ export async function writeCreationHistory(page: Page, userId: string, text: str
     })(${JSON.stringify(text)})`,
   );
 }
+
+/**
+ * Stops Chromium's DevTools network agent of Playwright's own session from keeping (and
+ * decoding) a copy of every response body, which a phone does not do: it adds about 20 ms to a
+ * 5 MB answer. Bodies can then no longer be read through Playwright's responses. Playwright has
+ * no option for it, so this reaches its in-process session; where that is not found, nothing
+ * changes and the answer says so.
+ */
+export async function dropBodyCopies(page: Page): Promise<boolean> {
+  type Session = { send(method: string, params: Record<string, unknown>): Promise<unknown> };
+  const connection = (page as unknown as { _connection?: { toImpl?: (x: unknown) => unknown } })._connection;
+  const impl = connection?.toImpl?.(page) as
+    { delegate?: { _mainFrameSession?: { _client?: Session } } } | undefined;
+  const session = impl?.delegate?._mainFrameSession?._client;
+  if (!session) return false;
+  await session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
+  return true;
+}
