@@ -421,8 +421,8 @@ function failed(page: Page, scenario: Scenario, count: number) {
  * request interception would add its own copy of every long body to the times).
  */
 class ListReplies {
-  scenario?: Scenario;
-  count = 0;
+  private scenario?: Scenario;
+  private count = 0;
   /** Requests the run has let wait, by address; they go on at release. */
   held: string[] = [];
   private holding = false;
