@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { button, closeBrowser, DEMO, login, openApp, screenshot, see, text } from './support/app';
-import { openCreateTab } from './support/wizard';
+import { button, closeBrowser, DEMO, field, login, openApp, screenshot, see, text } from './support/app';
+import { draftScript, EDITOR_AFTER, openCreateTab } from './support/wizard';
 
 afterAll(() => closeBrowser());
 
@@ -69,6 +69,26 @@ describe('layout on phone widths', () => {
       expect(frame.y + frame.height - note.bottom).toBeGreaterThanOrEqual(8);
     },
   );
+
+  it.each(PHONES)('a transient message floats clear of the wizard footer at $width px', async (size) => {
+    const page = await signedIn(size);
+    await openCreateTab(page);
+    await page.getByRole('radio', { name: '云岭高山云雾茶' }).filter({ visible: true }).click();
+    await button(page, '下一步').click();
+    await draftScript(page);
+    // Too long for 15 s: confirming answers with a message and keeps the footer's buttons.
+    await field(page, EDITOR_AFTER).fill('高山云雾茶，'.repeat(30));
+    await button(page, '文案满意，下一步').click();
+    const message = page.getByText(/秒请控制在/).filter({ visible: true });
+    await see(message).toBeVisible();
+    await page.waitForTimeout(400);
+    await screenshot(page, `layout-message-footer-${size.width}`);
+    const box = (await message.boundingBox())!;
+    for (const name of ['上一步', '文案满意，下一步']) {
+      const footerButton = (await button(page, name).boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(footerButton.y);
+    }
+  });
 
   it('a material picture zooms on a tap in the browser', async () => {
     const page = await signedIn(PHONES[0]);

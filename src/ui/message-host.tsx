@@ -5,6 +5,7 @@ import { Snackbar } from 'react-native-paper';
 import { Messenger } from '../lib/messenger';
 import { Palette } from '../theme/palette';
 import { PHONE_WIDTH } from './layout';
+import { useMessageFloor } from './message-floor';
 
 const messenger = Messenger.instance;
 const subscribe = (listener: () => void) => {
@@ -20,9 +21,7 @@ const current = () => messenger.current;
 export function MessageHost({ sheetHeight = 0 }: { sheetHeight?: number }) {
   const message = useSyncExternalStore(subscribe, current);
   const window = useWindowDimensions();
-  // Over an open bottom sheet the message floats just above it, clear of its buttons, but
-  // never off the top of the screen under a tall sheet.
-  const bottom = Math.min(Math.max(BOTTOM_CLEARANCE, sheetHeight + SHEET_GAP), window.height - TOP_ROOM);
+  const bottom = messageBottom(sheetHeight, useMessageFloor(), window.height);
   // Keyed by message, so that a new message starts its own 4 s.
   return (
     <Snackbar
@@ -38,11 +37,18 @@ export function MessageHost({ sheetHeight = 0 }: { sheetHeight?: number }) {
   );
 }
 
-// Messages float above the shells' bottom navigation (80 high) and the pages' footers, so
-// that for their 4 s they never cover a control the user may want to tap.
+// Messages float above the shells' bottom navigation (80 high), the shown page's fixed bars
+// and an open bottom sheet, so that for their 4 s they never cover a control the user may want
+// to tap; but never off the top of the screen under a tall sheet.
 const BOTTOM_CLEARANCE = 84;
-const SHEET_GAP = 8;
+const GAP = 8;
 const TOP_ROOM = 72;
+
+/** How far above the window's bottom a transient message (or a notice) stands. */
+export function messageBottom(sheetHeight: number, floor: number, windowHeight: number): number {
+  const clear = Math.max(BOTTOM_CLEARANCE, sheetHeight + GAP, floor > 0 ? floor + GAP : 0);
+  return Math.min(clear, windowHeight - TOP_ROOM);
+}
 
 const styles = StyleSheet.create({
   wrapper: {

@@ -32,6 +32,7 @@ import { personaFriendlyError } from './persona-error-text';
 import { showImagePreview } from './persona-image-preview';
 import { ProgressLine } from '../../../ui/progress-line';
 import { UploadProgress } from '../../../ui/upload-progress';
+import { ClearOfMessages } from '../../../ui/message-floor';
 import {
   pickStandardPersonaImages,
   pickStandardPersonaMedia,
@@ -115,12 +116,12 @@ export function PersonaAssetsPage({
     <View style={styles.frame}>
       {scoped}
       {c.upload ? (
-        <View style={styles.uploadBar}>
+        <ClearOfMessages style={styles.uploadBar}>
           <Text variant="bodyMedium" style={styles.uploadTitle}>
             {c.uploadTitle}
           </Text>
           <UploadProgress upload={c.upload} onCancel={() => c.cancelUpload()} />
-        </View>
+        </ClearOfMessages>
       ) : null}
     </View>
   );

@@ -1,10 +1,12 @@
 import { useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, useWindowDimensions } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { Messenger } from '../../../../lib/messenger';
 import { appNavigator } from '../../../../ui/navigation/page-stack';
 import { PHONE_WIDTH } from '../../../../ui/layout';
+import { useMessageFloor } from '../../../../ui/message-floor';
+import { messageBottom } from '../../../../ui/message-host';
 import { PersonaAssetsPage } from '../../../smart-edit-b/presentation/persona-assets-page';
 import { CopyDetailPage } from '../../../supplier/presentation/works/copy-detail-page';
 import { PosterWorksPage } from '../../../supplier/presentation/works/poster-works-page';
@@ -65,6 +67,8 @@ export function WorkNoticeHost({ follower }: { follower: SessionFollower }) {
   const dismiss = () => {
     if (notice) follower.dismissNotice(notice.serial);
   };
+  // Where a message stands (clear of the page's fixed bars), or just above a message shown.
+  const bottom = messageBottom(0, useMessageFloor(), useWindowDimensions().height) + (message ? MESSAGE_ROOM : 0);
   return (
     <Snackbar
       key={notice?.serial}
@@ -80,16 +84,16 @@ export function WorkNoticeHost({ follower }: { follower: SessionFollower }) {
         },
       }}
       style={styles.snackbar}
-      wrapperStyle={[styles.wrapper, message ? styles.aboveMessage : null]}
+      wrapperStyle={[styles.wrapper, { bottom }]}
     >
       {notice ? noticeText(notice) : ''}
     </Snackbar>
   );
 }
 
+const MESSAGE_ROOM = 64;
+
 const styles = StyleSheet.create({
-  // Above the shells' bottom navigation, like the transient messages, and above them.
-  wrapper: { alignSelf: 'center', width: '100%', maxWidth: PHONE_WIDTH, zIndex: 1001, bottom: 84 },
-  aboveMessage: { bottom: 84 + 64 },
+  wrapper: { alignSelf: 'center', width: '100%', maxWidth: PHONE_WIDTH, zIndex: 1001 },
   snackbar: { borderRadius: 12 },
 });

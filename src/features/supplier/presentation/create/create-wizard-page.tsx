@@ -30,6 +30,7 @@ import { overlays } from '../../../../ui/overlays';
 import { Segments } from '../../../../ui/segments';
 import { useController } from '../../../../ui/use-controller';
 import { useScreenFacts } from '../../../../ui/use-screen-facts';
+import { ClearOfMessages } from '../../../../ui/message-floor';
 import { useWorkFollower } from '../../../role-experience/presentation/shell/work-follower-context';
 import { SmartEditBApi } from '../../../smart-edit-b/data/smart-edit-b-api';
 import { PersonaAssetsPage } from '../../../smart-edit-b/presentation/persona-assets-page';
@@ -509,11 +510,11 @@ function ScriptStep({ c }: { c: CreateWizardController }) {
 function WizardFooter({ c }: { c: CreateWizardController }) {
   if (c.followUp.isManualRecovery) {
     return (
-      <View style={styles.footer}>
+      <ClearOfMessages style={styles.footer}>
         <Text variant="bodySmall" style={styles.footerNote}>
           查询只会核对现有任务，不会重复提交生成。
         </Text>
-      </View>
+      </ClearOfMessages>
     );
   }
   const busy = c.busy;
@@ -523,7 +524,7 @@ function WizardFooter({ c }: { c: CreateWizardController }) {
   else main = { label: '确认生成', run: () => void c.submission.submitGeneration() };
   const alternative = c.step === 2 ? c.script.scriptFooterAlternative : undefined;
   return (
-    <View style={alternative ? styles.footerTwoRows : undefined}>
+    <ClearOfMessages style={alternative ? styles.footerTwoRows : undefined}>
       {/* Its own row: three buttons side by side do not fit a small phone. */}
       {alternative ? (
         <Button
@@ -557,7 +558,7 @@ function WizardFooter({ c }: { c: CreateWizardController }) {
           )}
         </Button>
       </View>
-    </View>
+    </ClearOfMessages>
   );
 }
 

@@ -9,6 +9,7 @@ import { usePullRefresh } from '../../../../ui/pull-refresh';
 import { appUi } from '../../../../ui/screen-ui';
 import { UploadProgress } from '../../../../ui/upload-progress';
 import { useController } from '../../../../ui/use-controller';
+import { ClearOfMessages } from '../../../../ui/message-floor';
 import { SupplierApi, type SupplierMaterial } from '../../data/supplier-api';
 import { useBytesUri, usePickedFileUri } from './bytes-uri';
 import { materialsUi } from './material-dialogs';
@@ -82,7 +83,7 @@ function StatusLine({
   const pathUri = usePickedFileUri(path);
   const uri = bytesUri ?? pathUri;
   return (
-    <View style={styles.status} accessibilityLiveRegion="polite">
+    <ClearOfMessages style={styles.status} accessibilityLiveRegion="polite">
       {uri ? (
         <Image source={{ uri }} style={styles.preview} resizeMode="cover" accessibilityLabel="所选图片预览" />
       ) : null}
@@ -92,7 +93,7 @@ function StatusLine({
         </Text>
         {progress}
       </View>
-    </View>
+    </ClearOfMessages>
   );
 }
 
