@@ -657,6 +657,64 @@ describe('actions', () => {
   });
 });
 
+describe('a voice rename or delete without an answer', () => {
+  it('frees its card after 20 s, reads the list again and says what it shows; the late answer is told', async () => {
+    const voice = voiceClone({ taskId: 'vc-1', prompt: '旧名' });
+    const renamed = voiceClone({ taskId: 'vc-1', prompt: '新名字' });
+    const { c, api, messages } = setUp({ lists: [[voice], [renamed]], ui: fakeUi({ rename: '新名字' }) });
+    await c.start();
+    const answer = deferred<void>();
+    api.renamePersonaVoice.mockReturnValueOnce(answer.promise);
+    void c.handleAssetAction(voice, 'voice', 'rename');
+    await flush();
+    expect(c.writingVoiceIds.has('vc-1')).toBe(true);
+    // The card waits: a second rename of it sends nothing.
+    await c.handleAssetAction(voice, 'voice', 'rename');
+    expect(api.renamePersonaVoice).toHaveBeenCalledTimes(1);
+
+    await advance(19_999);
+    expect(messages).toEqual([]);
+    await advance(1);
+    expect(c.writingVoiceIds.size).toBe(0);
+    expect(api.listTasks).toHaveBeenCalledTimes(2);
+    expect(messages).toEqual([{ text: '重命名结果暂未确认，已重新查询：音色名称已更新', error: false }]);
+
+    answer.resolve();
+    await flush();
+    expect(messages.at(-1)).toEqual({ text: '音色名称已更新', error: false });
+    expect(api.listTasks).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    {
+      case: 'the list still shows the voice',
+      after: [voiceClone({ taskId: 'vc-1' })],
+      text: '删除结果暂未确认，已重新查询：音色仍在列表中',
+    },
+    { case: 'the voice is gone', after: [], text: '删除结果暂未确认，已重新查询：音色已删除' },
+    {
+      case: 'the list cannot be read',
+      after: new Error('offline'),
+      text: '删除结果暂未确认，音色列表暂时无法读取，请稍后刷新查看',
+    },
+  ] satisfies { case: string; after: TaskItem[] | Error; text: string }[])(
+    'a delete says so when $case, and a late refusal is red',
+    async ({ after, text }) => {
+      const voice = voiceClone({ taskId: 'vc-1' });
+      const { c, api, messages } = setUp({ lists: [[voice], after] });
+      await c.start();
+      const answer = deferred<void>();
+      api.deletePersonaVoice.mockReturnValueOnce(answer.promise);
+      void c.handleAssetAction(voice, 'voice', 'delete');
+      await advance(20_000);
+      expect(messages).toEqual([{ text, error: false }]);
+      answer.reject(new ApiHttpException(403, undefined, 'forbidden'));
+      await flush();
+      expect(messages.at(-1)).toEqual({ text: '当前账号无权操作', error: true });
+    },
+  );
+});
+
 describe('refreshes asked for during a fetch', () => {
   const kept = task({ taskId: 'pt-kept', sourceType: 'persona_image_generation', templateId: 'uploaded-1' });
 

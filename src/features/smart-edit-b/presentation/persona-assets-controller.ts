@@ -4,7 +4,7 @@ import { StateError } from '../../../lib/state-error';
 import type { ConfirmOptions } from '../../../ui/overlays';
 import type { PickedFile, SmartEditBApi, TaskItem } from '../data/smart-edit-b-api';
 import { personaFriendlyError, isPersonaBatchConflict } from './persona-error-text';
-import { withTimeLimit } from '../../../lib/time-limit';
+import { READ_LIMIT_MS, TimeLimitError, withTimeLimit } from '../../../lib/time-limit';
 import { UploadCanceledError, UploadRun } from '../../../lib/upload-transfer';
 
 export const PERSONA_FIXED_SCRIPT = '你好，我是芷默有AI的内容创作者，很高兴和你见面。';
@@ -170,6 +170,8 @@ export class PersonaAssetsController extends Controller {
   refreshError: string | undefined;
   readonly unconfirmedVoiceIds = new Set<string>();
   busy = false;
+  /** Voices whose rename or delete awaits its answer; each card waits at most 20 s. */
+  readonly writingVoiceIds = new Set<string>();
   /** The running upload of a busy action, with its progress and "取消"; undefined otherwise. */
   upload: UploadRun | undefined;
   /** What that upload sends, as its bar names it ("正在上传视频"). */
@@ -579,7 +581,7 @@ export class PersonaAssetsController extends Controller {
   }
 
   private async _rename(task: TaskItem): Promise<void> {
-    if (this._asking) return;
+    if (this._asking || this.writingVoiceIds.has(task.taskId)) return;
     this._asking = true;
     let name: string | undefined;
     try {
@@ -587,18 +589,20 @@ export class PersonaAssetsController extends Controller {
     } finally {
       this._asking = false;
     }
-    if (!name || this.disposed) return;
-    try {
-      await this._api.renamePersonaVoice({ taskId: task.taskId, name });
-      if (this.disposed) return;
-      this._say('音色名称已更新');
-      await this.reload();
-    } catch (failure) {
-      this._fail(failure);
-    }
+    if (!name || this.disposed || this.writingVoiceIds.has(task.taskId)) return;
+    const renamed = name;
+    await this._writeVoice(task.taskId, this._api.renamePersonaVoice({ taskId: task.taskId, name }), {
+      verb: '重命名',
+      done: '音色名称已更新',
+      shows: (voice) => {
+        if (!voice) return '音色已不在列表中';
+        return voice.displayName === renamed ? '音色名称已更新' : '音色仍为原名称';
+      },
+    });
   }
 
   private async _delete(task: TaskItem): Promise<void> {
+    if (this.writingVoiceIds.has(task.taskId)) return;
     const confirmed = await this.ui.confirm({
       title: '删除这个音色？',
       message: '只会从可选列表移除，不影响已经生成的视频。',
@@ -606,15 +610,59 @@ export class PersonaAssetsController extends Controller {
       confirmLabel: '删除',
       destructive: true,
     });
-    if (!confirmed || this.disposed) return;
+    if (!confirmed || this.disposed || this.writingVoiceIds.has(task.taskId)) return;
+    await this._writeVoice(task.taskId, this._api.deletePersonaVoice(task.taskId), {
+      verb: '删除',
+      done: '音色已删除',
+      shows: (voice) => (voice ? '音色仍在列表中' : '音色已删除'),
+    });
+  }
+
+  /**
+   * A rename or delete has no limit of its own, but its card waits for the answer only 20 s:
+   * then the list is read again and the page says what it shows; a late answer is still told.
+   */
+  private async _writeVoice(
+    taskId: string,
+    request: Promise<void>,
+    outcome: { verb: string; done: string; shows: (voice: TaskItem | undefined) => string },
+  ): Promise<void> {
+    this.writingVoiceIds.add(taskId);
+    this._changed();
     try {
-      await this._api.deletePersonaVoice(task.taskId);
-      if (this.disposed) return;
-      this._say('音色已删除');
-      await this.reload();
+      await withTimeLimit(request, READ_LIMIT_MS);
     } catch (failure) {
-      this._fail(failure);
+      if (!(failure instanceof TimeLimitError)) {
+        this._fail(failure);
+        return;
+      }
+      this._writeEnded(taskId);
+      request.then(
+        () => {
+          this._say(outcome.done);
+          void this.reload();
+        },
+        (late: unknown) => this._fail(late),
+      );
+      const listed = await this.reload();
+      if (this.disposed) return;
+      const voice = voiceTasks(this.tasks ?? []).find((item) => item.taskId === taskId);
+      this._say(
+        listed
+          ? `${outcome.verb}结果暂未确认，已重新查询：${outcome.shows(voice)}`
+          : `${outcome.verb}结果暂未确认，音色列表暂时无法读取，请稍后刷新查看`,
+      );
+      return;
+    } finally {
+      this._writeEnded(taskId);
     }
+    if (this.disposed) return;
+    this._say(outcome.done);
+    await this.reload();
+  }
+
+  private _writeEnded(taskId: string): void {
+    if (this.writingVoiceIds.delete(taskId)) this._changed();
   }
 
   async continueVoice(task: TaskItem): Promise<void> {

@@ -472,7 +472,14 @@ function AssetCard({
               name={task.displayName}
             />
           ) : null}
-          {menu !== undefined ? (
+          {menu !== undefined && c.writingVoiceIds.has(task.taskId) ? (
+            <ActivityIndicator
+              size={18}
+              style={styles.writing}
+              color={Palette.indigo}
+              accessibilityLabel="正在保存"
+            />
+          ) : menu !== undefined ? (
             <IconButton
               icon="dots-vertical"
               accessibilityLabel="更多操作"
@@ -568,5 +575,7 @@ const styles = StyleSheet.create({
   },
   voiceButton: { alignSelf: 'flex-start', marginTop: 8, borderRadius: 10 },
   busy: { marginTop: 16, gap: 8 },
+  // Where the menu button stands, so that the card does not shift.
+  writing: { margin: 17 },
   grey: { color: Palette.secondaryText },
 });
