@@ -302,6 +302,48 @@ describe('a product submission without an answer', () => {
     expect(requests).toHaveLength(2);
   });
 
+  it.each([
+    {
+      case: 'a connection lost before the answer',
+      error: new TypeError('Failed to fetch'),
+      listed: true,
+    },
+    {
+      case: 'an accepted answer that cannot be read',
+      error: new SupplierApiException({ message: '服务暂时不可用，请稍后重试', statusCode: 200 }),
+      listed: false,
+    },
+  ] satisfies { case: string; error: Error; listed: boolean }[])(
+    'after $case, reads the list before another "提交审核" and says what it shows',
+    async ({ error, listed }) => {
+      const { controller, requests, closed, listCalls, answer } = silent([
+        async () => (listed ? [product('p1'), created] : [product('p1')]),
+      ]);
+      const submit = controller.submit();
+      answer.reject(error);
+      await submit;
+      expect(listCalls()).toBe(1);
+      expect(controller.error).toBeUndefined();
+      if (listed) {
+        expect(closed).toEqual([true]);
+        return;
+      }
+      expect([closed, controller.note]).toEqual([
+        [],
+        '提交结果暂未确认：产品列表中还没有这个产品，可稍后再看，或再次提交审核。',
+      ]);
+      expect(requests).toHaveLength(1);
+    },
+  );
+
+  it('takes a server error as the answer it is: no list read, the reason shown', async () => {
+    const { controller, listCalls, answer } = silent([async () => []]);
+    const submit = controller.submit();
+    answer.reject(new SupplierApiException({ message: '服务暂时不可用，请稍后重试', statusCode: 500 }));
+    await submit;
+    expect([listCalls(), controller.error]).toEqual([0, '创建失败：服务暂时不可用，请稍后重试']);
+  });
+
   it('asks for a new read instead of a new submission while the list cannot be read', async () => {
     const { controller, requests, listCalls } = silent([offline, async () => [product('p1')]]);
     void controller.submit();

@@ -1,7 +1,12 @@
 import { Controller } from '../../../../lib/controller';
 import { failureText } from '../../../../lib/failure-text';
 import { READ_LIMIT_MS, TimeLimitError, withTimeLimit } from '../../../../lib/time-limit';
-import type { SupplierApi, SupplierCategory, SupplierProduct } from '../../data/supplier-api';
+import {
+  SupplierApiException,
+  type SupplierApi,
+  type SupplierCategory,
+  type SupplierProduct,
+} from '../../data/supplier-api';
 import { productStatusLabel } from '../home/supplier-home-controller';
 
 /** A product's review state as the products page shows it; an empty status shows nothing. */
@@ -51,6 +56,17 @@ export interface ProductCreation {
   /** Reads the list again after a submission whose result is not known. */
   recheck(): Promise<CreateOutcome>;
   subscribe(listener: () => void): () => void;
+}
+
+/**
+ * Whether a "提交审核" that failed may still have created the product: its answer was lost on
+ * the way (no status) or could not be read although the server accepted it (a 2xx). A refusal
+ * or a server error is an answer.
+ */
+function mayHaveCreated(error: unknown): boolean {
+  if (!(error instanceof SupplierApiException)) return true;
+  const status = error.statusCode;
+  return status === undefined || (status >= 200 && status <= 299);
 }
 
 /**
@@ -125,7 +141,8 @@ export class ProductsController extends Controller implements ProductCreation {
   /**
    * Sends the product without a limit of its own, and waits 20 s for the answer. Without one
    * it reads the list again (before another submission is allowed) and keeps following the
-   * request: a late answer reloads the list or says why it failed, wherever the sheet is.
+   * request: a late answer reloads the list or says why it failed, wherever the sheet is. An
+   * answer lost on the way or unreadable leaves the result as unknown: the list is read too.
    */
   async createProduct(request: CreateProductRequest): Promise<CreateOutcome> {
     if (this.creation !== 'idle' || this.disposed) return { kind: 'busy' };
@@ -139,13 +156,15 @@ export class ProductsController extends Controller implements ProductCreation {
       this.redraw();
       return { kind: 'created' };
     } catch (error) {
-      if (!(error instanceof TimeLimitError)) {
+      if (!mayHaveCreated(error)) {
         this.creation = 'idle';
         this.redraw();
         return { kind: 'failed', message: `创建失败：${failureText(error)}` };
       }
+      this._unconfirmed = { name: request.name, before: new Set(this.products.map((p) => p.productId)) };
+      // A lost or unreadable answer is all there is: the list tells what became of it.
+      if (!(error instanceof TimeLimitError)) return this._check();
     }
-    this._unconfirmed = { name: request.name, before: new Set(this.products.map((p) => p.productId)) };
     sent.then(
       () => this._lateAnswer(number, request.name, undefined),
       (error: unknown) => this._lateAnswer(number, request.name, error ?? new Error()),
