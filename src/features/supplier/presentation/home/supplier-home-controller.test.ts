@@ -272,4 +272,34 @@ describe('failed and silent reads', () => {
       '自动任务状态加载失败',
     ]);
   });
+
+  it('takes only the latest load: a slow first load that fails after a refresh changes nothing', async () => {
+    let first = true;
+    const slow =
+      <T>(answer: () => Promise<T>) =>
+      () => {
+        if (!first) return answer();
+        return new Promise<T>(() => {});
+      };
+    const api = fakeApi();
+    const home = new SupplierHomeController({
+      ...api,
+      listProducts: slow(api.listProducts),
+      listVideos: slow(api.listVideos),
+      getVideoQuota: slow(api.getVideoQuota),
+      listAutomationToday: slow(api.listAutomationToday),
+    });
+    void home.load();
+    await advance(4_000);
+    first = false;
+    await home.load();
+    await advance(16_000);
+    expect([home.loading, home.error, home.products.length, home.quotaPill, home.automationError]).toEqual([
+      false,
+      undefined,
+      2,
+      '今日免费额度 1 / 3',
+      undefined,
+    ]);
+  });
 });

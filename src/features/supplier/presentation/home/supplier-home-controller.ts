@@ -1,5 +1,6 @@
 import { Controller } from '../../../../lib/controller';
 import { failureText } from '../../../../lib/failure-text';
+import { LatestTurn } from '../../../../lib/latest-turn';
 import { isJsonObject, type JsonObject } from '../../../../lib/json';
 import { labelFor } from '../../../../lib/label-table';
 import { READ_LIMIT_MS, withTimeLimit } from '../../../../lib/time-limit';
@@ -87,12 +88,15 @@ export class SupplierHomeController extends Controller {
   private _quotaFailed = false;
   /** Until the first answer the panel shows that it is loading, not that there is no plan. */
   automationLoaded = false;
+  private readonly _loads = new LatestTurn();
+  private readonly _automationLoads = new LatestTurn();
 
   constructor(private readonly _api: SupplierHomeApi) {
     super();
   }
 
   async load(): Promise<void> {
+    const latest = this._loads.take();
     this.loading = true;
     this.error = undefined;
     this._quotaFailed = false;
@@ -103,7 +107,7 @@ export class SupplierHomeController extends Controller {
       withTimeLimit(this._api.listVideos(), READ_LIMIT_MS),
       withTimeLimit(this._api.getVideoQuota(), READ_LIMIT_MS),
     ]);
-    if (this.disposed) return;
+    if (this.disposed || !latest()) return;
     // The quota stands on its own answer: a failed product list does not make it unknown.
     if (quota.status === 'fulfilled') this._quota = quota.value;
     else this._quotaFailed = true;
@@ -119,13 +123,14 @@ export class SupplierHomeController extends Controller {
   }
 
   async loadAutomation(): Promise<void> {
+    const latest = this._automationLoads.take();
     try {
       const items = await withTimeLimit(this._api.listAutomationToday(), READ_LIMIT_MS);
-      if (this.disposed) return;
+      if (this.disposed || !latest()) return;
       this.automationItems = items;
       this.automationError = undefined;
     } catch {
-      if (this.disposed) return;
+      if (this.disposed || !latest()) return;
       this.automationError = '自动任务状态加载失败';
     }
     this.automationLoaded = true;

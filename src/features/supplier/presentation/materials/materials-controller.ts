@@ -1,6 +1,7 @@
 import { Controller } from '../../../../lib/controller';
 import { failureText } from '../../../../lib/failure-text';
 import { labelFor } from '../../../../lib/label-table';
+import { LatestTurn } from '../../../../lib/latest-turn';
 import { READ_LIMIT_MS, TimeLimitError, withTimeLimit } from '../../../../lib/time-limit';
 import { UploadCanceledError, UploadRun, type UploadTransfer } from '../../../../lib/upload-transfer';
 import type { MediaPicker, PickedMedia } from '../../../../platform/media-picker';
@@ -130,6 +131,8 @@ export class MaterialsController extends Controller {
   /** Content type of the preview. */
   previewContentType: string | undefined;
 
+  private readonly _loads = new LatestTurn();
+
   constructor(
     private readonly _api: MaterialsApi,
     private readonly ui: MaterialsUi,
@@ -139,6 +142,7 @@ export class MaterialsController extends Controller {
   }
 
   async load(): Promise<void> {
+    const latest = this._loads.take();
     this.loading = true;
     this.loadError = undefined;
     this.redraw();
@@ -146,7 +150,7 @@ export class MaterialsController extends Controller {
       withTimeLimit(this._api.listMaterials(), READ_LIMIT_MS),
       withTimeLimit(this._api.listProducts(), READ_LIMIT_MS),
     ]);
-    if (this.disposed) return;
+    if (this.disposed || !latest()) return;
     // Without products the next upload says so; the library itself still shows.
     this.products = products.status === 'fulfilled' ? products.value : [];
     if (materials.status === 'fulfilled') this.materials = materials.value;

@@ -1,4 +1,5 @@
 import { Controller } from '../../../../lib/controller';
+import { LatestTurn } from '../../../../lib/latest-turn';
 import { SupplierApiException, type SupplierApi, type SupplierMaterial } from '../../data/supplier-api';
 
 export const MATERIAL_PAGE_SIZE = 24;
@@ -33,12 +34,15 @@ export class ProductMaterialPickerController extends Controller {
   loading = true;
   error: string | undefined;
 
+  private readonly _loads = new LatestTurn();
+
   constructor(readonly options: ProductMaterialPickerOptions) {
     super();
     this._selected = new Set(options.selected);
   }
 
   async load(page: number): Promise<void> {
+    const latest = this._loads.take();
     this.loading = true;
     this.error = undefined;
     this.redraw();
@@ -48,7 +52,7 @@ export class ProductMaterialPickerController extends Controller {
         page,
         sharedReadOnly: this.options.sharedReadOnly,
       });
-      if (this.disposed) return;
+      if (this.disposed || !latest()) return;
       // The server's product filter is not trusted: another product's material is never shown.
       if (reply.items.some((material) => material.productId !== this.options.productId)) {
         throw new SupplierApiException({ message: '素材不属于当前产品', code: MISMATCH });
@@ -57,10 +61,10 @@ export class ProductMaterialPickerController extends Controller {
       this.page = reply.page;
       this.total = reply.total;
     } catch (error) {
-      if (this.disposed) return;
+      if (this.disposed || !latest()) return;
       this.error = pageFailureText(error);
     } finally {
-      if (!this.disposed) {
+      if (!this.disposed && latest()) {
         this.loading = false;
         this.redraw();
       }

@@ -276,4 +276,23 @@ describe('MeController quota and task list failures', () => {
       '额度暂时无法加载',
     ]);
   });
+
+  it('takes only the latest load: a slow first load that fails after a refresh changes nothing', async () => {
+    let first = true;
+    const { page } = setup({
+      api: {
+        getVideoQuota: async () => VideoQuota.fromJson({ limit: 5, used: 2 }),
+        listVideos: () => (first ? new Promise<never>(() => {}) : Promise.resolve([video(1)])),
+      },
+      tasks: () => (first ? new Promise<never>(() => {}) : Promise.resolve([voice('completed', true)])),
+    });
+    void page.load();
+    void page.loadAssets();
+    await advance(4_000);
+    first = false;
+    await page.refresh();
+    await advance(16_000);
+    expect([page.loading, page.error, page.shownVideos.length]).toEqual([false, undefined, 1]);
+    expect(page.assetSummary('voices')).toBe('数字人音色 1 个可用');
+  });
 });

@@ -1,5 +1,6 @@
 import { Controller } from '../../../../lib/controller';
 import { failureText } from '../../../../lib/failure-text';
+import { LatestTurn } from '../../../../lib/latest-turn';
 import { StateError } from '../../../../lib/state-error';
 import { READ_LIMIT_MS, withTimeLimit } from '../../../../lib/time-limit';
 import { isReadyGeneratedPersonaImage, type TaskItem } from '../../../smart-edit-b/data/smart-edit-b-api';
@@ -76,6 +77,9 @@ export class MeController extends Controller {
   /** The last load could not get the quota; only shown while no quota is known. */
   private _quotaFailed = false;
 
+  private readonly _loads = new LatestTurn();
+  private readonly _assetLoads = new LatestTurn();
+
   constructor(
     private readonly _api: MeApi,
     private readonly _personaApi: MePersonaApi,
@@ -119,6 +123,7 @@ export class MeController extends Controller {
   }
 
   async load(): Promise<void> {
+    const latest = this._loads.take();
     this.loading = true;
     this.error = undefined;
     this._quotaFailed = false;
@@ -128,7 +133,7 @@ export class MeController extends Controller {
       withTimeLimit(this._api.getVideoQuota(), READ_LIMIT_MS),
       withTimeLimit(this._api.listVideos(), READ_LIMIT_MS),
     ]);
-    if (this.disposed) return;
+    if (this.disposed || !latest()) return;
     // The quota stands on its own answer: a failed task list does not make it unknown.
     if (quota.status === 'fulfilled') this._quota = quota.value;
     else this._quotaFailed = true;
@@ -143,15 +148,16 @@ export class MeController extends Controller {
   }
 
   async loadAssets(): Promise<void> {
+    const latest = this._assetLoads.take();
     this.loadingAssets = true;
     this._assetsFailed = false;
     this.redraw();
     try {
       const tasks = await this._within(this._personaApi.listTasks(), ASSETS_LIMIT_MS);
-      if (this.disposed) return;
+      if (this.disposed || !latest()) return;
       this._assetTasks = tasks;
     } catch {
-      if (this.disposed) return;
+      if (this.disposed || !latest()) return;
       this._assetsFailed = true;
     }
     this.loadingAssets = false;

@@ -62,6 +62,28 @@ describe('ProductsController', () => {
   });
 });
 
+describe('ProductsController reads overtaken by a refresh', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('keeps the refreshed list when the slow first read fails afterwards', async () => {
+    const reads = [new Promise<SupplierProduct[]>(() => {}), Promise.resolve([product('p1')])];
+    const page = new ProductsController(
+      { listProducts: () => reads.shift()!, createProduct: notSent },
+      noSheet,
+    );
+    void page.load();
+    await advance(4_000);
+    await page.load();
+    await advance(16_000);
+    expect([page.loading, page.error, page.products.map((p) => p.productId)]).toEqual([
+      false,
+      undefined,
+      ['p1'],
+    ]);
+  });
+});
+
 describe('product search', () => {
   const products = [
     SupplierProduct.fromJson({

@@ -1,5 +1,6 @@
 import { Controller } from '../../../../lib/controller';
 import { failureText } from '../../../../lib/failure-text';
+import { LatestTurn } from '../../../../lib/latest-turn';
 import { READ_LIMIT_MS, TimeLimitError, withTimeLimit } from '../../../../lib/time-limit';
 import {
   SupplierApiException,
@@ -86,6 +87,8 @@ export class ProductsController extends Controller implements ProductCreation {
   /** What the search field holds; the list shows the products it finds. */
   query = '';
 
+  private readonly _loads = new LatestTurn();
+
   constructor(
     private readonly _api: ProductsApi,
     private readonly ui: ProductsUi,
@@ -94,15 +97,16 @@ export class ProductsController extends Controller implements ProductCreation {
   }
 
   async load(): Promise<void> {
+    const latest = this._loads.take();
     this.loading = true;
     this.error = undefined;
     this.redraw();
     try {
       const products = await withTimeLimit(this._api.listProducts(), READ_LIMIT_MS);
-      if (this.disposed) return;
+      if (this.disposed || !latest()) return;
       this.products = products;
     } catch (error) {
-      if (this.disposed) return;
+      if (this.disposed || !latest()) return;
       this.error = `加载失败：${failureText(error)}`;
     }
     this.loading = false;
