@@ -93,13 +93,32 @@ describe('product step', () => {
     expect([c.showsNoProducts, c.productsLoadFailed]).toEqual([false, true]);
     api.handlers.listProducts = async () => [];
     c.reloadProducts();
-    expect(c.productsLoading).toBe(true);
+    expect([c.productsLoading, c.error]).toEqual([true, undefined]);
     await flush();
     expect([c.showsNoProducts, c.productsLoadFailed, c.error]).toEqual([true, false, undefined]);
     api.handlers.listProducts = async () => [product('p1', '高山茶')];
     c.reloadProducts();
     await flush();
     expect([c.showsNoProducts, c.selectedProductId]).toEqual([false, 'p1']);
+  });
+
+  it('gives up on a silent product list after 20 s with the time-out and "重试"', async () => {
+    const api = new FakeSupplierApi();
+    api.handlers.listProducts = () => new Promise(() => {});
+    const { c } = wizard({ api });
+    await advance(19_999);
+    expect(c.productsLoading).toBe(true);
+    await advance(1);
+    expect([c.productsLoading, c.productsLoadFailed, c.showsNoProducts, c.error]).toEqual([
+      false,
+      true,
+      false,
+      '产品加载失败：请求超时，请稍后重试',
+    ]);
+    api.handlers.listProducts = async () => [product('p1', '高山茶')];
+    c.reloadProducts();
+    await flush();
+    expect([c.productsLoadFailed, c.selectedProductId]).toEqual([false, 'p1']);
   });
 
   it('opens other kinds on step 2 with their default intent, and "上一步" shows the direction', async () => {

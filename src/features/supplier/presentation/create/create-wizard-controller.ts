@@ -1,5 +1,6 @@
 import { Controller } from '../../../../lib/controller';
 import { ScreenFacts } from '../../../../lib/screen-facts';
+import { READ_LIMIT_MS, withTimeLimit } from '../../../../lib/time-limit';
 import { secureRandom } from '../../../../platform/secure-random';
 import { AuthSession } from '../../../auth/data/auth-session';
 import { SmartEditBApi } from '../../../smart-edit-b/data/smart-edit-b-api';
@@ -189,7 +190,10 @@ export class CreateWizardController extends Controller {
 
   async loadProducts(): Promise<void> {
     try {
-      const products = await this.api.listProducts({ sharedReadOnly: this.sharedReadOnly });
+      const products = await withTimeLimit(
+        this.api.listProducts({ sharedReadOnly: this.sharedReadOnly }),
+        READ_LIMIT_MS,
+      );
       if (this.disposed || this.accountSwitched || this._session.user?.userId !== this.draftOwner) return;
       this.products = products.filter((p) => p.status === 'approved' || p.status === '已发布');
       this.productsLoading = false;
@@ -230,6 +234,8 @@ export class CreateWizardController extends Controller {
   reloadProducts(): void {
     if (this.productsLoading || this.accountSwitched) return;
     this.productsLoading = true;
+    // The spinner stands alone while the new read runs; its own failure brings the text back.
+    if (this.error?.startsWith(PRODUCT_LOAD_FAILURE)) this.error = undefined;
     this.redraw();
     void this.loadProducts();
   }

@@ -322,7 +322,7 @@ function ProductStep({ c, notices }: { c: CreateWizardController; notices: React
             </Text>
           ) : null}
           <ErrorText c={c} />
-          {c.requiresProduct && c.productsLoadFailed ? (
+          {c.requiresProduct && c.productsLoadFailed && !c.productsLoading ? (
             <Button mode="outlined" icon="refresh" onPress={() => c.reloadProducts()} style={styles.retry}>
               重试
             </Button>
