@@ -200,6 +200,18 @@ function voice(
 const ACTIVE_STATUSES = ['queued', 'pending', 'submitting', 'processing'] as const;
 const SETTLED_STATUSES = ['failed', 'canceled', 'submission_unknown', 'unknown'] as const;
 
+// Names as users give their versions, one per status.
+const SPREAD_NAMES = [
+  '早安问候',
+  '新品讲解',
+  '直播口播',
+  '门店迎宾',
+  '产地故事',
+  '节日祝福',
+  '客户答谢',
+  '晚间分享',
+];
+
 const SPREAD_FAILURES: Record<PersonaSourceType, string> = {
   persona_image_generation: '画面生成失败，请重新生成此形象',
   avatar_clone: '视频中未检测到清晰人脸，请重新上传',
@@ -223,7 +235,7 @@ function statusSpread(seed: SeedContext, createdAt: number, skip: ReadonlySet<st
   const statuses = [...ACTIVE_STATUSES, ...SETTLED_STATUSES];
   let offset = 0;
   for (const sourceType of kinds) {
-    for (const status of statuses) {
+    for (const [index, status] of statuses.entries()) {
       if (skip.has(`${sourceType}:${status}`)) continue;
       offset += 1;
       // A hexadecimal tail as the platform's own ids end in: cards show it as the version.
@@ -241,7 +253,11 @@ function statusSpread(seed: SeedContext, createdAt: number, skip: ReadonlySet<st
         taskId,
         sourceType,
         templateId: sourceType === 'voice_clone' ? 'voice-over' : undefined,
-        prompt: isVoice || sourceType === 'avatar_clone' ? `状态样例 ${status}` : undefined,
+        prompt: isVoice
+          ? `${SPREAD_NAMES[index]}音色`
+          : sourceType === 'avatar_clone'
+            ? `${SPREAD_NAMES[index]}形象`
+            : undefined,
         sourceMaterialId: material(seed, `mat-${taskId}`, type, file, at),
         createdAt: at,
         status,
