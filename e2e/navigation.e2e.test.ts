@@ -172,6 +172,17 @@ describe('dialogs and sheets from the keyboard', () => {
       await screenshot(page, `dialog-${width}`);
       await page.getByRole('button', { name: '关闭', exact: true }).click({ position: { x: 5, y: 5 } });
       await see(text(page, '保存')).toBeHidden();
+
+      // A dialog opened from a menu's choice gives the focus back to what opened the menu.
+      await voiceMenu(page).focus();
+      await page.keyboard.press('Enter');
+      await button(page, '重命名音色').click();
+      await see(text(page, '保存')).toBeVisible();
+      await page.waitForTimeout(200);
+      await page.keyboard.press('Escape');
+      await see(text(page, '保存')).toBeHidden();
+      await page.waitForTimeout(100);
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('更多操作');
     },
   );
 });

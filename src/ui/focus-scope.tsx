@@ -19,6 +19,9 @@ function isScrim(el: HTMLElement): boolean {
   return (el.getAttribute('data-testid') ?? '').endsWith('-backdrop');
 }
 
+/** Where focus goes back to after the overlay that closed last, until it has gone there. */
+let handedBack: HTMLElement | null = null;
+
 /**
  * Keeps the keyboard inside an open dialog or sheet on the web: focus moves into it when it
  * becomes the top overlay, Tab and Shift+Tab cycle through its controls, and when it closes
@@ -30,12 +33,21 @@ export function FocusScope({ active, children }: { active: boolean; children: Re
 
   useEffect(() => {
     if (Platform.OS !== 'web') return;
-    opener.current = document.activeElement as HTMLElement | null;
+    const focused = document.activeElement as HTMLElement | null;
+    const own = ref.current as unknown as HTMLElement | null;
+    // An overlay opened by a choice in one that just closed (a menu's "重命名") was opened by
+    // what opened that one; so was one whose field took the focus as it was drawn.
+    const fromClosed =
+      !focused || focused === document.body || !focused.isConnected || own?.contains(focused) === true;
+    opener.current = fromClosed && handedBack ? handedBack : focused;
     return () => {
       // A later frame: the overlay's own nodes are gone by then.
       const back = opener.current;
+      handedBack = back;
       setTimeout(() => {
         if (back?.isConnected && back.closest('[inert]') === null) back.focus();
+        // Only an overlay opened meanwhile takes it over.
+        if (handedBack === back) handedBack = null;
       }, 0);
     };
   }, []);
