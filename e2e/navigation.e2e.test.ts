@@ -187,6 +187,25 @@ describe('dialogs and sheets from the keyboard', () => {
   );
 });
 
+describe('a drop-down list inside a sheet', () => {
+  it('folds on Escape before the sheet closes, keeping what was typed', async () => {
+    const { page } = await openApp();
+    await openProducts(page);
+    await button(page, '新建产品').click();
+    await see(text(page, SHEET_HINT)).toBeVisible();
+    await field(page, '产品名称 *').fill('安吉白茶');
+    await button(page, '大类').click();
+    const list = page.getByRole('menu').filter({ visible: true });
+    await see(list).toBeVisible();
+    await page.keyboard.press('Escape');
+    await see(list).toBeHidden();
+    await see(text(page, SHEET_HINT)).toBeVisible();
+    expect(await field(page, '产品名称 *').inputValue()).toBe('安吉白茶');
+    await page.keyboard.press('Escape');
+    await see(text(page, SHEET_HINT)).toBeHidden();
+  });
+});
+
 describe('transient messages', () => {
   it.each([
     { width: 412, height: 892 },

@@ -1,9 +1,18 @@
-import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { inputFieldStyle } from '../theme/app-theme';
 import { Palette } from '../theme/palette';
+import { claimEscape } from './escape-claims';
 
 export interface DropDownOption {
   value: string;
@@ -44,6 +53,15 @@ export function DropDownField({
   const [open, setOpen] = useState(false);
   const chosen = options.find((option) => option.value === value);
   const unfolded = open && !disabled && options.length > 0;
+  const list = useRef<ScrollView>(null);
+  useEffect(() => {
+    if (!unfolded || Platform.OS !== 'web') return;
+    // An unfolded list near a sheet's foot is brought into view.
+    const node = list.current?.getScrollableNode() as HTMLElement | undefined;
+    node?.scrollIntoView?.({ block: 'nearest' });
+    // Escape folds the list before it closes the sheet around it.
+    return claimEscape(() => setOpen(false));
+  }, [unfolded]);
   return (
     <View style={style}>
       <Pressable
@@ -68,7 +86,7 @@ export function DropDownField({
         <Icon source={unfolded ? 'menu-up' : 'menu-down'} size={22} color={Palette.secondaryText} />
       </Pressable>
       {unfolded ? (
-        <ScrollView style={styles.list} nestedScrollEnabled accessibilityRole="menu">
+        <ScrollView ref={list} style={styles.list} nestedScrollEnabled accessibilityRole="menu">
           {options.map((option) => {
             const selected = option.value === value;
             return (

@@ -5,6 +5,7 @@ import { Button, Portal, Text } from 'react-native-paper';
 import { ChangeNotifier } from '../lib/change-notifier';
 import { Palette } from '../theme/palette';
 import { AppDialog, AppModal } from './dialog';
+import { serveEscapeClaim } from './escape-claims';
 import { FocusScope, InertScope } from './focus-scope';
 import { PHONE_WIDTH } from './layout';
 import { MessageHost } from './message-host';
@@ -193,7 +194,12 @@ export function OverlayHost() {
     // Captured: text fields stop their key events from bubbling. An Escape that ends a
     // composition (Chinese input) belongs to the field.
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.isComposing || overlays.visibleCount === 0) return;
+      if (event.key !== 'Escape' || event.isComposing) return;
+      if (serveEscapeClaim()) {
+        event.preventDefault();
+        return;
+      }
+      if (overlays.visibleCount === 0) return;
       event.preventDefault();
       overlays.dismissTop();
     };
