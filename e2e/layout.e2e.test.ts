@@ -97,6 +97,9 @@ describe('layout on phone widths', () => {
     await button(page, '下一步').click();
     await button(page, '素材（可选）').click();
     await see(text(page, '选择产品素材')).toBeVisible();
+    // A sound has no preview: its tile's picture is no control.
+    await see(text(page, '品牌背景音乐.mp3')).toBeVisible();
+    expect(await page.getByLabel('预览 品牌背景音乐.mp3').count()).toBe(0);
     await page.getByLabel('预览 冲泡特写.jpg', { exact: true }).filter({ visible: true }).first().click();
     const picture = page.getByRole('button', { name: '素材图片', exact: true });
     await see(picture).toBeVisible();

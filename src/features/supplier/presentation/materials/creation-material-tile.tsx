@@ -19,6 +19,8 @@ export function CreationMaterialTile({ material, selected, onChanged }: Creation
   const [pictureFailed, setPictureFailed] = useState(false);
   const isImage = material.materialType === 'image' && material.url.length > 0;
   const icon = material.materialType === 'video' ? 'play-circle-outline' : 'file-outline';
+  // A kind without a preview (audio) is no control: neither a tab stop nor a "预览".
+  const previewable = isPreviewable(material);
   return (
     <View style={[styles.tile, selected && styles.tileSelected]}>
       <Checkbox.Android
@@ -28,9 +30,11 @@ export function CreationMaterialTile({ material, selected, onChanged }: Creation
         accessibilityLabel={`选择 ${material.fileName}`}
       />
       <Pressable
-        onPress={() => (isPreviewable(material) ? void _preview(material) : undefined)}
-        accessibilityRole={isPreviewable(material) ? 'button' : undefined}
-        accessibilityLabel={`预览 ${material.fileName}`}
+        onPress={previewable ? () => void _preview(material) : undefined}
+        disabled={!previewable}
+        focusable={previewable}
+        accessibilityRole={previewable ? 'button' : undefined}
+        accessibilityLabel={previewable ? `预览 ${material.fileName}` : undefined}
         style={styles.preview}
       >
         {isImage && !pictureFailed ? (
