@@ -241,7 +241,7 @@ describe('voice recorder', () => {
     await advance(6_000);
     c.pressMain();
     await flush();
-    expect(c.cancelEnabled).toBe(false);
+    expect([c.cancelEnabled, c.hint]).toEqual([false, '正在结束录音…']);
     await c.cancel();
     expect(closed).toEqual([]);
     await advance(4_999);

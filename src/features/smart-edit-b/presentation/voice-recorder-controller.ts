@@ -69,6 +69,8 @@ export class VoiceRecorderController extends Controller {
 
   get hint(): string {
     if (this.recordedPath !== undefined) return '录音已完成，确认后上传';
+    // The time has stopped; saying it may go on would be wrong while the file is being saved.
+    if (this.stopping) return '正在结束录音…';
     if (this.recording) {
       return this.elapsedMs >= MIN_RECORDING_MS
         ? '可以完成录音，8 秒时将自动停止'
