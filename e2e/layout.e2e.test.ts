@@ -90,6 +90,45 @@ describe('layout on phone widths', () => {
     }
   });
 
+  it('a long avatar grid keeps a small window of tiles through a fast fling, to its last tile', async () => {
+    const { page } = await openApp();
+    await page.setViewportSize(PHONES[0]);
+    const COUNT = 2_000;
+    const name = (i: number) => `长列表形象 ${String(i).padStart(5, '0')}`;
+    await page.route('**/api/smart-edit-b/tasks?**', async (route) => {
+      const response = await route.fetch();
+      const reply = (await response.json()) as { items: Record<string, unknown>[] };
+      const template = reply.items.find((item) => item.sourceType === 'voice_clone') ?? reply.items[0];
+      const items = Array.from({ length: COUNT }, (_, i) => ({
+        ...template,
+        taskId: `long-avatar-${i + 1}`,
+        sourceType: 'avatar_clone',
+        templateId: `long-avatar-${i + 1}`,
+        prompt: name(i + 1),
+        coverUrl: null,
+      }));
+      await route.fulfill({ response, json: { ...reply, items, total: COUNT } });
+    });
+    await login(page, DEMO.supplier);
+    await page.getByRole('tab', { name: '个人形象' }).click();
+    await page.getByRole('button', { name: /^切换形象/ }).filter({ visible: true }).click();
+    const grid = page.getByTestId('avatar-grid');
+    await see(grid.getByText(name(1), { exact: true })).toBeVisible();
+    const box = (await grid.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const mounted = () => grid.getByText(/^长列表形象 /).count();
+    let most = 0;
+    const last = grid.getByText(name(COUNT), { exact: true });
+    for (let step = 0; step < 400 && !(await last.isVisible()); step++) {
+      await page.mouse.wheel(0, box.height * 1.5);
+      await page.waitForTimeout(50);
+      most = Math.max(most, await mounted());
+    }
+    await see(last).toBeVisible();
+    // About two screens either side; losing its place among unmounted rows mounted far more.
+    expect(most).toBeLessThan(80);
+  });
+
   it('a material picture zooms on a tap in the browser', async () => {
     const page = await signedIn(PHONES[0]);
     await openCreateTab(page);

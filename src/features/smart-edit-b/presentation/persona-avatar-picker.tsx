@@ -3,7 +3,8 @@ import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'reac
 import { Button, Icon, IconButton, Text } from 'react-native-paper';
 
 import { Palette } from '../../../theme/palette';
-import { longListWindow } from '../../../ui/long-list';
+import { ListGap } from '../../../ui/list-gap';
+import { longGridWindow } from '../../../ui/long-list';
 import { overlays } from '../../../ui/overlays';
 import type { TaskItem } from '../data/smart-edit-b-api';
 import { avatarTileLabel, orderAvatarCandidates } from './persona-avatar-labels';
@@ -78,8 +79,9 @@ function AvatarPickerSheet({
               keyExtractor={taskKey}
               renderItem={renderTile}
               columnWrapperStyle={styles.gridRow}
+              ItemSeparatorComponent={ListGap}
               contentContainerStyle={styles.scrollContent}
-              {...longListWindow}
+              {...longGridWindow(columns)}
             />
           ) : null}
         </View>
@@ -144,7 +146,7 @@ const styles = StyleSheet.create({
   title: { color: Palette.title, fontWeight: '700' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scroll: { flex: 1 },
-  scrollContent: { paddingBottom: 12, gap: SPACING },
+  scrollContent: { paddingBottom: 12 },
   gridRow: { gap: SPACING },
   tile: {
     maxHeight: TILE_MAX,

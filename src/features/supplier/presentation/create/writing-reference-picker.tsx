@@ -2,6 +2,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text } from 'react-native-paper';
 
 import { Palette } from '../../../../theme/palette';
+import { ListGap } from '../../../../ui/list-gap';
 import { longListWindow } from '../../../../ui/long-list';
 import { appNavigator } from '../../../../ui/navigation/page-stack';
 import { useController } from '../../../../ui/use-controller';
@@ -62,6 +63,7 @@ export function WritingReferencePicker(props: WritingReferencePickerOptions) {
           data={items}
           keyExtractor={(_, index) => String(index)}
           contentContainerStyle={styles.list}
+          ItemSeparatorComponent={ListGap}
           extraData={c.getSnapshot()}
           {...longListWindow}
           renderItem={({ item }) => (
@@ -125,7 +127,7 @@ const styles = StyleSheet.create({
   retry: { alignSelf: 'flex-start' },
   error: { color: Palette.secondaryText },
   progress: { marginTop: 8 },
-  list: { padding: 16, gap: 12 },
+  list: { padding: 16 },
   card: { gap: 8 },
   caption: { color: Palette.title, lineHeight: 22 },
   actions: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
