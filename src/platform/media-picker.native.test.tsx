@@ -2,6 +2,7 @@ import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
 
 import { mediaPicker } from './media-picker.native';
+import { fakeContent } from './testing/fake-expo-file-system';
 
 // The Android pickers with expo-document-picker and expo-image-picker faked at their installed
 // interfaces: `getDocumentAsync(options)` answering `{ canceled, assets: [{ name, size?, uri }] }`,
@@ -36,6 +37,20 @@ describe('the Android pickers', () => {
       expect(await pick()).toEqual({ name: '门店.mp4', size: 209_000_000, path: VIDEO_URI });
       expect(getDocument.mock.calls[0][0]).toMatchObject({ copyToCacheDirectory: false });
       getDocument.mockClear();
+    },
+  );
+
+  it.each([
+    ['any file', () => mediaPicker.pickAnyFile()],
+    ['a typed file', async () => (await mediaPicker.pickFile({ extensions: ['mp4', 'mov'] }))[0]],
+  ] satisfies [string, () => Promise<unknown>][])(
+    'take the size of %s from the file when the provider does not tell it',
+    async (kind, pick) => {
+      // The size decides whether the upload is refused before a byte is read.
+      const uri = `${VIDEO_URI}-${encodeURIComponent(kind)}`;
+      fakeContent.add(uri, new Uint8Array(0), { document: true, reportedSize: 31 * 1024 * 1024 });
+      getDocument.mockResolvedValueOnce({ canceled: false, assets: [{ name: '长视频.mp4', uri }] });
+      expect(await pick()).toEqual({ name: '长视频.mp4', size: 31 * 1024 * 1024, path: uri });
     },
   );
 

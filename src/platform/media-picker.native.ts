@@ -61,7 +61,7 @@ export const mediaPicker = {
     // The chooser's type filter is only a hint; the upload's own checks judge the file.
     return result.assets.map((asset): PickedMedia => ({
       name: asset.name,
-      size: asset.size ?? 0,
+      size: sizeOf(asset.uri, asset.size),
       path: asset.uri,
     }));
   },
@@ -99,7 +99,7 @@ export const mediaPicker = {
       multiple: false,
     });
     const asset = result.canceled ? undefined : result.assets?.[0];
-    return asset ? { name: asset.name, size: asset.size ?? 0, path: asset.uri } : undefined;
+    return asset ? { name: asset.name, size: sizeOf(asset.uri, asset.size), path: asset.uri } : undefined;
   },
 
   async pendingPick() {

@@ -24,10 +24,10 @@ async function renderTile(item: SupplierMaterial, selected = false) {
 }
 
 describe('CreationMaterialTile', () => {
-  it('an audio material reads "产品素材"; its preview opens nothing and its text ticks it', async () => {
+  it('an audio material reads "产品素材"; it offers no preview and its text ticks it', async () => {
     const onChanged = await renderTile(material('audio', 'https://cdn.test/a.mp3'));
     expect(screen.getByText('产品素材')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('预览 clip.bin'));
+    expect(screen.queryByLabelText('预览 clip.bin')).toBeNull();
     expect(overlays.entries).toHaveLength(0);
     fireEvent.press(screen.getByText('clip.bin'));
     expect(onChanged).toHaveBeenLastCalledWith(true);

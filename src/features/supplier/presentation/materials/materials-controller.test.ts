@@ -3,7 +3,13 @@ import { drivenUpload } from '../../../../lib/testing/driven-upload';
 import type { UploadTransfer } from '../../../../lib/upload-transfer';
 import { advance, deferred } from '../../../../lib/testing/fake-time';
 import type { PickedMedia } from '../../../../platform/media-picker';
-import { SupplierApiException, SupplierMaterial, SupplierProduct } from '../../data/supplier-api';
+import {
+  MATERIAL_TOO_LARGE,
+  MATERIAL_UPLOAD_MAX_BYTES,
+  SupplierApiException,
+  SupplierMaterial,
+  SupplierProduct,
+} from '../../data/supplier-api';
 import {
   isImageFileName,
   mimeFor,
@@ -298,6 +304,25 @@ describe('MaterialsController upload', () => {
     expect(page.uploading).toBe(false);
     await page.upload();
     expect(ui.productPresets).toHaveLength(2);
+  });
+
+  it('refuses a file over the limit right after the pick, before asking for its visibility', async () => {
+    const api = fakeApi();
+    const ui = fakeUi({ product: 'p1', source: 'file', visibility: 'public' });
+    let asked = 0;
+    ui.chooseVisibility = async () => {
+      asked += 1;
+      return 'public';
+    };
+    const file = { name: '长视频.mp4', path: '/sdcard/long.mp4', size: MATERIAL_UPLOAD_MAX_BYTES + 1 };
+    const page = await loadedPage(api, ui, fakePicker({ file }));
+    await page.upload();
+    expect([page.statusText, asked, api.uploads, page.uploading]).toEqual([
+      `上传失败：${MATERIAL_TOO_LARGE}`,
+      0,
+      [],
+      false,
+    ]);
   });
 
   it('gives no source for a file that is neither in memory nor at a path', async () => {

@@ -5,7 +5,12 @@ import { LatestTurn } from '../../../../lib/latest-turn';
 import { READ_LIMIT_MS, TimeLimitError, withTimeLimit } from '../../../../lib/time-limit';
 import { UploadCanceledError, UploadRun, type UploadTransfer } from '../../../../lib/upload-transfer';
 import type { MediaPicker, PickedMedia } from '../../../../platform/media-picker';
-import type { SupplierMaterial, SupplierProduct } from '../../data/supplier-api';
+import {
+  MATERIAL_TOO_LARGE,
+  MATERIAL_UPLOAD_MAX_BYTES,
+  type SupplierMaterial,
+  type SupplierProduct,
+} from '../../data/supplier-api';
 
 export type MaterialVisibility = 'private' | 'public';
 
@@ -248,6 +253,12 @@ export class MaterialsController extends Controller {
       return undefined;
     }
     if (source === undefined || this.disposed) return undefined;
+    // Said at once, before a further question, rather than after the visibility is chosen.
+    if (source.size !== undefined && source.size > MATERIAL_UPLOAD_MAX_BYTES) {
+      this.statusText = `上传失败：${MATERIAL_TOO_LARGE}`;
+      this.redraw();
+      return undefined;
+    }
     const visibility = await this._chooseVisibility();
     if (visibility === undefined || this.disposed) return undefined;
     return { productId, source, visibility };
