@@ -131,6 +131,10 @@ describe('writes without an answer within 20 s', () => {
     await page.mouse.click(200, 40);
     await see(text(page, '新建产品')).toBeVisible();
     await see(text(page, '提交结果暂未确认，正在重新读取产品列表…')).toBeVisible({ timeout: 25_000 });
+    // The note above the button does not push the button out of sight.
+    await page.waitForTimeout(300);
+    const busy = (await page.getByRole('button', { name: '提交审核', exact: true }).boundingBox())!;
+    expect(busy.y + busy.height).toBeLessThanOrEqual(page.viewportSize()!.height);
     await screenshot(page, 'product-submit-unknown');
     await see(text(page, '新建产品')).toBeHidden({ timeout: 10_000 });
     await see(text(page, '安吉白茶')).toBeVisible();

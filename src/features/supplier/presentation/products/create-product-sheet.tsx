@@ -8,6 +8,7 @@ import { useController } from '../../../../ui/use-controller';
 import { inputFieldStyle } from '../../../../theme/app-theme';
 import { SupplierApi } from '../../data/supplier-api';
 import { DropDownField } from '../../../../ui/drop-down-field';
+import { KeepInView } from '../../../../ui/keep-in-view';
 import { MainImagePicker } from './main-image-picker';
 import { CreateProductController, type ProductCreation, type ProductField } from './products-controller';
 
@@ -95,33 +96,35 @@ function CreateProductForm({ close, creation }: SheetProps) {
             fieldStyle={styles.categoryField}
           />
         </View>
-        {c.error ? (
-          <Text variant="bodySmall" style={styles.error} accessibilityLiveRegion="polite">
-            {c.error}
-          </Text>
-        ) : null}
-        {c.note ? (
-          <Text variant="bodySmall" style={styles.note} accessibilityLiveRegion="polite">
-            {c.note}
-          </Text>
-        ) : null}
-        <Button
-          mode="contained"
-          buttonColor={Palette.indigo}
-          onPress={() => void c.submit()}
-          accessibilityLabel={c.mustRecheck ? '重新读取产品列表' : '提交审核'}
-          accessibilityState={{ busy: c.busy, disabled: c.busy }}
-          style={styles.submit}
-          contentStyle={styles.submitContent}
-        >
-          {c.busy ? (
-            <ActivityIndicator size={18} color={Palette.white} accessibilityLabel="处理中" />
-          ) : c.mustRecheck ? (
-            '重新读取产品列表'
-          ) : (
-            '提交审核'
-          )}
-        </Button>
+        <KeepInView watch={c.error ?? c.note}>
+          {c.error ? (
+            <Text variant="bodySmall" style={styles.error} accessibilityLiveRegion="polite">
+              {c.error}
+            </Text>
+          ) : null}
+          {c.note ? (
+            <Text variant="bodySmall" style={styles.note} accessibilityLiveRegion="polite">
+              {c.note}
+            </Text>
+          ) : null}
+          <Button
+            mode="contained"
+            buttonColor={Palette.indigo}
+            onPress={() => void c.submit()}
+            accessibilityLabel={c.mustRecheck ? '重新读取产品列表' : '提交审核'}
+            accessibilityState={{ busy: c.busy, disabled: c.busy }}
+            style={styles.submit}
+            contentStyle={styles.submitContent}
+          >
+            {c.busy ? (
+              <ActivityIndicator size={18} color={Palette.white} accessibilityLabel="处理中" />
+            ) : c.mustRecheck ? (
+              '重新读取产品列表'
+            ) : (
+              '提交审核'
+            )}
+          </Button>
+        </KeepInView>
       </View>
     </KeyboardAvoidingView>
   );
