@@ -44,6 +44,7 @@ export class WizardFollowUp {
   private _videoRefreshing = false;
   private _copyRefreshing = false;
   private _confirmAfterDamage = false;
+  private _restoring: Promise<void> = Promise.resolve();
   /** An accepted receipt followed in the background until its work ends. */
   followed: CreationTaskRecovery | undefined;
   /** The followed video as last read. */
@@ -122,7 +123,21 @@ export class WizardFollowUp {
     if (this.followedVideo) this.wizard.ui.openVideo(this.followedVideo);
   }
 
-  async restorePendingTask(): Promise<void> {
+  /** Reads the receipt left on disk; a submission waits for it (`restored`). */
+  restorePendingTask(): Promise<void> {
+    this._restoring = this._restorePendingTask();
+    return this._restoring;
+  }
+
+  /**
+   * Ends when the start's receipt lookup has. A lookup still reading while a submission writes
+   * and clears its own receipt would take that receipt for one left by a crash.
+   */
+  restored(): Promise<void> {
+    return this._restoring.catch(() => undefined);
+  }
+
+  private async _restorePendingTask(): Promise<void> {
     this.wizard.taskStore.onDamaged = this._damaged;
     try {
       const history = await this.wizard.taskStore.inspectHistory();

@@ -467,6 +467,33 @@ describe('one receipt file, several submissions', () => {
     expect([c.followUp.isManualRecovery, c.followUp.recovery?.taskId]).toEqual([true, '']);
   });
 
+  it('a press while the start still reads the receipt file waits for that read before sending', async () => {
+    // A read still under way while this submission writes and clears its own receipt would
+    // take that receipt for one left by a crash, and the next press would reuse its key.
+    const gate = deferred<void>();
+    class SlowInspect extends TrackedTaskStore {
+      override async inspect() {
+        await gate.promise;
+        return super.inspect();
+      }
+    }
+    const { c, api } = await confirmed(TEXT_TO_VIDEO, {
+      taskStore: (owner) => new SlowInspect({ userId: owner }),
+    });
+    api.handlers.createVideoFromCandidate = accepted();
+    const press = c.submission.submitGeneration();
+    await run(100);
+    expect([
+      api.callsOf('adoptCopyCandidate'),
+      api.callsOf('createVideoFromCandidate'),
+      c.submitting,
+    ]).toEqual([[], [], true]);
+    gate.resolve();
+    await press;
+    expect(api.callsOf('createVideoFromCandidate')).toHaveLength(1);
+    expect(c.followUp.isManualRecovery).toBe(false);
+  });
+
   it('a definite rejection frees the key: the next press of the same plan has a new one', async () => {
     // Each new key draws a new random part, so a key that is reused shows as the same string
     // whatever the clock does.

@@ -105,6 +105,8 @@ export class WizardSubmission {
     this.wizard.error = undefined;
     this.wizard.script.confirmFailed = false;
     this.wizard.redraw();
+    await this.wizard.followUp.restored();
+    if (!this.wizard.activeAccount) return;
 
     const purpose = this._submissionPurpose(candidateId);
     const current = this.wizard.followUp.recovery;
