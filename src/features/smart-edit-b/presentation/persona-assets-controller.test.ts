@@ -342,6 +342,22 @@ describe('what the page shows', () => {
     expect(c.shownAvatar(c.latestAvatarTasks)?.taskId).toBe('b');
   });
 
+  it('derives the latest avatars once per list, and again for a followed state or a new answer', async () => {
+    const clone = (status: string, taskId = 'clone') =>
+      task({ taskId, sourceType: 'avatar_clone', templateId: taskId, status, createdAt: minutesAgo(3) });
+    const { c } = setUp({ lists: [[clone('processing')], [clone('completed'), clone('queued', 'second')]] });
+    await c.start();
+    const first = c.latestAvatarTasks;
+    expect(c.latestAvatarTasks).toBe(first);
+    c.takeFollowedTask(clone('failed'));
+    expect(c.latestAvatarTasks.map((item) => item.status)).toEqual(['failed']);
+    await c.reload();
+    expect(c.latestAvatarTasks.map((item) => [item.taskId, item.status])).toEqual([
+      ['clone', 'completed'],
+      ['second', 'queued'],
+    ]);
+  });
+
   it.each([
     ['cloned', { availableForDigitalHuman: true }, '数字人音色可用', 'green'],
     [

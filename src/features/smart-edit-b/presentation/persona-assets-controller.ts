@@ -181,6 +181,7 @@ export class PersonaAssetsController extends Controller {
   pollTimer: ReturnType<typeof setTimeout> | undefined;
   /** A create sheet, rename dialog or picker is open; a second tap must not open another. */
   private _asking = false;
+  private _latestAvatars: { from: readonly TaskItem[]; latest: TaskItem[] } | undefined;
   /** The task-list request in flight, while `fetching`. */
   private _runningFetch: Promise<unknown> | undefined;
   /** The one refresh asked for during a fetch; it runs when that fetch ends. */
@@ -355,8 +356,13 @@ export class PersonaAssetsController extends Controller {
     );
   }
 
+  /** Derived once per list: the list is replaced, never changed in place. */
   get latestAvatarTasks(): TaskItem[] {
-    return latestAvatarTasks(this.tasks ?? []);
+    const tasks = this.tasks ?? NO_TASKS;
+    if (this._latestAvatars?.from !== tasks) {
+      this._latestAvatars = { from: tasks, latest: latestAvatarTasks(tasks) };
+    }
+    return this._latestAvatars.latest;
   }
 
   /** The avatar the selector shows large. */
@@ -699,6 +705,8 @@ export class PersonaAssetsController extends Controller {
     super.dispose();
   }
 }
+
+const NO_TASKS: readonly TaskItem[] = [];
 
 function createdMs(task: TaskItem): number {
   return task.createdAt?.getTime() ?? 0;

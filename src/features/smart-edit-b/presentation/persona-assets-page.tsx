@@ -19,7 +19,6 @@ import {
   personaFailureMessage,
   cardMenu,
   cardStatusLine,
-  latestAvatarTasks,
   PersonaAssetsController,
   SCENE_LABELS,
   type CardKind,
@@ -198,7 +197,7 @@ function PersonaAssetsList({
 }) {
   // Derived once per answer, not on every redraw (a tab press redraws the kept-alive page).
   const voices = useMemo(() => voiceTasks(tasks), [tasks]);
-  const latest = useMemo(() => latestAvatarTasks(tasks), [tasks]);
+  const latest = c.latestAvatarTasks;
   const renderItem: ListRenderItem<TaskItem> = useCallback(
     ({ item }) => (
       <AssetCard c={c} task={item} card="voice" isDefault={item.sourceType === 'persona_voice_reference'} />
