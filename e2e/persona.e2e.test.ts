@@ -2,7 +2,18 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { button, control, DEMO, field, login, screenshot, scrollUntilShown, see, text } from './support/app';
+import {
+  button,
+  control,
+  DEMO,
+  field,
+  login,
+  poll,
+  screenshot,
+  scrollUntilShown,
+  see,
+  text,
+} from './support/app';
 import { closePersonaBrowser, openPersonaApp } from './support/persona';
 
 afterAll(() => closePersonaBrowser());
@@ -89,6 +100,31 @@ describe('persona assets page', () => {
       `window.streams.flatMap((stream) => stream.getTracks().filter((t) => t.readyState === 'live')).length`,
     );
     expect(live).toBe(0);
+  });
+
+  it('keeps the keyboard in the recorder while its main button waits, then gives it back to that button', async () => {
+    const { page } = await openPersonaApp();
+    await openPersonaTab(page, DEMO.supplier);
+    await button(page, '生成音色').click();
+    await button(page, '开始录音').click();
+    await see(text(page, '录制本人声音')).toBeVisible();
+    const focused = () =>
+      page.evaluate(() => ({
+        inSheet: document.activeElement?.closest('[data-testid="modal"]') != null,
+        label: document.activeElement?.textContent ?? '',
+      }));
+    await button(page, '开始录音').focus();
+    await page.keyboard.press('Enter');
+    // "完成录音" waits 5 s, disabled.
+    await see(text(page, '请继续朗读，至少录制 5 秒')).toBeVisible();
+    expect((await focused()).inSheet).toBe(true);
+    await screenshot(page, 'persona-recorder-keyboard');
+    await see(text(page, '可以完成录音，8 秒时将自动停止')).toBeVisible({ timeout: 8_000 });
+    await poll(async () => (await focused()).label.includes('完成录音'), 'focus back on 完成录音');
+    await page.keyboard.press('Enter');
+    await see(text(page, '录音已完成，确认后上传')).toBeVisible();
+    expect((await focused()).inSheet).toBe(true);
+    await button(page, '取消').click();
   });
 
   it('keeps an uploaded photo, clones an uploaded video and polls only while the page is shown', async () => {

@@ -19,6 +19,18 @@ function isScrim(el: HTMLElement): boolean {
   return (el.getAttribute('data-testid') ?? '').endsWith('-backdrop');
 }
 
+/** The overlay's surface, focusable for the script only; the scope itself when it has none. */
+function parkingSpot(scope: HTMLElement): HTMLElement {
+  const surface = scope.querySelector<HTMLElement>('[data-testid$="-surface"]');
+  if (!surface) return scope;
+  if (!surface.hasAttribute('tabindex')) {
+    surface.setAttribute('tabindex', '-1');
+    // Not a control: no focus ring around the whole overlay.
+    surface.style.outline = 'none';
+  }
+  return surface;
+}
+
 /** Where focus goes back to after the overlay that closed last, until it has gone there. */
 let handedBack: HTMLElement | null = null;
 
@@ -81,9 +93,40 @@ export function FocusScope({ active, children }: { active: boolean; children: Re
       next.focus();
     };
     document.addEventListener('keydown', onKey, true);
+    // A control disabled or replaced while focused drops the focus to the page body, out of the
+    // overlay: it is parked on the overlay's surface and handed back once that control can take
+    // it again, unless the user moved on meanwhile.
+    let last: HTMLElement | null = null;
+    let dropped: HTMLElement | null = null;
+    let parked: HTMLElement | null = null;
+    const onFocusIn = (event: FocusEvent) => {
+      if (event.target !== node) last = event.target as HTMLElement;
+    };
+    node.addEventListener('focusin', onFocusIn);
+    const observer = new MutationObserver(() => {
+      const now = document.activeElement;
+      if (last !== null && (now === null || now === document.body)) {
+        dropped = last;
+        parked = parkingSpot(node);
+        parked.focus({ preventScroll: true });
+      } else if (dropped !== null && now === parked) {
+        if (!dropped.isConnected) dropped = null;
+        else if (focusables(node).includes(dropped)) dropped.focus();
+      } else {
+        dropped = null;
+      }
+    });
+    observer.observe(node, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['disabled', 'aria-disabled', 'tabindex'],
+    });
     return () => {
       clearTimeout(timer);
       document.removeEventListener('keydown', onKey, true);
+      node.removeEventListener('focusin', onFocusIn);
+      observer.disconnect();
     };
   }, [active]);
 
