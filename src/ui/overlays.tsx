@@ -1,5 +1,5 @@
 import { useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { Dimensions, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { Button, Portal, Text } from 'react-native-paper';
 
 import { ChangeNotifier } from '../lib/change-notifier';
@@ -7,6 +7,7 @@ import { Palette } from '../theme/palette';
 import { AppDialog, AppModal } from './dialog';
 import { serveEscapeClaim } from './escape-claims';
 import { FocusScope, InertScope } from './focus-scope';
+import { InViewScroller } from './keep-in-view';
 import { PHONE_WIDTH } from './layout';
 import { MessageHost } from './message-host';
 import { OverlayEntry, OverlayEntryContext } from './overlay-entry';
@@ -148,7 +149,7 @@ class Overlays {
           {height !== undefined ? (
             <View style={styles.sheetBodyFill}>{content((value) => close(value))}</View>
           ) : (
-            <ScrollView style={styles.sheetBody}>{content((value) => close(value))}</ScrollView>
+            <InViewScroller style={styles.sheetBody}>{content((value) => close(value))}</InViewScroller>
           )}
         </AppModal>
       );
