@@ -115,6 +115,16 @@ describe('works: video detail', () => {
 
     await button(page, '发布到公共作品').click();
     await see(text(page, '已发布到公共作品')).toBeVisible();
+    // The message (its whole box) stands clear of the button just pressed, which now withdraws.
+    const message = await text(page, '已发布到公共作品').evaluate((node) => {
+      let box: Element | null = node;
+      while (box && getComputedStyle(box).backgroundColor === 'rgba(0, 0, 0, 0)') box = box.parentElement;
+      const rect = (box ?? node).getBoundingClientRect();
+      return { top: rect.top, bottom: rect.bottom };
+    });
+    const withdraw = (await button(page, '取消公开').boundingBox())!;
+    expect(message.bottom <= withdraw.y || message.top >= withdraw.y + withdraw.height).toBe(true);
+    await screenshot(page, 'works-detail-published');
     await button(page, '取消公开').click();
     await see(text(page, '取消公开？')).toBeVisible();
     await screenshot(page, 'works-detail-withdraw-dialog');

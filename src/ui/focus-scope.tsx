@@ -138,7 +138,16 @@ export function FocusScope({ active, children }: { active: boolean; children: Re
 }
 
 /** Makes its content inert on the web while `inert` holds (the app under an open overlay). */
-export function InertScope({ inert, children }: { inert: boolean; children: ReactNode }) {
+export function InertScope({
+  inert,
+  onTouchStart,
+  children,
+}: {
+  inert: boolean;
+  /** Every touch that starts inside, seen before any control takes it (not on the web). */
+  onTouchStart?: (pageY: number) => void;
+  children: ReactNode;
+}) {
   const ref = useRef<View>(null);
   useEffect(() => {
     if (Platform.OS !== 'web') return;
@@ -148,7 +157,19 @@ export function InertScope({ inert, children }: { inert: boolean; children: Reac
     return () => node.removeAttribute('inert');
   }, [inert]);
   return (
-    <View ref={ref} style={styles.fill}>
+    <View
+      ref={ref}
+      style={styles.fill}
+      // Asked of every touch on its way in; declining leaves the touch to the controls.
+      onStartShouldSetResponderCapture={
+        Platform.OS === 'web' || !onTouchStart
+          ? undefined
+          : (event) => {
+              onTouchStart(event.nativeEvent.pageY);
+              return false;
+            }
+      }
+    >
       {children}
     </View>
   );

@@ -3,7 +3,7 @@ import { Dimensions, Text } from 'react-native';
 
 import { ObservableValue } from '../lib/observable-value';
 import { ClearOfMessages, MessageFloor, messageFloor } from './message-floor';
-import { messageBottom } from './message-host';
+import { clearOfPress, messageBottom } from './message-host';
 import { TabVisibleContext } from './use-screen-facts';
 
 // The test renderer's views answer measurements through this shared mock.
@@ -20,6 +20,23 @@ describe('where transient messages stand', () => {
   ] satisfies { case: string; sheet: number; floor: number; bottom: number }[])('$case', (row) => {
     expect(messageBottom(row.sheet, row.floor, 892)).toBe(row.bottom);
   });
+
+  it.each([
+    { case: 'no press: where it stands', press: undefined, bottom: 84 },
+    { case: 'a press above the message: where it stands', press: { top: 600, bottom: 640 }, bottom: 84 },
+    { case: 'a press below the message: where it stands', press: { top: 820, bottom: 860 }, bottom: 84 },
+    {
+      case: 'over the control just pressed: above it',
+      press: { top: 790, bottom: 830 },
+      bottom: 892 - 790 + 8,
+    },
+    { case: 'a press too high to stand above: where it stands', press: { top: 40, bottom: 880 }, bottom: 84 },
+  ] satisfies { case: string; press: { top: number; bottom: number } | undefined; bottom: number }[])(
+    '$case',
+    ({ press, bottom }) => {
+      expect(clearOfPress(84, press, 892)).toBe(bottom);
+    },
+  );
 
   it('keeps the highest bar shown, and forgets bars that are hidden or gone', () => {
     const floor = new MessageFloor();

@@ -1,9 +1,10 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { StyleSheet, useWindowDimensions } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { Messenger } from '../lib/messenger';
 import { Palette } from '../theme/palette';
+import { recentPress, watchPresses, type Press } from './last-press';
 import { PHONE_WIDTH } from './layout';
 import { useMessageFloor } from './message-floor';
 
@@ -21,7 +22,14 @@ const current = () => messenger.current;
 export function MessageHost({ sheetHeight = 0 }: { sheetHeight?: number }) {
   const message = useSyncExternalStore(subscribe, current);
   const window = useWindowDimensions();
-  const bottom = messageBottom(sheetHeight, useMessageFloor(), window.height);
+  useEffect(() => watchPresses(), []);
+  // Taken as the message appears, so that it stays put for its 4 s.
+  const press = useMemo(() => (message !== undefined ? recentPress() : undefined), [message]);
+  const bottom = clearOfPress(
+    messageBottom(sheetHeight, useMessageFloor(), window.height),
+    press,
+    window.height,
+  );
   // Keyed by message, so that a new message starts its own 4 s.
   return (
     <Snackbar
@@ -48,6 +56,25 @@ const TOP_ROOM = 72;
 export function messageBottom(sheetHeight: number, floor: number, windowHeight: number): number {
   const clear = Math.max(BOTTOM_CLEARANCE, sheetHeight + GAP, floor > 0 ? floor + GAP : 0);
   return Math.min(clear, windowHeight - TOP_ROOM);
+}
+
+// A one-line message with the snackbar's margins.
+const MESSAGE_HEIGHT = 64;
+
+/**
+ * A message that would lie over the control just pressed stands above it instead: that
+ * control (a publish button turned into its undo, a retry) is the one most likely pressed next.
+ */
+export function clearOfPress(
+  bottom: number,
+  press: Pick<Press, 'top' | 'bottom'> | undefined,
+  windowHeight: number,
+) {
+  if (press === undefined) return bottom;
+  const messageLower = windowHeight - bottom;
+  if (press.bottom <= messageLower - MESSAGE_HEIGHT || press.top >= messageLower) return bottom;
+  const lifted = windowHeight - press.top + GAP;
+  return lifted <= windowHeight - TOP_ROOM ? lifted : bottom;
 }
 
 const styles = StyleSheet.create({

@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text, View } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 
 import { Messenger } from '../lib/messenger';
 import { AppTheme } from '../theme/app-theme';
-import { OverlayHost, overlays } from './overlays';
+import { forgetPresses, recentPress } from './last-press';
+import { OverlayHost, overlays, UnderOverlays } from './overlays';
 
 function Host() {
   return (
@@ -62,5 +64,19 @@ describe('transient messages', () => {
     expect(Messenger.instance.current?.text).toBe('已保存');
     act(() => jest.advanceTimersByTime(200));
     expect(Messenger.instance.current).toBeUndefined();
+  });
+});
+
+describe('the app under the overlays on the device', () => {
+  it('notes where each touch starts and leaves the touch to the control under it', () => {
+    forgetPresses();
+    const view = render(
+      <UnderOverlays>
+        <Text>发布到公共作品</Text>
+      </UnderOverlays>,
+    );
+    const scope = view.UNSAFE_getAllByType(View).find((node) => node.props.onStartShouldSetResponderCapture);
+    expect(scope?.props.onStartShouldSetResponderCapture({ nativeEvent: { pageY: 820 } })).toBe(false);
+    expect(recentPress()).toEqual(expect.objectContaining({ top: 796, bottom: 844 }));
   });
 });

@@ -8,6 +8,7 @@ import { AppDialog, AppModal } from './dialog';
 import { serveEscapeClaim } from './escape-claims';
 import { FocusScope, InertScope } from './focus-scope';
 import { InViewScroller } from './keep-in-view';
+import { noteTouch } from './last-press';
 import { PHONE_WIDTH } from './layout';
 import { MessageHost } from './message-host';
 import { OverlayEntry, OverlayEntryContext } from './overlay-entry';
@@ -223,7 +224,11 @@ export function OverlayHost() {
 /** The app under the overlays: out of the keyboard's and screen readers' reach while one is open. */
 export function UnderOverlays({ children }: { children: ReactNode }) {
   useOverlayVersion();
-  return <InertScope inert={overlays.visibleCount > 0}>{children}</InertScope>;
+  return (
+    <InertScope inert={overlays.visibleCount > 0} onTouchStart={(pageY) => noteTouch(pageY)}>
+      {children}
+    </InertScope>
+  );
 }
 
 const styles = StyleSheet.create({
