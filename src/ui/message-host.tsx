@@ -69,7 +69,7 @@ export function clearOfPress(
   bottom: number,
   press: Pick<Press, 'top' | 'bottom'> | undefined,
   windowHeight: number,
-) {
+): number {
   if (press === undefined) return bottom;
   const messageLower = windowHeight - bottom;
   if (press.bottom <= messageLower - MESSAGE_HEIGHT || press.top >= messageLower) return bottom;
