@@ -102,6 +102,40 @@ describe('the works list refresh', () => {
   });
 });
 
+describe('a long list that arrives slowly', () => {
+  it('shows its first posters while the rest is on its way, then the whole list', async () => {
+    const { page } = await openApp();
+    await phoneSize(page);
+    await login(page, DEMO.supplier);
+    await openWorksTab(page);
+    const items = Array.from({ length: 120 }, (_, i) => ({
+      taskId: `slow-${i + 1}`,
+      task: { status: 'completed', failReason: '', productName: `慢速海报 ${i + 1}` },
+    }));
+    // About 3 s for the whole list; its first screen is in after a fraction of that.
+    await control('faults', {
+      method: 'GET',
+      path: '/api/supplier/brand/poster',
+      action: 'trickle',
+      bytesPerSecond: 4_000,
+      body: { items, total: items.length },
+    });
+    await page.getByRole('tab', { name: '海报' }).click();
+    await see(inPortfolio(page, '慢速海报 1')).toBeVisible();
+    await see(portfolio(page).getByLabel('正在加载更多').filter({ visible: true })).toBeVisible();
+    await screenshot(page, 'posters-arriving');
+    await see(portfolio(page).getByLabel('正在加载更多').filter({ visible: true })).toBeHidden({
+      timeout: 10_000,
+    });
+    // The last poster is there once the list is scrolled to its end.
+    const last = inPortfolio(page, '慢速海报 120');
+    const list = portfolio(page).getByText('慢速海报 1', { exact: true }).filter({ visible: true });
+    await list.hover();
+    for (let i = 0; i < 60 && !(await last.isVisible()); i++) await page.mouse.wheel(0, 2_000);
+    await see(last).toBeVisible();
+  });
+});
+
 describe('writes without an answer within 20 s', () => {
   it('keep the product sheet open meanwhile, then read the list again and show the new product', async () => {
     const { page, apiRequests } = await openApp();

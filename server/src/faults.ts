@@ -1,6 +1,8 @@
+import { Readable } from 'node:stream';
+
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-export type FaultAction = 'drop' | 'delay' | 'reply' | 'garble' | 'hold' | 'throttle';
+export type FaultAction = 'drop' | 'delay' | 'reply' | 'garble' | 'hold' | 'throttle' | 'trickle';
 
 export interface Fault {
   method: string;
@@ -11,11 +13,11 @@ export interface Fault {
   status: number;
   body?: unknown;
   rawBody?: string;
-  /** throttle: how fast the request's body is read. */
+  /** throttle: how fast the request's body is read; trickle: how fast the answer is sent. */
   bytesPerSecond: number;
 }
 
-const ACTIONS = new Set<FaultAction>(['drop', 'delay', 'reply', 'garble', 'hold', 'throttle']);
+const ACTIONS = new Set<FaultAction>(['drop', 'delay', 'reply', 'garble', 'hold', 'throttle', 'trickle']);
 
 /** Reads a fault from the control request; undefined when it is not well-formed. */
 export function parseFault(value: unknown): Fault | undefined {
@@ -33,7 +35,8 @@ export function parseFault(value: unknown): Fault | undefined {
     status: typeof v.status === 'number' ? v.status : 500,
     body: v.body,
     rawBody: typeof v.rawBody === 'string' ? v.rawBody : undefined,
-    bytesPerSecond: typeof v.bytesPerSecond === 'number' && v.bytesPerSecond > 0 ? v.bytesPerSecond : 256 * 1024,
+    bytesPerSecond:
+      typeof v.bytesPerSecond === 'number' && v.bytesPerSecond > 0 ? v.bytesPerSecond : 256 * 1024,
   };
 }
 
@@ -89,6 +92,15 @@ export class FaultInjector {
     });
   }
 
+  /** `bytes` in tenths of a second's worth; a reset stops them where they are. */
+  private async *trickled(bytes: Buffer, bytesPerSecond: number): AsyncGenerator<Buffer> {
+    const step = Math.max(1, Math.floor(bytesPerSecond / 10));
+    for (let at = 0; at < bytes.length; at += step) {
+      if (at > 0) await this.sleep(100);
+      yield bytes.subarray(at, at + step);
+    }
+  }
+
   /**
    * Lets every held request reach its handler now, as a request that arrives late; completes
    * once each has been handled (its answer goes nowhere: the client's connection is gone).
@@ -136,6 +148,12 @@ export class FaultInjector {
         }
         return reply.send(fault.body ?? {});
       }
+      // trickle: the answer (or the fault's body in its place) sent slowly, so that a test can
+      // watch a long list arrive.
+      if (fault.action === 'trickle' && fault.body !== undefined) {
+        request.platformFault = fault;
+        return reply.send(fault.body);
+      }
       // throttle: an upload read slowly, so that a test can watch its progress and cancel it.
       if (fault.action === 'throttle') {
         request.bodyBytesPerSecond = fault.bytesPerSecond;
@@ -154,6 +172,13 @@ export class FaultInjector {
       if (fault.action === 'delay') {
         await this.sleep(fault.delayMs);
         return payload;
+      }
+      if (fault.action === 'trickle') {
+        const bytes = Buffer.isBuffer(payload)
+          ? payload
+          : Buffer.from(typeof payload === 'string' ? payload : '');
+        reply.header('content-length', String(bytes.length));
+        return Readable.from(this.trickled(bytes, fault.bytesPerSecond));
       }
       if (fault.action === 'garble') {
         // The work is done and the status stands, but the body is not the answer: a proxy's

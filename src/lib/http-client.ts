@@ -41,6 +41,12 @@ function sameUrl(a: string, b: string): boolean {
   }
 }
 
+/** The browser's opaque redirect, or a redirect fetch followed: its body is not the answer asked for. */
+export function standsForRefusedRedirect(reply: HttpReply, requestUrl: string): boolean {
+  const opaque = reply.type === 'opaqueredirect' || reply.status === 0;
+  return opaque || reply.redirected === true || (!!reply.url && !sameUrl(reply.url, requestUrl));
+}
+
 /**
  * Reads a reply without ever taking a redirect's target as the answer. A 3xx that fetch hands
  * back (Node, Android) is returned as the status it is. The browser's opaque-redirect reply has
@@ -49,9 +55,7 @@ function sameUrl(a: string, b: string): boolean {
  * the one requested: its body came from elsewhere and is dropped.
  */
 export async function receiveReply(reply: HttpReply, requestUrl: string): Promise<ReceivedReply> {
-  const opaque = reply.type === 'opaqueredirect' || reply.status === 0;
-  const followed = reply.redirected === true || (!!reply.url && !sameUrl(reply.url, requestUrl));
-  if (opaque || followed) {
+  if (standsForRefusedRedirect(reply, requestUrl)) {
     await reply.body?.cancel().catch(() => undefined);
     return { status: REFUSED_REDIRECT_STATUS, bytes: new Uint8Array(0) };
   }

@@ -728,6 +728,86 @@ describe('lists of plain objects', () => {
   });
 });
 
+describe('lists read as they arrive', () => {
+  type ListRead = (onPart?: (part: unknown[]) => void) => Promise<unknown[]>;
+  const reads: [string, ListRead][] = [
+    ['copy tasks', (onPart) => api.listCopyTasks(onPart)],
+    ['posters', (onPart) => api.listPosterTasks(onPart)],
+  ];
+  const outcome = (read: Promise<unknown>) =>
+    read.then(
+      (value) => ({ value }),
+      (error: Error & { statusCode?: number }) => ({
+        error: error.constructor.name,
+        message: error.message,
+        statusCode: error.statusCode,
+      }),
+    );
+
+  it.each([
+    ['a list', { json: { items: [{ taskId: 'a', copyType: 'intro' }], total: 1 } }],
+    ['no list', { json: {} }],
+    ['a null list', { json: { items: null } }],
+    ['an element that is not an object', { json: { items: [{}, 3] } }],
+    ['text that is not JSON', { status: 200, text: '{"items":[' }],
+    ['an empty body', { status: 200, text: '' }],
+    ['a refusal', { status: 403, json: { message: '没有权限' } }],
+    ['a redirect handed back', { status: 302, json: { message: 'moved' } }],
+  ] satisfies [string, Answer][])('end on %s as a plain read does', async (_what, answer) => {
+    server.answer(answer);
+    for (const [what, read] of reads) {
+      const plain = await outcome(read());
+      expect({ what, outcome: await outcome(read(() => undefined)) }).toEqual({ what, outcome: plain });
+    }
+  });
+
+  /** A client whose one reply sends `text` up to `cut`, and the rest once `more` is called. */
+  function heldClient(text: string, cut: number) {
+    const bytes = new TextEncoder().encode(text);
+    const at = new TextEncoder().encode(text.slice(0, cut)).length;
+    let more = () => {};
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(bytes.slice(0, at));
+        more = () => {
+          controller.enqueue(bytes.slice(at));
+          controller.close();
+        };
+      },
+    });
+    return { client: { fetch: async () => new Response(body, { status: 200 }) }, more: () => more() };
+  }
+
+  it('hands out the first tasks while the rest is still on its way', async () => {
+    const items = Array.from({ length: 100 }, (_, i) => ({
+      taskId: `t${i}`,
+      copyType: 'intro',
+      title: `图文 ${i}`,
+    }));
+    const text = JSON.stringify({ items, total: 100 });
+    const { client, more } = heldClient(text, text.indexOf('"t60"'));
+    const parts: string[][] = [];
+    const all = await new SupplierApi({ client }).listCopyTasks((tasks) => {
+      parts.push(tasks.map((task) => task.taskId));
+      more();
+    });
+    expect(parts).toEqual([items.slice(0, 60).map((item) => item.taskId)]);
+    expect(all.map((task) => task.taskId)).toEqual(items.map((item) => item.taskId));
+  });
+
+  it('shows no part with an element the list refuses, and fails on it in the end', async () => {
+    const items: unknown[] = Array.from({ length: 50 }, (_, i) => ({ taskId: `p${i}` }));
+    items.splice(3, 0, 'not a poster');
+    const text = JSON.stringify({ items });
+    const { client, more } = heldClient(text, text.length - 10);
+    const onPart = jest.fn();
+    const reading = new SupplierApi({ client }).listPosterTasks(onPart);
+    more();
+    await expect(reading).rejects.toThrow(TypeError);
+    expect(onPart).not.toHaveBeenCalled();
+  });
+});
+
 describe('multipart upload', () => {
   const NAME_REFUSED = '文件名不能包含斜杠、反斜杠或控制字符，请重命名后再上传';
   const fileBytes = Uint8Array.from([0x00, 0xff, 0x0d, 0x0a, 0x2d, 0x2d, 0x41]);

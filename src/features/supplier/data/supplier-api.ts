@@ -1,16 +1,18 @@
 import { ApiConfig } from '../../../config/api-config';
 import { AuthSession } from '../../auth/data/auth-session';
 import { nowMicroseconds } from '../../../lib/clock';
-import {
-  NO_REDIRECTS,
-  receiveReply,
-  type HttpClient,
-  type HttpReply,
-} from '../../../lib/http-client';
+import { NO_REDIRECTS, receiveReply, type HttpClient, type HttpReply } from '../../../lib/http-client';
 import { platformHttpClient } from '../../../platform/http-fetch';
 import { isHttpUrl } from '../../../lib/http-url';
 import { optionalJsonTextForm } from '../../../lib/json-text';
-import { isJsonObject, JsonFormatError, optionalArray, type JsonObject } from '../../../lib/json';
+import {
+  asJsonObject,
+  isJsonObject,
+  JsonFormatError,
+  optionalArray,
+  type JsonObject,
+} from '../../../lib/json';
+import { readListAsItArrives } from '../../../lib/list-as-it-arrives';
 import { sharedReads } from '../../../lib/shared-reads';
 import { StateError } from '../../../lib/state-error';
 import { escapePathSegment, escapeQueryValue } from '../../../lib/uri-escape';
@@ -97,6 +99,22 @@ export type MultipartField = readonly [name: string, value: string];
 const BILLING_PATTERN =
   /arrear|insufficient.?balance|account.?balance|payment|billing|供应商|欠费|充值|余额不足/;
 const CHINESE_CHARACTER = /[\u4e00-\u9fff]/;
+
+/**
+ * Hands on the parts of a list read as records. A part with an element the record refuses is
+ * not shown: the whole answer fails on it in its turn.
+ */
+function partsOf<T>(read: (element: unknown) => T, show: (part: T[]) => void) {
+  return (elements: readonly unknown[]): void => {
+    let part: T[];
+    try {
+      part = elements.map(read);
+    } catch {
+      return;
+    }
+    show(part);
+  };
+}
 
 function requiredList(json: JsonObject, key: string): unknown[] {
   const list = optionalArray(json, key);
@@ -469,8 +487,13 @@ export class SupplierApi {
 
   // ---- Copy tasks
 
-  async listCopyTasks(): Promise<SupplierCopyTask[]> {
-    const json = await this._get('/api/supplier/brand/copy?page=1&pageSize=50');
+  /** With `onPart`, a long list's first tasks are handed out while the rest is still arriving. */
+  async listCopyTasks(onPart?: (tasks: SupplierCopyTask[]) => void): Promise<SupplierCopyTask[]> {
+    const json = await this._getList(
+      '/api/supplier/brand/copy?page=1&pageSize=50',
+      'items',
+      onPart && partsOf((element) => SupplierCopyTask.fromJson(element), onPart),
+    );
     return requiredList(json, 'items').map(SupplierCopyTask.fromJson);
   }
 
@@ -541,8 +564,14 @@ export class SupplierApi {
     return this._get(`/api/mobile/brand/image-submission?idempotencyKey=${escapeQueryValue(idempotencyKey)}`);
   }
 
-  async listPosterTasks(): Promise<JsonObject[]> {
-    return objectList(await this._get('/api/supplier/brand/poster?page=1&pageSize=50'), 'items');
+  /** With `onPart`, a long list's first posters are handed out while the rest is still arriving. */
+  async listPosterTasks(onPart?: (posters: JsonObject[]) => void): Promise<JsonObject[]> {
+    const json = await this._getList(
+      '/api/supplier/brand/poster?page=1&pageSize=50',
+      'items',
+      onPart && partsOf((element) => asJsonObject(element, 'element of "items"'), onPart),
+    );
+    return objectList(json, 'items');
   }
 
   async getPosterTask(taskId: string): Promise<JsonObject> {
@@ -584,6 +613,15 @@ export class SupplierApi {
   }
 
   private async _send(method: string, path: string, body: JsonObject | undefined): Promise<JsonObject> {
+    const { response, url } = await this._request(method, path, body);
+    return this._decode(response, url);
+  }
+
+  private async _request(
+    method: string,
+    path: string,
+    body: JsonObject | undefined,
+  ): Promise<{ response: Response; url: string }> {
     if (method !== 'GET') sharedReads.wrote();
     const headers: Record<string, string> = {};
     if (body !== undefined) headers['content-type'] = 'application/json; charset=utf-8';
@@ -595,7 +633,27 @@ export class SupplierApi {
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
     });
-    return this._decode(response, url);
+    return { response, url };
+  }
+
+  /**
+   * A list read whose elements, with `onPart`, are handed out in parts as the answer arrives.
+   * The whole answer is then decoded as `_get` decodes it; a reply that cannot be streamed
+   * (an error, a platform fetch without a body stream) is read whole.
+   */
+  private async _getList(
+    path: string,
+    key: string,
+    onPart: ((elements: readonly unknown[]) => void) | undefined,
+  ): Promise<JsonObject> {
+    if (onPart === undefined) return this._get(path);
+    const { response, url } = await this._request('GET', path, undefined);
+    const arrival = await readListAsItArrives(response, url, { key, onPart });
+    if (arrival === undefined) return this._decode(response, url);
+    if (arrival.kind === 'malformed') {
+      throw new SupplierApiException({ message: SERVICE_UNAVAILABLE, statusCode: response.status, code: '' });
+    }
+    return isJsonObject(arrival.value) ? arrival.value : {};
   }
 
   private async _postMultipart({

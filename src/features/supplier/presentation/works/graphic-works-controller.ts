@@ -4,7 +4,7 @@ import { LoadSlot } from './load-slot';
 import { workStatusLabel } from './works-labels';
 
 export interface GraphicWorksApi {
-  listCopyTasks(): Promise<SupplierCopyTask[]>;
+  listCopyTasks(onPart?: (tasks: SupplierCopyTask[]) => void): Promise<SupplierCopyTask[]>;
 }
 
 /**
@@ -49,7 +49,11 @@ export function graphicRows(tasks: readonly SupplierCopyTask[]): GraphicRow[] {
   return rows;
 }
 
-/** The 图文 tab: loads once each time the tab is built. */
+/**
+ * The 图文 tab: loads once each time the tab is built. A long list shows its first rows while
+ * the rest arrives; a first part without a graphic set keeps the spinner, as its sets may
+ * still come.
+ */
 export class GraphicWorksController extends Controller {
   readonly request = new LoadSlot<GraphicRow[]>(() => this.redraw());
 
@@ -59,7 +63,13 @@ export class GraphicWorksController extends Controller {
 
   load(): Promise<void> {
     return this.request.start(
-      async () => graphicRows(await this._api.listCopyTasks()),
+      async (showPart) =>
+        graphicRows(
+          await this._api.listCopyTasks((tasks) => {
+            const rows = graphicRows(tasks);
+            if (rows.length > 0) showPart(rows);
+          }),
+        ),
       () => this.disposed,
     );
   }

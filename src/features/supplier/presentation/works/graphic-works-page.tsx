@@ -6,6 +6,7 @@ import { Palette } from '../../../../theme/palette';
 import { longListWindow } from '../../../../ui/long-list';
 import { appNavigator } from '../../../../ui/navigation/page-stack';
 import { useController } from '../../../../ui/use-controller';
+import { ArrivingRows } from '../../../../ui/arriving-rows';
 import { IconTile, ListRow } from '../../../../ui/widgets';
 import type { SupplierApi } from '../../data/supplier-api';
 import { CopyDetailPage } from './copy-detail-page';
@@ -48,6 +49,7 @@ function GraphicWorks({ api }: { api: SupplierApi }) {
       keyExtractor={rowKey}
       renderItem={renderGraphicRow}
       contentContainerStyle={styles.content}
+      ListFooterComponent={state.arriving ? <ArrivingRows /> : null}
       {...longListWindow}
     />
   );

@@ -4,7 +4,8 @@ import { READ_LIMIT_MS, withTimeLimit } from '../../../../lib/time-limit';
 /** What a list or detail area shows for its current load. */
 export type LoadState<T> =
   | { readonly phase: 'loading' }
-  | { readonly phase: 'done'; readonly value: T }
+  /** `arriving`: the first part of a long answer, whose rest is still on its way. */
+  | { readonly phase: 'done'; readonly value: T; readonly arriving?: boolean }
   | { readonly phase: 'failed'; readonly message: string };
 
 /**
@@ -28,14 +29,22 @@ export class LoadSlot<T> {
     this._changed();
   }
 
-  /** Starts `work` as the current load; settles when it does, or fails after 20 s (never rejects). */
-  async start(work: () => Promise<T>, isGone: () => boolean): Promise<void> {
+  /**
+   * Starts `work` as the current load; settles when it does, or fails after 20 s (never
+   * rejects). Meanwhile `work` may show the part of its value that has arrived.
+   */
+  async start(work: (showPart: (part: T) => void) => Promise<T>, isGone: () => boolean): Promise<void> {
     const generation = ++this._generation;
     this._state = { phase: 'loading' };
     this._changed();
+    const showPart = (part: T) => {
+      if (isGone() || generation !== this._generation || this._state.phase === 'failed') return;
+      this._state = { phase: 'done', value: part, arriving: true };
+      this._changed();
+    };
     let next: LoadState<T>;
     try {
-      next = { phase: 'done', value: await withTimeLimit(work(), READ_LIMIT_MS) };
+      next = { phase: 'done', value: await withTimeLimit(work(showPart), READ_LIMIT_MS) };
     } catch (error) {
       next = { phase: 'failed', message: failureText(error) };
     }

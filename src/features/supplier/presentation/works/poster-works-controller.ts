@@ -8,7 +8,7 @@ import { WorkFileShelf, type WorkFileActionsOptions } from './work-file-actions'
 import { workStatusLabel } from './works-labels';
 
 export interface PosterWorksApi {
-  listPosterTasks(): Promise<JsonObject[]>;
+  listPosterTasks(onPart?: (posters: JsonObject[]) => void): Promise<JsonObject[]>;
   getPosterTask(taskId: string): Promise<JsonObject>;
 }
 
@@ -75,8 +75,8 @@ export class PosterWorksController extends Controller {
     return this.taskId !== undefined;
   }
 
-  private async _load(): Promise<JsonObject[]> {
-    if (this.taskId === undefined) return this._api.listPosterTasks();
+  private async _load(showPart: (part: JsonObject[]) => void): Promise<JsonObject[]> {
+    if (this.taskId === undefined) return this._api.listPosterTasks(showPart);
     return [await this._api.getPosterTask(this.taskId)];
   }
 
@@ -89,7 +89,7 @@ export class PosterWorksController extends Controller {
 
   reload(): Promise<void> {
     return this.request.start(
-      () => this._load(),
+      (showPart) => this._load(showPart),
       () => this.disposed,
     );
   }

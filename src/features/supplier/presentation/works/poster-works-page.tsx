@@ -4,6 +4,7 @@ import { ActivityIndicator, Button } from 'react-native-paper';
 
 import type { JsonObject } from '../../../../lib/json';
 import { Palette } from '../../../../theme/palette';
+import { ArrivingRows } from '../../../../ui/arriving-rows';
 import { longListWindow } from '../../../../ui/long-list';
 import { appNavigator } from '../../../../ui/navigation/page-stack';
 import { usePullRefresh } from '../../../../ui/pull-refresh';
@@ -70,6 +71,7 @@ export function PosterWorksPage({ api, taskId }: PosterWorksPageProps) {
         refreshControl={pull.refreshControl}
         ListHeaderComponent={<>{pull.webRefresh}</>}
         ListEmptyComponent={<ListRow title="暂无海报作品" />}
+        ListFooterComponent={state.arriving ? <ArrivingRows /> : null}
         {...longListWindow}
       />
     );
@@ -91,7 +93,8 @@ function posterListRows(posters: readonly JsonObject[], singleTask: boolean): Po
   const rows: PosterListRow[] = [];
   posters.forEach((poster, i) => {
     rows.push({ kind: 'entry', key: `${i}`, poster });
-    if (singleTask && posterRow(poster, singleTask).noImages) rows.push({ kind: 'noImages', key: `${i}-none` });
+    if (singleTask && posterRow(poster, singleTask).noImages)
+      rows.push({ kind: 'noImages', key: `${i}-none` });
     const imageUrls = imageUrlsOf(poster);
     if (imageUrls.length === 0) return;
     const fileTitle = posterFileTitle(poster);

@@ -1,3 +1,4 @@
+import type { JsonObject } from '../../../../lib/json';
 import { advance, deferred, flush } from '../../../../lib/testing/fake-time';
 import { SupplierCopyDetail, SupplierCopyTask } from '../../data/supplier-api';
 import { formatSupplierDateTime } from '../../data/supplier-date-time';
@@ -178,6 +179,67 @@ describe('a works page whose read gets no answer', () => {
     expect(c.request.state.phase).toBe('loading');
     await advance(1);
     expect(c.request.state).toEqual({ phase: 'failed', message: '请求超时，请稍后重试' });
+    jest.useRealTimers();
+  });
+});
+
+describe('a long works list shown as it arrives', () => {
+  const rowIds = (state: { phase: string; value?: readonly { taskId?: string }[] }) =>
+    state.value?.map((row) => row.taskId);
+
+  it('shows the graphic sets of a first part, keeps the spinner for a part without any, and settles on the whole list', async () => {
+    jest.useFakeTimers();
+    const whole = deferred<SupplierCopyTask[]>();
+    let showPart: (tasks: SupplierCopyTask[]) => void = () => {};
+    const c = new GraphicWorksController({
+      listCopyTasks: (onPart) => {
+        showPart = onPart!;
+        return whole.promise;
+      },
+    });
+    void c.load();
+    const moments = task({ taskId: 'm', copyType: 'moments' });
+    const intro = task({ taskId: 'a', copyType: 'intro' });
+    showPart([moments]);
+    expect(c.request.state.phase).toBe('loading');
+    showPart([moments, intro]);
+    expect(c.request.state).toMatchObject({ phase: 'done', arriving: true });
+    expect(rowIds(c.request.state)).toEqual(['a']);
+    whole.resolve([moments, intro, task({ taskId: 'b', copyType: 'intro' })]);
+    await flush();
+    expect(c.request.state).not.toHaveProperty('arriving');
+    expect(rowIds(c.request.state)).toEqual(['a', 'b']);
+    jest.useRealTimers();
+  });
+
+  it('lets a failure after a part replace its rows, and a part of a replaced load change nothing', async () => {
+    jest.useFakeTimers();
+    const parts: ((posters: JsonObject[]) => void)[] = [];
+    const answers = [deferred<JsonObject[]>(), deferred<JsonObject[]>()];
+    const c = new PosterWorksController(
+      {
+        listPosterTasks: (onPart) => {
+          parts.push(onPart!);
+          return answers[parts.length - 1]!.promise;
+        },
+        getPosterTask: () => new Promise(() => {}),
+      },
+      undefined,
+    );
+    void c.reload();
+    parts[0]!([{ taskId: 'p1' }]);
+    expect(c.request.state).toEqual({ phase: 'done', value: [{ taskId: 'p1' }], arriving: true });
+    answers[0]!.reject(new TypeError('network error'));
+    await flush();
+    expect(c.request.state.phase).toBe('failed');
+    parts[0]!([{ taskId: 'late' }]);
+    expect(c.request.state.phase).toBe('failed');
+
+    void c.reload();
+    parts[0]!([{ taskId: 'old' }]);
+    expect(c.request.state.phase).toBe('loading');
+    parts[1]!([{ taskId: 'p2' }]);
+    expect(c.request.state).toEqual({ phase: 'done', value: [{ taskId: 'p2' }], arriving: true });
     jest.useRealTimers();
   });
 });
