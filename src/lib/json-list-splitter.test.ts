@@ -1,31 +1,29 @@
 import { JsonListSplitter } from './json-list-splitter';
 
-/** What the splitter makes of `text` cut at `cuts`, beside what JSON.parse makes of it whole. */
-function both(text: string, cuts: number[]): { split: unknown; whole: unknown } {
+/** What the splitter hands out of `text` cut at `cuts`. */
+function split(text: string, cuts: number[]): { elements: unknown[]; failed: boolean } {
   const splitter = new JsonListSplitter('items');
   let from = 0;
   for (const cut of [...cuts, text.length]) {
     splitter.push(text.slice(from, cut));
     from = cut;
   }
-  const outcome = (read: () => unknown) => {
-    try {
-      return { value: read() };
-    } catch (error) {
-      return { throws: (error as Error).constructor.name };
-    }
-  };
-  return {
-    split: outcome(() => splitter.finish()),
-    whole: outcome(() => (text.length === 0 ? undefined : JSON.parse(text))),
-  };
+  return { elements: [...splitter.elements], failed: splitter.failed };
 }
 
-/** Every way of cutting short text in two, and a few in many pieces. */
+/** The list JSON.parse finds in valid text: the top-level object's last "items", if a list. */
+function parsedList(text: string): unknown[] {
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return [];
+  const items = (value as Record<string, unknown>).items;
+  return Array.isArray(items) ? items : [];
+}
+
+/** Every way of cutting short text in two, and one in single characters. */
 function cutsOf(text: string): number[][] {
   const cuts: number[][] = [[]];
   for (let i = 1; i < text.length; i++) cuts.push([i]);
-  cuts.push(Array.from({ length: text.length - 1 }, (_, i) => i + 1));
+  cuts.push(Array.from({ length: Math.max(0, text.length - 1) }, (_, i) => i + 1));
   return cuts;
 }
 
@@ -38,25 +36,28 @@ describe('JsonListSplitter', () => {
     ['an escaped key', '{"it\\u0065ms":[{"x":[1,[2]]}]}'],
     ['a repeated key: the last list counts', '{"items":[1,2],"items":[3]}'],
     ['a repeated key: a last non-list counts', '{"items":[1,2],"items":null}'],
-    ['a list nested deeper is left whole', '{"data":{"items":[1,2]}}'],
+    ['a list nested deeper', '{"data":{"items":[1,2]}}'],
+    ['escapes outside the list', '{"note":"x\\\\\\"]}\\\\","items":[1],"end":"\\""}'],
     ['a top-level list', '[{"items":[1]}]'],
     ['a top-level string', '"items"'],
-    ['empty text', ''],
-    ['a trailing comma in the list', '{"items":[1,2,]}'],
-    ['a missing element', '{"items":[1,,2]}'],
-    ['only a comma', '{"items":[,]}'],
-    ['a mismatched closer', '{"items":[{"a":1}}'],
-    ['a malformed element', '{"items":[{"a":}]}'],
-    ['an unclosed list', '{"items":[1,2'],
-    ['text after the value', '{"items":[1]}{"items":[2]}'],
-    ['a malformed outline', '{"items":[1],}'],
-    ['a bad escape in a key', '{"\\x":1,"items":[1]}'],
-    ['a blank that JSON does not allow', '{"items":[\u00a0]}'],
-    ['only blanks', '  '],
-  ])('%s: the same outcome as JSON.parse, however the text is cut', (_name, text) => {
+  ])('%s: the list JSON.parse finds, however the text is cut', (_name, text) => {
     for (const cuts of cutsOf(text)) {
-      const { split, whole } = both(text, cuts);
-      expect({ cuts, outcome: split }).toEqual({ cuts, outcome: whole });
+      expect({ cuts, ...split(text, cuts) }).toEqual({ cuts, elements: parsedList(text), failed: false });
+    }
+  });
+
+  it.each([
+    ['a trailing comma in the list', '{"items":[1,2,]}', [1, 2]],
+    ['a missing element', '{"items":[1,,2]}', [1]],
+    ['only a comma', '{"items":[,]}', []],
+    ['a mismatched closer', '{"items":[{"a":1}}', []],
+    ['a malformed element', '{"items":[{"a":}]}', []],
+    ['text after the value', '{"items":[1]}{"items":[2]}', [1]],
+    ['a bad escape in a key', '{"\\x":1,"items":[1]}', []],
+    ['a blank that JSON does not allow', '{"items":[\u00a0]}', []],
+  ])('%s: fails after the elements before it, however the text is cut', (_name, text, elements) => {
+    for (const cuts of cutsOf(text)) {
+      expect({ cuts, ...split(text, cuts) }).toEqual({ cuts, elements, failed: true });
     }
   });
 
@@ -67,10 +68,10 @@ describe('JsonListSplitter', () => {
     splitter.push('},{"t":"三"}');
     expect(splitter.elements).toEqual([{ t: '一' }, { t: '二' }]);
     splitter.push('],"total":3}');
-    expect(splitter.finish()).toEqual({ items: [{ t: '一' }, { t: '二' }, { t: '三' }], total: 3 });
+    expect(splitter.elements).toEqual([{ t: '一' }, { t: '二' }, { t: '三' }]);
   });
 
-  it('agrees with JSON.parse on random and damaged replies cut at random', () => {
+  it('hands out what JSON.parse finds in random replies, damaged or not, cut at random', () => {
     let seed = 7;
     const random = () => {
       seed = (seed * 1103515245 + 12345) % 2 ** 31;
@@ -108,8 +109,16 @@ describe('JsonListSplitter', () => {
       const cuts = [...new Set(Array.from({ length: 3 }, () => Math.floor(random() * text.length)))].sort(
         (a, b) => a - b,
       );
-      const { split, whole } = both(text, cuts);
-      expect({ text, cuts, outcome: split }).toEqual({ text, cuts, outcome: whole });
+      const whole = split(text, []);
+      // Cut or not, the same; and for text that is JSON, the list it holds.
+      expect({ text, cuts, ...split(text, cuts) }).toEqual({ text, cuts, ...whole });
+      let valid = true;
+      try {
+        JSON.parse(text);
+      } catch {
+        valid = false;
+      }
+      if (valid) expect({ text, ...whole }).toEqual({ text, elements: parsedList(text), failed: false });
     }
   });
 });

@@ -13,15 +13,14 @@ const JSON_BLANK = /^[ \t\n\r]*$/;
 /**
  * Reads JSON text that arrives in pieces and hands out the elements of one list member of the
  * top-level object (`{"items": [...]}`) as each one is complete, so that a long list can show
- * its first rows while the rest is still on its way.
+ * its first rows while the rest is still on its way. Each element is parsed on its own; where
+ * the key occurs twice, the later list replaces the earlier, as in `JSON.parse`.
  *
- * The outcome equals `JSON.parse` of the whole text: every element is parsed on its own, and
- * the rest of the text (the list's brackets left empty) is parsed at the end, so malformed text
- * anywhere still fails. Where the key occurs twice, the last one counts, as in `JSON.parse`.
- * Text of any other shape is simply parsed whole at the end.
+ * It gives previews only: the answer itself is the whole text's `JSON.parse`, which also
+ * refuses text these elements came from when it is malformed elsewhere.
  */
 export class JsonListSplitter {
-  /** Text not yet handed to an element or to the outline; scanning has reached `_at`. */
+  /** Text not yet handed out or put aside; scanning has reached `_at`. */
   private _text = '';
   private _at = 0;
   private _depth = 0;
@@ -35,14 +34,8 @@ export class JsonListSplitter {
   private _key: string | undefined;
   private _collecting = false;
   private _elementStart = 0;
-  /** Where the outline's text not yet put aside begins. */
-  private _outlineStart = 0;
-  private _listIsLast = false;
   private _elements: unknown[] = [];
-  /** The text outside the collected list's brackets. */
-  private _outline: string[] = [];
-  private _failure: SyntaxError | undefined;
-  private _seenText = false;
+  private _failed = false;
 
   constructor(private readonly _listKey: string) {}
 
@@ -51,105 +44,94 @@ export class JsonListSplitter {
     return this._elements;
   }
 
-  /** The text so far is not JSON; `finish` will say how. */
+  /** The text so far is not JSON: no more elements come. */
   get failed(): boolean {
-    return this._failure !== undefined;
+    return this._failed;
   }
 
-  /** Takes the next piece of text. Malformed text is reported by `finish`, not here. */
+  /** Takes the next piece of text. */
   push(piece: string): void {
-    if (piece.length > 0) this._seenText = true;
-    if (this._failure !== undefined || piece.length === 0) return;
+    if (this._failed || piece.length === 0) return;
     this._text += piece;
     try {
       this._scan();
     } catch (error) {
       if (!(error instanceof SyntaxError)) throw error;
-      this._failure = error;
+      this._failed = true;
     }
     this._compact();
   }
 
-  /**
-   * The value of the whole text, with the list made of the elements handed out; throws the
-   * SyntaxError that `JSON.parse` of the whole text would. Empty text gives undefined.
-   */
-  finish(): unknown {
-    if (this._failure !== undefined) throw this._failure;
-    if (!this._seenText) return undefined;
-    if (this._collecting) throw new SyntaxError('Unexpected end of JSON input');
-    const value: unknown = JSON.parse(this._outline.join('') + this._text.slice(this._outlineStart));
-    if (this._listIsLast && typeof value === 'object' && value !== null && !Array.isArray(value)) {
-      (value as Record<string, unknown>)[this._listKey] = this._elements;
-    }
-    return value;
-  }
-
   private _scan(): void {
     const text = this._text;
-    let i = this._at;
     const end = text.length;
+    let i = this._at;
+    // The state the loop changes most is kept in locals, and stored whenever it leaves.
+    let depth = this._depth;
+    if (this._inString) {
+      const close = closingQuote(text, i);
+      if (close < 0) {
+        this._at = end;
+        return;
+      }
+      this._inString = false;
+      i = close + 1;
+      this._endString(i, depth);
+    }
     while (i < end) {
-      if (this._inString) {
-        const close = closingQuote(text, i);
+      const c = text.charCodeAt(i);
+      if (c === QUOTE) {
+        const close = closingQuote(text, i + 1);
         if (close < 0) {
+          this._inString = true;
+          this._stringStart = i;
           i = end;
           break;
         }
-        this._inString = false;
-        i = close + 1;
-        if (this._depth === 1 && this._topIsObject && this._expectKey) {
-          this._key = JSON.parse(text.slice(this._stringStart, i)) as string;
-          this._expectKey = false;
-        }
-        continue;
-      }
-      const c = text.charCodeAt(i);
-      if (c === QUOTE) {
-        this._inString = true;
         this._stringStart = i;
-        i += 1;
+        i = close + 1;
+        if (depth === 1) this._endString(i, depth);
         continue;
       }
       if (c === OPEN_BRACE || c === OPEN_BRACKET) {
-        if (this._depth === 0) {
+        if (depth === 0) {
           if (this._topSeen) throw new SyntaxError('Unexpected text after JSON');
           this._topSeen = true;
           this._topIsObject = c === OPEN_BRACE;
           this._expectKey = this._topIsObject;
-        } else if (
-          this._depth === 1 &&
-          this._topIsObject &&
-          c === OPEN_BRACKET &&
-          this._key === this._listKey
-        ) {
+        } else if (depth === 1 && this._topIsObject && c === OPEN_BRACKET && this._key === this._listKey) {
           this._openList(i);
         }
-        this._depth += 1;
+        depth += 1;
       } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
-        if (this._collecting && this._depth === 2) this._closeList(i, c);
-        this._depth -= 1;
-        if (this._depth < 0) throw new SyntaxError('Unexpected closing bracket in JSON');
+        if (depth === 2 && this._collecting) this._closeList(i, c);
+        depth -= 1;
+        if (depth < 0) throw new SyntaxError('Unexpected closing bracket in JSON');
       } else if (c === COMMA) {
-        if (this._collecting && this._depth === 2) this._takeElement(i, false);
-        else if (this._depth === 1 && this._topIsObject) {
+        if (depth === 2 && this._collecting) this._takeElement(i, false);
+        else if (depth === 1 && this._topIsObject) {
           this._expectKey = true;
           this._key = undefined;
         }
-      } else if (c === COLON && this._depth === 1 && this._topIsObject && this._key === this._listKey) {
+      } else if (c === COLON && depth === 1 && this._topIsObject && this._key === this._listKey) {
         // A later occurrence of the key replaces the earlier list, as in JSON.parse.
         this._elements = [];
-        this._listIsLast = false;
       }
       i += 1;
     }
+    this._depth = depth;
     this._at = i;
   }
 
+  /** A string at the top level that ends before `after`: a member's key, when one is due. */
+  private _endString(after: number, depth: number): void {
+    if (depth !== 1 || !this._topIsObject || !this._expectKey) return;
+    this._key = JSON.parse(this._text.slice(this._stringStart, after)) as string;
+    this._expectKey = false;
+  }
+
   private _openList(bracket: number): void {
-    this._outline.push(this._text.slice(this._outlineStart, bracket + 1));
     this._collecting = true;
-    this._listIsLast = true;
     this._elementStart = bracket + 1;
     this._key = undefined;
   }
@@ -158,8 +140,6 @@ export class JsonListSplitter {
     if (closer !== CLOSE_BRACKET) throw new SyntaxError('Unexpected closing brace in JSON list');
     this._takeElement(at, true);
     this._collecting = false;
-    // The outline goes on from the closing bracket.
-    this._outlineStart = at;
   }
 
   /** The element that ends before `at` (a comma, or the list's closing bracket). */
@@ -171,15 +151,22 @@ export class JsonListSplitter {
     this._elementStart = at + 1;
   }
 
-  /** Drops text already handed out, so that a long list is not kept twice. */
+  /**
+   * Drops text already handed out or scanned, so that each piece is scanned once. A key still
+   * being read stays, and so do backslashes just before the scan point: they may escape a
+   * quote of the next piece.
+   */
   private _compact(): void {
-    const cut = this._collecting ? this._elementStart : this._outlineStart;
+    let cut = this._elementStart;
+    if (!this._collecting) {
+      cut = this._inString && this._depth === 1 ? this._stringStart : this._at;
+      while (cut > 0 && this._text.charCodeAt(cut - 1) === BACKSLASH) cut -= 1;
+    }
     if (cut === 0) return;
     this._text = this._text.slice(cut);
     this._at -= cut;
     this._stringStart -= cut;
     this._elementStart -= cut;
-    this._outlineStart -= cut;
   }
 }
 

@@ -75,6 +75,12 @@ describe('readListAsItArrives', () => {
 
   it('shows no part of a short list, and later parts of a slow one at most once a second', async () => {
     expect((await read(streamed([`{"items":[${rows(0, 10).join(',')}]}`]))).parts).toEqual([]);
+    // Nor of one whose first elements are so long that the answer is better parsed whole.
+    const long = JSON.stringify({ note: '长'.repeat(20_000) });
+    const longList = `{"items":[${Array.from({ length: 40 }, () => long).join(',')}]}`;
+    const longRead = await read(streamed([longList]));
+    expect(longRead.parts).toEqual([]);
+    expect(longRead.arrival).toEqual({ kind: 'value', value: JSON.parse(longList) });
 
     const clock = { now: 0 };
     const pieces = [`{"items":[${rows(0, 40).join(',')},`];

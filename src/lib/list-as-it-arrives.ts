@@ -8,6 +8,8 @@ export const FIRST_PART_ELEMENTS = 30;
 export const PART_INTERVAL_MS = 1000;
 /** The most of a piece decoded and split at once. */
 const SLICE_BYTES = 32 * 1024;
+/** Text within which a first part must come, or none does (its elements are that long). */
+const FIRST_PART_WITHIN = 512 * 1024;
 
 export type ListArrival = { kind: 'value'; value: unknown } | { kind: 'malformed' };
 
@@ -45,20 +47,30 @@ export async function readListAsItArrives(
   const reader = body.getReader();
   const splitter = new JsonListSplitter(parts.key);
   const text = new Utf8Pieces();
+  const pieces: string[] = [];
+  let split = 0;
+  let splitLength = 0;
   let shown = 0;
   let shownAt = 0;
   try {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      // A piece may hold megabytes: it is split, so that a first part shows before all of it
-      // is decoded and parsed.
+      // A piece may hold megabytes: it is taken in slices, so that a first part shows before
+      // all of it is decoded.
       for (let from = 0; from < value.byteLength; from += SLICE_BYTES) {
-        // Text found malformed is still decoded to its end: bytes that are not UTF-8 fail first.
-        splitter.push(text.decode(value.subarray(from, from + SLICE_BYTES)));
+        // Bytes that are not UTF-8 fail here, before any JSON is looked at.
+        pieces.push(text.decode(value.subarray(from, from + SLICE_BYTES)));
+        // Elements are looked for only while a part may be due: the answer is parsed whole in
+        // the end, which is faster than splitting it all.
+        const due = shown === 0 ? splitLength < FIRST_PART_WITHIN : now() - shownAt >= PART_INTERVAL_MS;
+        if (!due || splitter.failed) continue;
+        for (; split < pieces.length; split++) {
+          splitLength += pieces[split]!.length;
+          splitter.push(pieces[split]!);
+        }
         const count = splitter.failed ? 0 : splitter.elements.length;
-        const due = shown === 0 ? count >= FIRST_PART_ELEMENTS : now() - shownAt >= PART_INTERVAL_MS;
-        if (count > shown && due) {
+        if (count > shown && (shown > 0 || count >= FIRST_PART_ELEMENTS)) {
           parts.onPart(splitter.elements.slice());
           shown = count;
           // The part is drawn before the rest of the answer is read on.
@@ -72,8 +84,10 @@ export async function readListAsItArrives(
     await reader.cancel().catch(() => undefined);
     throw error;
   }
+  const whole = pieces.join('');
+  if (whole.length === 0) return { kind: 'value', value: undefined };
   try {
-    return { kind: 'value', value: splitter.finish() };
+    return { kind: 'value', value: JSON.parse(whole) as unknown };
   } catch (error) {
     if (error instanceof SyntaxError) return { kind: 'malformed' };
     throw error;
