@@ -733,6 +733,7 @@ describe('lists read as they arrive', () => {
   const reads: [string, ListRead][] = [
     ['copy tasks', (onPart) => api.listCopyTasks(onPart)],
     ['posters', (onPart) => api.listPosterTasks(onPart)],
+    ['materials', (onPart) => api.listMaterials(onPart)],
   ];
   const outcome = (read: Promise<unknown>) =>
     read.then(

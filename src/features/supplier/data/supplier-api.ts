@@ -204,8 +204,12 @@ export class SupplierApi {
     return SupplierProduct.fromJson(json);
   }
 
-  async listMaterials(): Promise<SupplierMaterial[]> {
-    const json = await this._sharedGet('/api/supplier/materials');
+  /** With `onPart`, a long library's first materials are handed out while the rest arrives. */
+  async listMaterials(onPart?: (materials: SupplierMaterial[]) => void): Promise<SupplierMaterial[]> {
+    const json = await this._sharedGet(
+      '/api/supplier/materials',
+      onPart && { key: 'items', onPart: partsOf((element) => SupplierMaterial.fromJson(element), onPart) },
+    );
     return requiredList(json, 'items').map(SupplierMaterial.fromJson);
   }
 
@@ -594,10 +598,16 @@ export class SupplierApi {
     return this._send('GET', path, undefined);
   }
 
-  /** A list read that pages opening together share while it is in flight. */
-  private _sharedGet(path: string): Promise<JsonObject> {
+  /**
+   * A list read that pages opening together share while it is in flight. Parts of the answer
+   * reach the page that sent it; one that joined it gets the whole answer only.
+   */
+  private _sharedGet(
+    path: string,
+    parts?: { key: string; onPart: (elements: readonly unknown[]) => void },
+  ): Promise<JsonObject> {
     const key = `${AuthSession.instance.bearer ?? ''} ${ApiConfig.baseUrl}${path}`;
-    return sharedReads.read(this.client, key, () => this._get(path));
+    return sharedReads.read(this.client, key, () => this._getList(path, parts?.key ?? '', parts?.onPart));
   }
 
   private _post(path: string, body: JsonObject): Promise<JsonObject> {

@@ -185,6 +185,45 @@ describe('MaterialsController loading', () => {
   });
 });
 
+describe('MaterialsController long library', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('shows the first part while the rest arrives, and nothing of it after the time limit', async () => {
+    let showPart: (part: SupplierMaterial[]) => void = () => {};
+    let answer = deferred<SupplierMaterial[]>();
+    const api = fakeApi({
+      listMaterials: (onPart) => {
+        showPart = onPart!;
+        return answer.promise;
+      },
+    });
+    const page = new MaterialsController(api, fakeUi({}), fakePicker({}));
+    const loading = page.load();
+    showPart([material({ materialId: 'm1' })]);
+    expect([page.loading, page.arriving, page.materials.map((m) => m.materialId)]).toEqual([
+      false,
+      true,
+      ['m1'],
+    ]);
+    await advance(20_000);
+    await loading;
+    expect([page.arriving, page.loadError]).toEqual([false, '加载失败：请求超时，请稍后重试']);
+    showPart([material({ materialId: 'late' })]);
+    expect([page.arriving, page.loadError]).toEqual([false, '加载失败：请求超时，请稍后重试']);
+    expect(page.materials.map((m) => m.materialId)).toEqual(['m1']);
+
+    // A new load shows its own parts and ends on its whole answer.
+    answer = deferred<SupplierMaterial[]>();
+    const reload = page.load();
+    showPart([material({ materialId: 'n1' })]);
+    expect([page.loadError, page.arriving]).toEqual([undefined, true]);
+    answer.resolve([material({ materialId: 'n1' }), material({ materialId: 'n2' })]);
+    await reload;
+    expect([page.arriving, page.materials.map((m) => m.materialId)]).toEqual([false, ['n1', 'n2']]);
+  });
+});
+
 describe('MaterialsController silent reads', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());

@@ -77,7 +77,7 @@ export interface UploadSource {
 }
 
 export interface MaterialsApi {
-  listMaterials(): Promise<SupplierMaterial[]>;
+  listMaterials(onPart?: (materials: SupplierMaterial[]) => void): Promise<SupplierMaterial[]>;
   listProducts(): Promise<SupplierProduct[]>;
   uploadMaterial(args: {
     bytes?: Uint8Array;
@@ -124,6 +124,8 @@ export class MaterialsController extends Controller {
   /** The product of the previous upload, preset in the next product dialog. */
   lastProductId: string | undefined;
   loading = true;
+  /** The first part of a long library is shown while the rest of it arrives. */
+  arriving = false;
   uploading = false;
   /** The running upload's progress and "取消"; undefined when no upload runs. */
   uploadRun: UploadRun | undefined;
@@ -149,10 +151,23 @@ export class MaterialsController extends Controller {
   async load(): Promise<void> {
     const latest = this._loads.take();
     this.loading = true;
+    this.arriving = false;
     this.loadError = undefined;
     this.redraw();
+    let settled = false;
+    const showPart = (part: SupplierMaterial[]) => {
+      if (this.disposed || !latest() || settled) return;
+      this.materials = part;
+      this.loading = false;
+      this.arriving = true;
+      this.redraw();
+    };
+    // A part arriving after the time limit shows nothing: the failure stands.
+    const materialsRead = withTimeLimit(this._api.listMaterials(showPart), READ_LIMIT_MS).finally(() => {
+      settled = true;
+    });
     const [materials, products] = await Promise.allSettled([
-      withTimeLimit(this._api.listMaterials(), READ_LIMIT_MS),
+      materialsRead,
       withTimeLimit(this._api.listProducts(), READ_LIMIT_MS),
     ]);
     if (this.disposed || !latest()) return;
@@ -161,6 +176,7 @@ export class MaterialsController extends Controller {
     if (materials.status === 'fulfilled') this.materials = materials.value;
     else this.loadError = `加载失败：${failureText(materials.reason)}`;
     this.loading = false;
+    this.arriving = false;
     this.redraw();
   }
 

@@ -4,6 +4,7 @@ import { ActivityIndicator, FAB, Icon, Text } from 'react-native-paper';
 
 import { mediaPicker } from '../../../../platform/media-picker';
 import { Palette } from '../../../../theme/palette';
+import { ArrivingRows } from '../../../../ui/arriving-rows';
 import { longGridWindow } from '../../../../ui/long-list';
 import { usePullRefresh } from '../../../../ui/pull-refresh';
 import { appUi } from '../../../../ui/screen-ui';
@@ -137,6 +138,7 @@ export function MaterialsPage({ api }: { api?: SupplierApi } = {}) {
         contentContainerStyle={styles.grid}
         refreshControl={pull.refreshControl}
         renderItem={renderTile}
+        ListFooterComponent={c.arriving ? <ArrivingRows /> : null}
         {...gridWindow}
       />
     );
