@@ -39,7 +39,7 @@ export class JsonListSplitter {
 
   constructor(private readonly _listKey: string) {}
 
-  /** The list's elements complete so far (the same array, growing; do not change it). */
+  /** The list's elements complete so far (do not change them). */
   get elements(): readonly unknown[] {
     return this._elements;
   }

@@ -171,10 +171,17 @@ export class SupplierApi {
 
   // ---- Catalogue, account and references
 
-  async listProducts({ sharedReadOnly = this.sharedReadOnly }: { sharedReadOnly?: boolean } = {}): Promise<
+  /** With `onPart`, a long list's first products are handed out while the rest arrives. */
+  async listProducts({
+    sharedReadOnly = this.sharedReadOnly,
+    onPart,
+  }: { sharedReadOnly?: boolean; onPart?: (products: SupplierProduct[]) => void } = {}): Promise<
     SupplierProduct[]
   > {
-    const json = await this._sharedGet(sharedReadOnly ? '/api/mobile/products' : '/api/supplier/products');
+    const json = await this._sharedGet(
+      sharedReadOnly ? '/api/mobile/products' : '/api/supplier/products',
+      onPart && { key: 'items', onPart: partsOf((element) => SupplierProduct.fromJson(element), onPart) },
+    );
     return requiredList(json, 'items').map(SupplierProduct.fromJson);
   }
 

@@ -62,6 +62,74 @@ describe('ProductsController', () => {
   });
 });
 
+describe('ProductsController long list', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  const ids = (products: readonly SupplierProduct[]) => products.map((p) => p.productId);
+
+  it('shows a first part while the rest arrives, and nothing of a part after the whole list', async () => {
+    let onPart: (part: SupplierProduct[]) => void = () => {};
+    const whole = deferred<SupplierProduct[]>();
+    const page = new ProductsController(
+      {
+        listProducts: (options) => {
+          onPart = options!.onPart!;
+          return whole.promise;
+        },
+        createProduct: notSent,
+      },
+      noSheet,
+    );
+    const loading = page.load();
+    onPart([product('p1')]);
+    expect([page.arriving, ids(page.visibleProducts), ids(page.products)]).toEqual([true, ['p1'], []]);
+    whole.resolve([product('p1'), product('p2')]);
+    await loading;
+    onPart([product('late')]);
+    expect([page.arriving, page.loading, ids(page.visibleProducts)]).toEqual([false, false, ['p1', 'p2']]);
+  });
+
+  it('compares the check after a lost answer with the whole list before it, not a part shown then', async () => {
+    const older = SupplierProduct.fromJson({ productId: 'old', name: '云雾茶' });
+    let onPart: (part: SupplierProduct[]) => void = () => {};
+    const reads = [
+      deferred<SupplierProduct[]>(),
+      deferred<SupplierProduct[]>(),
+      deferred<SupplierProduct[]>(),
+    ];
+    let read = 0;
+    const page = new ProductsController(
+      {
+        listProducts: (options) => {
+          onPart = options?.onPart ?? (() => {});
+          return reads[read++]!.promise;
+        },
+        createProduct: () => Promise.reject(new TypeError('Failed to fetch')),
+      },
+      noSheet,
+    );
+    // An earlier product of the same name is listed; a refresh then shows only a first part.
+    const first = page.load();
+    reads[0]!.resolve([product('p1'), older]);
+    await first;
+    void page.load();
+    onPart([product('p1')]);
+    const outcome = page.createProduct({
+      name: '云雾茶',
+      tagline: '',
+      sellingPoints: [],
+      mainImage: '',
+      price: '',
+      majorCategoryId: '',
+      minorCategoryId: '',
+    });
+    await flush();
+    reads[2]!.resolve([product('p1'), older]);
+    // The earlier product is no sign that this one was created.
+    expect(await outcome).toEqual({ kind: 'checked', listed: false });
+  });
+});
+
 describe('ProductsController reads overtaken by a refresh', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());

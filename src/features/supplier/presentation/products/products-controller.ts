@@ -18,7 +18,7 @@ export function productsPageStatusLabel(status: string): string {
 export type CreateProductRequest = Parameters<SupplierApi['createProduct']>[0];
 
 export interface ProductsApi {
-  listProducts(): Promise<SupplierProduct[]>;
+  listProducts(options?: { onPart?: (products: SupplierProduct[]) => void }): Promise<SupplierProduct[]>;
   createProduct(request: CreateProductRequest): Promise<SupplierProduct>;
 }
 
@@ -77,7 +77,10 @@ function mayHaveCreated(error: unknown): boolean {
 export class ProductsController extends Controller implements ProductCreation {
   loading = true;
   error: string | undefined;
+  /** The last list read whole; what a creation's check compares. */
   products: SupplierProduct[] = [];
+  /** The first part of a long list, shown while the rest arrives; never taken for the list. */
+  private _part: SupplierProduct[] | undefined;
   creation: ProductCreationPhase = 'idle';
   latestCreation = 0;
   confirmedCreation = 0;
@@ -99,18 +102,38 @@ export class ProductsController extends Controller implements ProductCreation {
   async load(): Promise<void> {
     const latest = this._loads.take();
     this.loading = true;
+    this._part = undefined;
     this.error = undefined;
     this.redraw();
+    let settled = false;
+    const onPart = (part: SupplierProduct[]) => {
+      if (this.disposed || !latest() || settled) return;
+      this._part = part;
+      this.redraw();
+    };
     try {
-      const products = await withTimeLimit(this._api.listProducts(), READ_LIMIT_MS);
+      const products = await withTimeLimit(this._api.listProducts({ onPart }), READ_LIMIT_MS).finally(() => {
+        settled = true;
+      });
       if (this.disposed || !latest()) return;
       this.products = products;
     } catch (error) {
       if (this.disposed || !latest()) return;
       this.error = `加载失败：${failureText(error)}`;
     }
+    this._part = undefined;
     this.loading = false;
     this.redraw();
+  }
+
+  /** A long list's first part is shown while the rest of it arrives. */
+  get arriving(): boolean {
+    return this._part !== undefined;
+  }
+
+  /** What the page lists: the products, or the part of a long list still arriving. */
+  get shownProducts(): readonly SupplierProduct[] {
+    return this._part ?? this.products;
   }
 
   setQuery(query: string): void {
@@ -119,13 +142,13 @@ export class ProductsController extends Controller implements ProductCreation {
   }
 
   /** The loaded products whose name, brand or category holds every word of the query. */
-  get visibleProducts(): SupplierProduct[] {
+  get visibleProducts(): readonly SupplierProduct[] {
     const words = this.query
       .toLocaleLowerCase()
       .split(/\s+/)
       .filter((word) => word !== '');
-    if (words.length === 0) return this.products;
-    return this.products.filter((product) => {
+    if (words.length === 0) return this.shownProducts;
+    return this.shownProducts.filter((product) => {
       const text = `${product.name}\n${product.brand}\n${product.categoryName}`.toLocaleLowerCase();
       return words.every((word) => text.includes(word));
     });

@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, FAB, Icon, Text, TextInput } from 'react-native-paper';
 
 import { Palette } from '../../../../theme/palette';
+import { ArrivingRows } from '../../../../ui/arriving-rows';
 import { longListWindow } from '../../../../ui/long-list';
 import { overlays } from '../../../../ui/overlays';
 import { usePullRefresh } from '../../../../ui/pull-refresh';
@@ -56,11 +57,12 @@ export function ProductsPage({ api: given }: { api?: SupplierApi } = {}) {
   const pull = usePullRefresh(() => c.load());
 
   const _buildList = () => {
-    if (c.loading) return <ActivityIndicator style={styles.loading} accessibilityLabel="加载中" />;
+    if (c.loading && !c.arriving)
+      return <ActivityIndicator style={styles.loading} accessibilityLabel="加载中" />;
     const visible = c.visibleProducts;
     const empty =
       c.error ??
-      (c.products.length === 0
+      (c.shownProducts.length === 0
         ? '暂无产品，点右下角 + 新建'
         : visible.length === 0
           ? '没有找到相关产品'
@@ -73,6 +75,7 @@ export function ProductsPage({ api: given }: { api?: SupplierApi } = {}) {
         {...longListWindow}
         contentContainerStyle={empty === undefined ? styles.list : styles.center}
         refreshControl={pull.refreshControl}
+        ListFooterComponent={c.arriving && empty === undefined ? <ArrivingRows /> : null}
         ListEmptyComponent={
           <Text variant="bodyMedium" style={styles.emptyText}>
             {empty}
