@@ -211,7 +211,8 @@ describe('MaterialsController long library', () => {
     expect([page.arriving, page.loadError]).toEqual([false, '加载失败：请求超时，请稍后重试']);
     showPart([material({ materialId: 'late' })]);
     expect([page.arriving, page.loadError]).toEqual([false, '加载失败：请求超时，请稍后重试']);
-    expect(page.materials.map((m) => m.materialId)).toEqual(['m1']);
+    // The library is what it was before that read, not the part.
+    expect(page.materials).toEqual([]);
 
     // A new load shows its own parts and ends on its whole answer.
     answer = deferred<SupplierMaterial[]>();

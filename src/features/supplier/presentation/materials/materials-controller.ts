@@ -154,6 +154,7 @@ export class MaterialsController extends Controller {
     this.arriving = false;
     this.loadError = undefined;
     this.redraw();
+    const before = this.materials;
     let settled = false;
     const showPart = (part: SupplierMaterial[]) => {
       if (this.disposed || !latest() || settled) return;
@@ -173,8 +174,9 @@ export class MaterialsController extends Controller {
     if (this.disposed || !latest()) return;
     // Without products the next upload says so; the library itself still shows.
     this.products = products.status === 'fulfilled' ? products.value : [];
-    if (materials.status === 'fulfilled') this.materials = materials.value;
-    else this.loadError = `加载失败：${failureText(materials.reason)}`;
+    // A failed read leaves the library as it was before it, not a part of its answer.
+    this.materials = materials.status === 'fulfilled' ? materials.value : before;
+    if (materials.status === 'rejected') this.loadError = `加载失败：${failureText(materials.reason)}`;
     this.loading = false;
     this.arriving = false;
     this.redraw();
