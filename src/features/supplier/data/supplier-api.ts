@@ -180,7 +180,7 @@ export class SupplierApi {
   > {
     const json = await this._sharedGet(
       sharedReadOnly ? '/api/mobile/products' : '/api/supplier/products',
-      onPart && { key: 'items', onPart: partsOf((element) => SupplierProduct.fromJson(element), onPart) },
+      onPart && { key: 'items', onPart: partsOf(SupplierProduct.fromJson, onPart) },
     );
     return requiredList(json, 'items').map(SupplierProduct.fromJson);
   }
@@ -215,7 +215,7 @@ export class SupplierApi {
   async listMaterials(onPart?: (materials: SupplierMaterial[]) => void): Promise<SupplierMaterial[]> {
     const json = await this._sharedGet(
       '/api/supplier/materials',
-      onPart && { key: 'items', onPart: partsOf((element) => SupplierMaterial.fromJson(element), onPart) },
+      onPart && { key: 'items', onPart: partsOf(SupplierMaterial.fromJson, onPart) },
     );
     return requiredList(json, 'items').map(SupplierMaterial.fromJson);
   }
@@ -503,7 +503,7 @@ export class SupplierApi {
     const json = await this._getList(
       '/api/supplier/brand/copy?page=1&pageSize=50',
       'items',
-      onPart && partsOf((element) => SupplierCopyTask.fromJson(element), onPart),
+      onPart && partsOf(SupplierCopyTask.fromJson, onPart),
     );
     return requiredList(json, 'items').map(SupplierCopyTask.fromJson);
   }
@@ -614,7 +614,9 @@ export class SupplierApi {
     parts?: { key: string; onPart: (elements: readonly unknown[]) => void },
   ): Promise<JsonObject> {
     const key = `${AuthSession.instance.bearer ?? ''} ${ApiConfig.baseUrl}${path}`;
-    return sharedReads.read(this.client, key, () => this._getList(path, parts?.key ?? '', parts?.onPart));
+    return sharedReads.read(this.client, key, () =>
+      parts ? this._getList(path, parts.key, parts.onPart) : this._get(path),
+    );
   }
 
   private _post(path: string, body: JsonObject): Promise<JsonObject> {

@@ -3,10 +3,10 @@ import { FlatList, Image, StyleSheet, View, type ListRenderItem } from 'react-na
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { Palette } from '../../../../theme/palette';
+import { ArrivingRows } from '../../../../ui/arriving-rows';
 import { longListWindow } from '../../../../ui/long-list';
 import { appNavigator } from '../../../../ui/navigation/page-stack';
 import { useController } from '../../../../ui/use-controller';
-import { ArrivingRows } from '../../../../ui/arriving-rows';
 import { IconTile, ListRow } from '../../../../ui/widgets';
 import type { SupplierApi } from '../../data/supplier-api';
 import { CopyDetailPage } from './copy-detail-page';
