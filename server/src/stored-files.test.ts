@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import fs, { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -131,6 +131,23 @@ describe('files served under /files/', () => {
     expect(served.headers.get('access-control-allow-origin')).toBe('*');
     expect(served.headers.get('content-type')).toBe('video/mp4');
     expect((await served.arrayBuffer()).byteLength).toBe(100);
+  });
+
+  it('still answers, as a download, a file whose first bytes can no longer be read', async () => {
+    // A reset removes files while a browser may still be fetching one.
+    const url = await uploadMaterial('茶园.jpg', 'image/jpeg', fixture('sample-image-green.jpg'));
+    const stored = path.join(server.ctx.dataDir, new URL(url).pathname.replace(/^\/files\//, ''));
+    const open = fs.openSync;
+    const spy = jest.spyOn(fs, 'openSync').mockImplementation((file, ...rest) => {
+      if (file === stored) throw Object.assign(new Error('ENOENT: no such file'), { code: 'ENOENT' });
+      return open(file, ...rest);
+    });
+    try {
+      const served = await fetch(url);
+      expect([served.status, served.headers.get('content-disposition')]).toEqual([200, 'attachment']);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('answers a missing file with 404, not with the app page', async () => {

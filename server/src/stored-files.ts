@@ -76,11 +76,23 @@ export function inlineMediaType(head: Buffer): string | undefined {
   return undefined;
 }
 
+/**
+ * The file's first bytes; none when it can no longer be read. A reset may remove a file while
+ * it is being served: throwing here would leave the opened stream unsent, and its error
+ * unhandled would end the server.
+ */
 function headOf(absolutePath: string): Buffer {
-  const descriptor = openSync(absolutePath, 'r');
+  let descriptor: number;
+  try {
+    descriptor = openSync(absolutePath, 'r');
+  } catch {
+    return Buffer.alloc(0);
+  }
   try {
     const buffer = Buffer.alloc(HEAD_BYTES);
     return buffer.subarray(0, readSync(descriptor, buffer, 0, HEAD_BYTES, 0));
+  } catch {
+    return Buffer.alloc(0);
   } finally {
     closeSync(descriptor);
   }
